@@ -1,0 +1,166 @@
+/**
+ * The frame loop. A frame has two phases: the build phase, in which views are built and
+ * rebuilt (Preact's render queue is flushed here), then the post-frame phase, in which
+ * callbacks registered for "after this frame" run once. Work asked for during a post-frame
+ * callback belongs to the next frame.
+ *
+ * In the browser a frame is an animation frame; tests use a manual clock and step frames with
+ * `pumpFrame()`, so that "in the next frame" and "one frame later" are exact.
+ */
+
+import { reportError } from '../diagnostics';
+
+export type FrameCallback = () => void;
+
+/** Asks for a frame to run soon. The browser clock uses requestAnimationFrame. */
+export interface FrameClock {
+  request(run: () => void): void;
+}
+
+export const animationFrameClock: FrameClock = {
+  request(run) {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+    else setTimeout(run, 16);
+  },
+};
+
+/** A clock that only moves when the test pumps it. */
+export class ManualFrameClock implements FrameClock {
+  private pending: (() => void) | null = null;
+  request(run: () => void): void {
+    this.pending = run;
+  }
+  get hasPendingFrame(): boolean {
+    return this.pending !== null;
+  }
+  /** Runs one frame if one was asked for; returns whether it did. */
+  pump(): boolean {
+    const run = this.pending;
+    this.pending = null;
+    if (!run) return false;
+    run();
+    return true;
+  }
+}
+
+export type SchedulerPhase = 'idle' | 'build' | 'postFrame';
+
+export class FrameScheduler {
+  private buildCallbacks: FrameCallback[] = [];
+  private postFrameCallbacks: FrameCallback[] = [];
+  private frameRequested = false;
+  private _phase: SchedulerPhase = 'idle';
+  private _frameNumber = 0;
+
+  constructor(private clock: FrameClock = animationFrameClock) {}
+
+  get phase(): SchedulerPhase {
+    return this._phase;
+  }
+
+  /** Frames run so far. */
+  get frameNumber(): number {
+    return this._frameNumber;
+  }
+
+  /** Replaces the clock (tests install a manual one). A frame already asked for is asked again. */
+  setClock(clock: FrameClock): void {
+    this.clock = clock;
+    if (this.frameRequested) {
+      this.frameRequested = false;
+      this.scheduleFrame();
+    }
+  }
+
+  /** Runs `callback` in the build phase of the next frame (of this one, while it builds). */
+  scheduleBuild(callback: FrameCallback): void {
+    this.buildCallbacks.push(callback);
+    if (this._phase !== 'build') this.scheduleFrame();
+  }
+
+  /**
+   * Runs `callback` once, after the build phase of the current frame; called outside a
+   * frame or from a post-frame callback, after the next one.
+   */
+  addPostFrameCallback(callback: FrameCallback): void {
+    this.postFrameCallbacks.push(callback);
+    if (this._phase !== 'build') this.scheduleFrame();
+  }
+
+  scheduleFrame(): void {
+    if (this.frameRequested) return;
+    this.frameRequested = true;
+    this.clock.request(() => this.runFrame());
+  }
+
+  /**
+   * Runs one frame now. The clock calls this; start-up calls it directly so that the first
+   * page is on screen without waiting for an animation frame.
+   */
+  runFrame(): void {
+    if (this._phase !== 'idle') return; // no frame inside a frame
+    this.frameRequested = false;
+    this._frameNumber++;
+    const postFrame = this.postFrameCallbacks;
+    this.postFrameCallbacks = [];
+    this._phase = 'build';
+    try {
+      // Building may queue more building (a parent's rebuild dirties a child): drain it all.
+      while (this.buildCallbacks.length > 0) {
+        const callbacks = this.buildCallbacks;
+        this.buildCallbacks = [];
+        for (const callback of callbacks) this.guard(callback, 'while building a frame');
+      }
+      // Post-frame callbacks added while building belong to this frame too.
+      postFrame.push(...this.postFrameCallbacks);
+      this.postFrameCallbacks = [];
+      this._phase = 'postFrame';
+      for (const callback of postFrame) this.guard(callback, 'during a post-frame callback');
+    } finally {
+      this._phase = 'idle';
+    }
+    if (this.buildCallbacks.length > 0 || this.postFrameCallbacks.length > 0) this.scheduleFrame();
+  }
+
+  private guard(callback: FrameCallback, context: string): void {
+    try {
+      callback();
+    } catch (exception) {
+      reportError({ exception, library: 'scheduler library', context });
+    }
+  }
+
+  /** Whether any frame work is waiting. */
+  get hasPendingWork(): boolean {
+    return this.buildCallbacks.length > 0 || this.postFrameCallbacks.length > 0;
+  }
+}
+
+/** The module's one frame loop. */
+export let scheduler = new FrameScheduler();
+
+/**
+ * For tests: a fresh scheduler on a manual clock. Returns the clock; `pumpFrame()` steps it.
+ */
+let manualClock: ManualFrameClock | null = null;
+export function useManualFrames(): ManualFrameClock {
+  manualClock = new ManualFrameClock();
+  scheduler = new FrameScheduler(manualClock);
+  return manualClock;
+}
+
+/** Runs one frame on the manual clock, whether or not one was asked for. */
+export function pumpFrame(): void {
+  if (!manualClock) throw new Error('pumpFrame() needs useManualFrames() first.');
+  manualClock.pump() || scheduler.runFrame();
+}
+
+/** Pumps frames until nothing more is asked for (at most `limit`). Returns how many ran. */
+export function pumpUntilSettled(limit = 100): number {
+  let frames = 0;
+  while (scheduler.hasPendingWork && frames < limit) {
+    pumpFrame();
+    frames++;
+  }
+  return frames;
+}

@@ -1,0 +1,66 @@
+// Shared plumbing for the real-browser tests: one Vite dev server per test file, reachable on
+// two origins (127.0.0.1 for the module, localhost for a host page, so the web transport's
+// exact-origin checks are real), and a headless Chromium driven by playwright-core.
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+
+export interface E2EServer {
+  /** Origin the module is served from. */
+  readonly moduleOrigin: string;
+  /** A second origin on the same server, for host pages that frame the module. */
+  readonly hostOrigin: string;
+  close(): Promise<void>;
+}
+
+export async function startServer(): Promise<E2EServer> {
+  const server: ViteDevServer = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, allowedHosts: true },
+    clearScreen: false,
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  return {
+    moduleOrigin: `http://127.0.0.1:${address.port}`,
+    hostOrigin: `http://localhost:${address.port}`,
+    close: () => server.close(),
+  };
+}
+
+const BASE_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP localhost 127.0.0.1',
+];
+
+export async function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) {
+    throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test`.');
+  }
+  return chromium.launch({ executablePath, headless: true, args: BASE_ARGS });
+}
+
+export interface PageLog {
+  readonly console: string[];
+  readonly errors: string[];
+}
+
+/** A new page that records its console and uncaught errors. */
+export async function newPage(
+  browser: Browser,
+  options: Parameters<Browser['newContext']>[0] = {},
+): Promise<{ context: BrowserContext; page: Page; log: PageLog }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 760 }, ...options });
+  const page = await context.newPage();
+  const log: PageLog = { console: [], errors: [] };
+  page.on('console', (message) => log.console.push(message.text()));
+  page.on('pageerror', (error) => log.errors.push(String(error)));
+  return { context, page, log };
+}

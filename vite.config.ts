@@ -1,0 +1,15 @@
+import preact from '@preact/preset-vite';
+import { defineConfig } from 'vite';
+
+// The module builds to static files with relative paths, so a host can serve dist/ from any
+// origin and folder.
+export default defineConfig({
+  base: './',
+  plugins: [preact({ prefreshEnabled: false })],
+  build: {
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    target: 'es2020',
+  },
+  server: { host: '127.0.0.1', port: 5173 },
+});
