@@ -90,7 +90,10 @@ export class FrameScheduler {
   scheduleFrame(): void {
     if (this.frameRequested) return;
     this.frameRequested = true;
-    this.clock.request(() => this.runFrame());
+    // A frame run directly (start-up) makes the clock's request stale; it then does nothing.
+    this.clock.request(() => {
+      if (this.frameRequested) this.runFrame();
+    });
   }
 
   /**
@@ -152,7 +155,9 @@ export function useManualFrames(): ManualFrameClock {
 /** Runs one frame on the manual clock, whether or not one was asked for. */
 export function pumpFrame(): void {
   if (!manualClock) throw new Error('pumpFrame() needs useManualFrames() first.');
-  manualClock.pump() || scheduler.runFrame();
+  const before = scheduler.frameNumber;
+  manualClock.pump();
+  if (scheduler.frameNumber === before) scheduler.runFrame();
 }
 
 /** Pumps frames until nothing more is asked for (at most `limit`). Returns how many ran. */

@@ -1,0 +1,90 @@
+import type { ComponentChildren } from 'preact';
+import { CountController } from './module/home/count_controller';
+import { getPages } from './router';
+import { debugLog } from './runtime/diagnostics';
+import { registry } from './runtime/registry';
+import {
+  AppBar,
+  type BuildContext,
+  Column,
+  FloatingActionButton,
+  Icon,
+  lightTheme,
+  MaterialApp,
+  ReactiveView,
+  runApp,
+  Scaffold,
+  StatefulView,
+  StatelessView,
+  Text,
+  ViewState,
+} from './runtime/view';
+
+export class QuorvinApp extends StatelessView {
+  build(): ComponentChildren {
+    return (
+      <MaterialApp
+        title=""
+        pages={getPages()}
+        theme={lightTheme}
+        darkTheme={lightTheme}
+        themeMode="system"
+        supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
+      />
+    );
+  }
+}
+
+export class HomePage extends StatefulView {
+  constructor(readonly title: string) {
+    super();
+  }
+  createState(): _HomePageState {
+    return new _HomePageState();
+  }
+}
+
+export class _HomePageState extends ViewState<HomePage> {
+  readonly platformVersion: string;
+  readonly controller: CountController;
+
+  constructor() {
+    super();
+    this.platformVersion = 'init';
+    this.controller = registry.put(new CountController());
+  }
+
+  override initState(): void {
+    debugLog('home page init state-------');
+  }
+
+  build(context: BuildContext): ComponentChildren {
+    return (
+      <Scaffold
+        appBar={<AppBar title={this.view.title} centerTitle={context.platform !== 'android'} />}
+        body={
+          <Column main="center" class="home-body">
+            <Text>{`platformVersion ${this.platformVersion} \nYou have pushed the button this many times:`}</Text>
+            <ReactiveView
+              builder={() => (
+                <Text style="headlineMedium" class="home-count">
+                  {String(this.controller.counter.value.count)}
+                </Text>
+              )}
+            />
+          </Column>
+        }
+        floatingActionButton={
+          <FloatingActionButton tooltip="Increment" onPressed={() => this.controller.increase()}>
+            <Icon name="add" />
+          </FloatingActionButton>
+        }
+      />
+    );
+  }
+}
+
+/** Starts the module: attaches the application view as the root. */
+export function main(container: Element = document.getElementById('app')!): void {
+  runApp(new QuorvinApp(), container);
+}

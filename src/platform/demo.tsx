@@ -1,0 +1,61 @@
+import type { ComponentChildren } from 'preact';
+import {
+  AppBar,
+  type BuildContext,
+  Column,
+  ElevatedButton,
+  Gap,
+  mount,
+  Padding,
+  Scaffold,
+  StatelessView,
+  Text,
+} from '../runtime/view';
+
+/** A label centred in its box, in the surrounding text style at size 30. */
+export class CenteredText extends StatelessView {
+  constructor(readonly text: string) {
+    super();
+  }
+  build(): ComponentChildren {
+    return (
+      <Text align="center" fontSize={30} class="demo-label">
+        {this.text}
+      </Text>
+    );
+  }
+}
+
+const goHomeLabel = new CenteredText('go home');
+const goDemoLabel = new CenteredText('go /demo');
+
+/** Finds the module's navigator from the view's place in the tree, or says why it cannot. */
+function navigatorOf(context: BuildContext) {
+  const navigator = context.navigator;
+  if (!navigator)
+    throw new Error('No navigator above this view: mount it inside the application frame.');
+  return navigator;
+}
+
+export class DemoChild extends StatelessView {
+  build(context: BuildContext): ComponentChildren {
+    return (
+      <Scaffold
+        appBar={<AppBar title="DemoChild Page" centerTitle={context.platform !== 'android'} />}
+        body={
+          <Padding all={32}>
+            <Column shrink cross="stretch" class="demo-column">
+              <ElevatedButton onPressed={() => navigatorOf(context).replaceAll('/')}>
+                {mount(goHomeLabel)}
+              </ElevatedButton>
+              <Gap height={32} />
+              <ElevatedButton onPressed={() => navigatorOf(context).replaceAll('/demo')}>
+                {mount(goDemoLabel)}
+              </ElevatedButton>
+            </Column>
+          </Padding>
+        }
+      />
+    );
+  }
+}

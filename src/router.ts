@@ -1,0 +1,21 @@
+import { HomePage } from './main';
+import { ProfileInfoScreen } from './module/profile/screen/profile_info_screen';
+import { DemoChild } from './platform/demo';
+import type { RouteEntry } from './runtime/navigator';
+import type { View } from './runtime/view';
+
+let pages: readonly RouteEntry<View>[] | null = null;
+
+/** The route table, created at its first use and never changed afterwards. */
+export function getPages(): readonly RouteEntry<View>[] {
+  if (!pages) {
+    const home = new HomePage('home1');
+    const demo = new DemoChild();
+    pages = Object.freeze([
+      { name: '/', page: () => home },
+      { name: '/profile', page: () => new ProfileInfoScreen() },
+      { name: '/home2/child', page: () => demo },
+    ]);
+  }
+  return pages;
+}

@@ -1,0 +1,167 @@
+/**
+ * The instance registry: shared objects keyed by their type (their class).
+ *
+ * `put` makes an object the registered instance unless a live registration of the type
+ * stands, and ends with a lookup, so the caller always holds the registered instance. The
+ * first lookup of a new registration starts it: a controller's init hook runs inside that
+ * lookup, and the registration is linked to the route that is current then. When a route is
+ * removed, its registrations become replaceable; when it is disposed, they are deleted (close
+ * hook first), except where a newer registration has replaced them.
+ */
+
+import { reportError } from '../diagnostics';
+import { scheduler } from '../scheduler';
+
+export type InstanceType<T> = abstract new (...args: any[]) => T;
+
+/** A controller takes part in the registry's lifecycle: init, ready (post-frame), close. */
+export abstract class Controller {
+  /** Runs once, inside the first lookup of the controller's registration. */
+  onInit(): void {
+    scheduler.addPostFrameCallback(() => this.onReady());
+  }
+  /** Runs in the post-frame phase of the frame in which the controller was started. */
+  onReady(): void {}
+  /** Runs when the registration is deleted with its route. */
+  onClose(): void {}
+}
+
+/** What the registry needs to know of routes: which one is current. */
+export interface RouteTracker {
+  readonly currentRoute: object | null;
+}
+
+export class RegistryLookupError extends Error {
+  override name = 'RegistryLookupError';
+}
+
+interface Registration {
+  readonly type: InstanceType<unknown>;
+  readonly instance: unknown;
+  started: boolean;
+  replaceable: boolean;
+  route: object | null;
+}
+
+export class InstanceRegistry {
+  private readonly registrations = new Map<InstanceType<unknown>, Registration>();
+  private readonly byRoute = new Map<object, Registration[]>();
+  private tracker: RouteTracker | null = null;
+
+  /** Full management: link new registrations to the tracker's current route. */
+  trackRoutes(tracker: RouteTracker | null): void {
+    this.tracker = tracker;
+  }
+
+  /**
+   * Registers `instance` under `type` (its own class by default) unless a live registration
+   * of that type stands, then looks the type up and returns the registered instance.
+   */
+  put<T extends object>(
+    instance: T,
+    type: InstanceType<T> = instance.constructor as InstanceType<T>,
+  ): T {
+    const existing = this.registrations.get(type);
+    if (!existing || existing.replaceable) {
+      this.registrations.set(type, {
+        type,
+        instance,
+        started: false,
+        replaceable: false,
+        route: null,
+      });
+    }
+    return this.find(type);
+  }
+
+  /** The registered instance of `type`; starts a new registration on its first lookup. */
+  find<T>(type: InstanceType<T>): T {
+    const registration = this.registrations.get(type);
+    if (!registration) {
+      const name = type.name || 'the type';
+      throw new RegistryLookupError(
+        `"${name}" not found. Register it first with registry.put(new ${name}()) ` +
+          `before looking it up with registry.find(${name}).`,
+      );
+    }
+    if (!registration.started) {
+      registration.started = true;
+      try {
+        if (registration.instance instanceof Controller) registration.instance.onInit();
+      } finally {
+        this.link(registration);
+      }
+    }
+    return registration.instance as T;
+  }
+
+  isRegistered(type: InstanceType<unknown>): boolean {
+    return this.registrations.has(type);
+  }
+
+  /** Deletes the registration of `type`, running a controller's close hook first. */
+  delete(type: InstanceType<unknown>): boolean {
+    const registration = this.registrations.get(type);
+    if (!registration) return false;
+    this.close(registration);
+    this.registrations.delete(type);
+    return true;
+  }
+
+  /** The route was removed: its registrations may now be replaced. */
+  routeRemoved(route: object): void {
+    for (const registration of this.byRoute.get(route) ?? []) registration.replaceable = true;
+  }
+
+  /** The route was disposed: its registrations go, unless a newer one replaced them. */
+  routeDisposed(route: object): void {
+    const registrations = this.byRoute.get(route) ?? [];
+    this.byRoute.delete(route);
+    for (const registration of registrations) {
+      this.close(registration);
+      if (this.registrations.get(registration.type) === registration) {
+        this.registrations.delete(registration.type);
+      }
+    }
+  }
+
+  /** Everything registered, for tests and diagnostics. */
+  get types(): InstanceType<unknown>[] {
+    return [...this.registrations.keys()];
+  }
+
+  /** Routes that still hold registrations. */
+  get trackedRoutes(): object[] {
+    return [...this.byRoute.keys()];
+  }
+
+  private link(registration: Registration): void {
+    const route = this.tracker?.currentRoute ?? null;
+    registration.route = route;
+    if (!route) return;
+    const list = this.byRoute.get(route);
+    if (list) list.push(registration);
+    else this.byRoute.set(route, [registration]);
+  }
+
+  private close(registration: Registration): void {
+    if (!registration.started || !(registration.instance instanceof Controller)) return;
+    try {
+      registration.instance.onClose();
+    } catch (exception) {
+      reportError({
+        exception,
+        library: 'registry library',
+        context: 'while closing a controller',
+      });
+    }
+  }
+}
+
+/** The module's one registry. */
+export let registry = new InstanceRegistry();
+
+export function resetRegistryForTests(): InstanceRegistry {
+  registry = new InstanceRegistry();
+  return registry;
+}

@@ -1,0 +1,26 @@
+export {
+  type Locale,
+  lightTheme,
+  MaterialApp,
+  type MaterialAppProps,
+  runApp,
+  type ThemeData,
+} from './app';
+export { ReactiveView } from './reactive_view';
+export {
+  platformFromUserAgent,
+  readStartupParameters,
+  type StartupParameters,
+  setStartupParameters,
+  startupParameters,
+  type TargetPlatform,
+} from './startup';
+export {
+  BuildContext,
+  mount,
+  StatefulView,
+  StatelessView,
+  type View,
+  ViewState,
+} from './view_host';
+export * from './widgets';
