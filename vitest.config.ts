@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   plugins: [preact({ prefreshEnabled: false })],
   test: {
+    // Logs of passing tests are noise; a failing test shows what it wrote.
+    silent: 'passed-only',
     projects: [
       {
         extends: true,

@@ -1,0 +1,82 @@
+import { mkdirSync } from 'node:fs';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2EServer, launchBrowser, newPage, startServer } from './support/browser';
+
+let server: E2EServer;
+let browser: Browser;
+const SHOTS = 'reports/screenshots';
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(search: string, colorScheme: 'light' | 'dark' = 'light') {
+  const opened = await newPage(browser, { colorScheme, reducedMotion: 'reduce' });
+  await opened.page.goto(`${server.moduleOrigin}/${search}`);
+  await opened.page.waitForSelector('[data-route]');
+  return opened;
+}
+
+describe('the module in Chromium', () => {
+  it('starts at / with exactly the home page', async () => {
+    const { page, context, log } = await open('');
+    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/']);
+    await expect(page.locator('h1').textContent()).resolves.toBe('home1');
+    await page.getByRole('button', { name: 'Increment' }).click();
+    await page.getByRole('button', { name: 'Increment' }).click();
+    await page.locator('.home-count', { hasText: '3' }).waitFor();
+    expect(log.console).toContain('home page init state-------');
+    expect(log.errors).toEqual([]);
+    await page.screenshot({ path: `${SHOTS}/home.png` });
+    await context.close();
+  });
+
+  it('starts at initialRoute=/home2/child with exactly the demo page', async () => {
+    const { page, context } = await open('?initialRoute=%2Fhome2%2Fchild&platform=ios');
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    await expect(page.locator('h1').textContent()).resolves.toBe('DemoChild Page');
+    const sizes = await page.locator('.demo-label').evaluateAll((els) => els.map((e) => getComputedStyle(e).fontSize));
+    expect(sizes).toEqual(['30px', '30px']);
+    await page.screenshot({ path: `${SHOTS}/demo.png` });
+    await page.getByRole('button', { name: 'go home' }).click();
+    await page.locator('[data-route="/"]').waitFor();
+    expect(await page.locator('[data-route]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('looks the same in dark mode as in light mode', async () => {
+    const light = await open('');
+    const dark = await open('', 'dark');
+    const [a, b] = await Promise.all([light.page.screenshot(), dark.page.screenshot()]);
+    expect(Buffer.compare(a, b)).toBe(0);
+    await light.context.close();
+    await dark.context.close();
+  });
+
+  it('animates a pushed route with the platform transition, and not when motion is reduced', async () => {
+    for (const [platform, animation] of [
+      ['android', 'm-zoom-in'],
+      ['ios', 'm-slide-in'],
+      ['macos', 'm-slide-in'],
+    ]) {
+      const { page, context } = await newPage(browser, { reducedMotion: 'no-preference' });
+      await page.goto(`${server.moduleOrigin}/?platform=${platform}&initialRoute=/home2/child`);
+      await page.getByRole('button', { name: 'go home' }).click();
+      const style = await page
+        .locator('[data-route="/"]')
+        .evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration]);
+      expect(style).toEqual([animation, '0.3s']);
+      await context.close();
+    }
+    const { page, context } = await open('?initialRoute=/home2/child');
+    await page.getByRole('button', { name: 'go home' }).click();
+    expect(await page.locator('[data-route="/"]').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    await context.close();
+  });
+});

@@ -1,0 +1,128 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { RouteNavigator, UriFormatError } from '../../src/runtime/navigator';
+import { InstanceRegistry } from '../../src/runtime/registry';
+import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
+
+const table = [
+  { name: '/', page: () => 'home' },
+  { name: '/profile', page: () => 'profile' },
+  { name: '/home2/child', page: () => 'demo' },
+];
+
+describe('name resolution', () => {
+  const navigator = new RouteNavigator();
+  navigator.setRoutes(table);
+
+  it.each([
+    ['/', 'home'],
+    ['/profile', 'profile'],
+    ['/profile/', 'profile'],
+    ['profile', 'profile'],
+    ['/profile?tab=1', 'profile'],
+    ['/home2/child', 'demo'],
+    ['/home2/child/x', 'demo'],
+    ['/home2', 'home'],
+    ['/abc', 'home'],
+    ['', 'home'],
+    ['/nowhere', 'home'],
+    ['//profile', 'home'], // an authority, not a path piece
+    ['/pro%66ile', 'profile'], // an escaped unreserved character reads as the character
+    ['/profile#top', 'profile'],
+    ['https://host:8080/profile', 'profile'],
+    ['//[::1]:80/home2/child', 'demo'],
+  ])('%j shows %s', (name, page) => {
+    expect(navigator.resolve(name).entry.page()).toBe(page);
+  });
+
+  it('collects the query parameters', () => {
+    expect(navigator.resolve('/profile?tab=1&x=%E5%A4%B4').parameters).toEqual(
+      new Map([
+        ['tab', '1'],
+        ['x', '头'],
+      ]),
+    );
+  });
+
+  it.each([
+    ['a bad percent escape', '/profile%zz', 'Invalid URL encoding'],
+    ['a cut percent escape', '/profile%4', 'Invalid URL encoding'],
+    ['an unclosed [ in an authority', '//[::1/profile', 'Missing end `]`'],
+    ['a port that is not a number', '//host:abc/profile', 'Invalid port'],
+    ['a scheme that does not start with a letter', '1a:profile', 'Scheme not starting'],
+  ])('%s is a format error', (_, name, reason) => {
+    expect(() => navigator.resolve(name)).toThrow(UriFormatError);
+    expect(() => navigator.resolve(name)).toThrow(reason);
+  });
+});
+
+describe('replacing all pages', () => {
+  let navigator: RouteNavigator;
+  let registry: InstanceRegistry;
+
+  beforeEach(() => {
+    useManualFrames();
+    navigator = new RouteNavigator();
+    registry = new InstanceRegistry();
+    navigator.setRoutes(table);
+    registry.trackRoutes(navigator);
+    navigator.listen({
+      routeRemoved: (route) => registry.routeRemoved(route),
+      routeDisposed: (route) => registry.routeDisposed(route),
+    });
+  });
+
+  it('pushes the new route, removes every other, and disposes them after the next frame', () => {
+    const first = navigator.start('/');
+    const second = navigator.replaceAll('/profile');
+    expect(navigator.stack).toEqual([second]);
+    expect(navigator.currentRoute).toBe(second);
+    expect(second.isBuilt).toBe(false); // built by the outlet in the next frame, not here
+    expect(first.state).toBe('removed');
+    pumpFrame();
+    expect(first.state).toBe('disposed');
+  });
+
+  it('calls an entry builder once per route, at its first build', () => {
+    const builder = vi.fn(() => ({}));
+    navigator.setRoutes([{ name: '/', page: builder }]);
+    const a = navigator.start('/');
+    const b = navigator.replaceAll('/');
+    expect(builder).not.toHaveBeenCalled();
+    const viewA = a.buildPage();
+    expect(a.buildPage()).toBe(viewA);
+    const viewB = b.buildPage();
+    expect(viewB).not.toBe(viewA);
+    expect(builder).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaves the stack and the registry alone on a name that is not a URI reference', () => {
+    class Held {}
+    const start = navigator.start('/');
+    const held = registry.put(new Held());
+    expect(() => navigator.replaceAll('//[oops')).toThrow(UriFormatError);
+    pumpFrame();
+    expect(navigator.stack).toEqual([start]);
+    expect(start.state).toBe('active');
+    expect(registry.find(Held)).toBe(held);
+  });
+
+  it('reports a page builder that throws once and keeps the route', async () => {
+    const { recordDiagnostics } = await import('../../src/runtime/diagnostics');
+    const diagnostics = recordDiagnostics();
+    navigator.setRoutes([
+      {
+        name: '/',
+        page: () => {
+          throw new Error('no page');
+        },
+      },
+    ]);
+    const route = navigator.start('/');
+    expect(() => route.buildPage()).toThrow('no page');
+    expect(() => route.buildPage()).toThrow('no page');
+    expect(diagnostics.errors).toHaveLength(1);
+    expect(diagnostics.errors[0].library).toBe('widgets library');
+    expect(navigator.stack).toEqual([route]);
+    diagnostics.dispose();
+  });
+});
