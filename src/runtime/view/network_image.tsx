@@ -85,8 +85,8 @@ export class NetworkImage extends Component<NetworkImageProps, NetworkImageState
   /** Applies a load result unless the view has moved on to another URL meanwhile. */
   private settle(url: string, next: NetworkImageState): void {
     if (!this.mounted) return;
-    // The updater sees pending state too, so a result that lands between a URL change and the
-    // render that applies it is still dropped.
+    // getDerivedStateFromProps would undo a stale result anyway; dropping it here saves the
+    // render, and the updater sees pending state, so a URL change not yet rendered counts.
     this.setState((current) => (current.url === url ? next : null));
   }
 
