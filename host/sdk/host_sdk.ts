@@ -1,0 +1,38 @@
+/**
+ * A host of the module: the bridge endpoint plus the module's channel protocol, so a host (or
+ * a test, or the emulator) sends `go` and `refreshAvatar` and answers the module's three calls
+ * without spelling out channel names or bytes.
+ */
+
+import { type HostAnswer, HostEndpoint, type IncomingMessage } from './endpoint';
+import { FLUTTER_ROUTER, PLATFORM_API, standardCodec } from './platform_api';
+
+export type PlatformCallHandler = (
+  message: Uint8Array | null,
+  incoming: IncomingMessage,
+) => HostAnswer | Promise<HostAnswer>;
+
+export class HostSdk extends HostEndpoint {
+  /** Sends `go` with the payload [route]; completes with the reply's bytes (normally none). */
+  go(route: string): Promise<Uint8Array | null> {
+    return this.sendRaw(FLUTTER_ROUTER.go, standardCodec.encodeMessage([route]));
+  }
+
+  /** Sends `refreshAvatar` without data; completes with the reply's bytes (normally none). */
+  refreshAvatar(): Promise<Uint8Array | null> {
+    return this.sendRaw(FLUTTER_ROUTER.refreshAvatar, null);
+  }
+
+  /** Answers getUserInfo; see `answers` for the replies a host gives. */
+  onGetUserInfo(handler: PlatformCallHandler | null): void {
+    this.setHandler(PLATFORM_API.getUserInfo, handler);
+  }
+
+  onUploadAvatarImage(handler: PlatformCallHandler | null): void {
+    this.setHandler(PLATFORM_API.uploadAvatarImage, handler);
+  }
+
+  onFinishFlutterPage(handler: PlatformCallHandler | null): void {
+    this.setHandler(PLATFORM_API.finishFlutterPage, handler);
+  }
+}

@@ -1,0 +1,36 @@
+export {
+  type Direction,
+  type ErrorObserver,
+  type FrameLogEntry,
+  type FrameObserver,
+  type HostAnswer,
+  HostEndpoint,
+  type HostHandler,
+  type HostLink,
+  type IncomingMessage,
+  NO_REPLY,
+  PageRestartedError,
+} from './endpoint';
+export { HostSdk, type PlatformCallHandler } from './host_sdk';
+export { connectIframe, type ModuleUrlParams, moduleUrl } from './iframe';
+export { createMemoryPair, type MemoryPair } from './memory';
+export {
+  answers,
+  FLUTTER_ROUTER,
+  HostPlatformCodec,
+  HostUserRecord,
+  hostPlatformCodec,
+  PLATFORM_API,
+  standardCodec,
+  USER_RECORD_KEYS,
+  USER_RECORD_TAG,
+  type UserRecordFields,
+} from './platform_api';
+export {
+  androidInitScript,
+  connectAndroid,
+  connectWebKit,
+  type ScriptedHostOptions,
+  type ScriptedPage,
+  webkitInitScript,
+} from './scripted_page';

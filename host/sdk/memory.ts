@@ -1,0 +1,37 @@
+/**
+ * The page's messenger and a host in one process, for unit tests. Frames cross as JSON text,
+ * one task apart, so both ends' parsers and the asynchrony of a real bridge are in the loop.
+ */
+
+import { BridgeBinaryMessenger } from '../../src/runtime/messenger/binary_messenger';
+import { serializeFrame } from '../../src/runtime/messenger/protocol';
+import { HostSdk } from './host_sdk';
+
+export interface MemoryPair {
+  readonly messenger: BridgeBinaryMessenger;
+  readonly host: HostSdk;
+  /** Lets a test put any text on the wire to the page, as a faulty host would. */
+  injectToPage(text: string): void;
+}
+
+/**
+ * Connects `messenger` (a fresh one unless given) to a new host. The page's `ready` is sent
+ * here, as the page's start-up would send it.
+ */
+export function createMemoryPair(messenger = new BridgeBinaryMessenger()): MemoryPair {
+  const host = new HostSdk();
+  const toPage = (text: string) => setTimeout(() => messenger.receiveFrame(text), 0);
+  host.attach({
+    post(frame) {
+      toPage(serializeFrame(frame));
+    },
+  });
+  messenger.connect({
+    post(frame) {
+      // Serialise now: the sender may reuse its buffer once the call returns.
+      const text = serializeFrame(frame);
+      setTimeout(() => host.receive(text), 0);
+    },
+  });
+  return { messenger, host, injectToPage: toPage };
+}

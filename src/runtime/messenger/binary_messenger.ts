@@ -1,0 +1,259 @@
+/**
+ * The host messenger: named channels of bytes between the page and its host, over whichever
+ * transport the bridge found at start-up (see transports.ts).
+ *
+ * - `send` posts one message and completes with its one reply; with no transport every send
+ *   is answered as a host without a receiver would answer it, with no data.
+ * - One handler per channel; installing replaces. A handler's failure is reported and the
+ *   host still gets its reply, without data, so the host never waits forever on a bug.
+ * - A message that arrives before its channel has a handler waits in that channel's buffer of
+ *   one; a newer message pushes the older one out (answered with no data). The waiting message
+ *   reaches the handler in a microtask after it is installed, never inside the installing call,
+ *   so a handler installed while a view builds does not run in the middle of that build.
+ */
+
+import { reportError } from '../diagnostics';
+import { type Frame, FrameError, type MessageFrame, parseFrame } from './protocol';
+
+export type BinaryReply = Uint8Array | null;
+
+export type BinaryMessageHandler = (
+  message: Uint8Array | null,
+) => BinaryReply | Promise<BinaryReply>;
+
+export interface BinaryMessenger {
+  /** Sends one message; completes with the reply's bytes, or null for a reply without data. */
+  send(channel: string, message: Uint8Array | null): Promise<BinaryReply>;
+  /** Installs the channel's handler, replacing any other; null removes it. */
+  setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void;
+}
+
+/** Where frames go out; the transport that created it feeds incoming frames to `receiveFrame`. */
+export interface FrameLink {
+  post(frame: Frame): void;
+  /** Stops listening for incoming frames. */
+  close?(): void;
+}
+
+export const SERVICES_LIBRARY = 'services library';
+export const HANDLER_CONTEXT = 'during a platform message callback';
+export const FRAME_CONTEXT = 'while reading a host bridge frame';
+export const REPLY_CONTEXT = 'while sending a reply over the host bridge';
+
+interface Incoming {
+  readonly link: FrameLink;
+  readonly frame: MessageFrame;
+}
+
+interface ChannelState {
+  handler: BinaryMessageHandler | null;
+  /** Messages not yet handed to a handler, oldest first: at most one while there is no handler. */
+  readonly waiting: Incoming[];
+  deliveryScheduled: boolean;
+}
+
+export class BridgeBinaryMessenger implements BinaryMessenger {
+  private link: FrameLink | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, (data: BinaryReply) => void>();
+  private readonly channels = new Map<string, ChannelState>();
+
+  get isConnected(): boolean {
+    return this.link !== null;
+  }
+
+  /** Starts talking over `link`: the ready frame goes first, exactly once per connection. */
+  connect(link: FrameLink): void {
+    if (this.link) throw new Error('the host messenger is already connected to a transport');
+    this.link = link;
+    link.post({ kind: 'ready', version: 1 });
+  }
+
+  send(channel: string, message: Uint8Array | null): Promise<BinaryReply> {
+    const link = this.link;
+    if (!link) return Promise.resolve(null);
+    const id = this.nextId++;
+    return new Promise<BinaryReply>((resolve, reject) => {
+      this.pending.set(id, resolve);
+      try {
+        link.post({ kind: 'message', id, channel, data: message });
+      } catch (error) {
+        this.pending.delete(id);
+        reject(error);
+      }
+    });
+  }
+
+  setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void {
+    const state = this.channel(channel);
+    state.handler = handler;
+    if (handler && state.waiting.length > 0 && !state.deliveryScheduled) {
+      state.deliveryScheduled = true;
+      queueMicrotask(() => this.deliverWaiting(channel, state));
+    } else if (!handler && state.waiting.length === 0 && !state.deliveryScheduled) {
+      this.channels.delete(channel);
+    }
+  }
+
+  /**
+   * Takes one frame from the transport, as text or as an object. Never throws: a frame that
+   * cannot be used is reported and dropped, and the bridge goes on.
+   */
+  receiveFrame(raw: unknown): void {
+    const link = this.link;
+    if (!link) return;
+    let frame: Frame;
+    try {
+      frame = parseFrame(raw);
+    } catch (error) {
+      reportError({ exception: error, library: SERVICES_LIBRARY, context: FRAME_CONTEXT });
+      return;
+    }
+    switch (frame.kind) {
+      case 'message':
+        this.accept({ link, frame });
+        return;
+      case 'reply': {
+        const resolve = this.pending.get(frame.id);
+        if (!resolve) {
+          reportError({
+            exception: new FrameError(
+              `reply to message ${frame.id}, which is not awaiting a reply`,
+            ),
+            library: SERVICES_LIBRARY,
+            context: FRAME_CONTEXT,
+          });
+          return;
+        }
+        try {
+          resolve(frame.data);
+        } finally {
+          this.pending.delete(frame.id);
+        }
+        return;
+      }
+      case 'ready':
+        reportError({
+          exception: new FrameError('the host sent a ready frame; only the page sends one'),
+          library: SERVICES_LIBRARY,
+          context: FRAME_CONTEXT,
+        });
+        return;
+    }
+  }
+
+  /** Stops listening and forgets every handler, waiting message and pending reply. */
+  reset(): void {
+    const link = this.link;
+    this.link = null;
+    link?.close?.();
+    this.nextId = 1;
+    this.pending.clear();
+    this.channels.clear();
+  }
+
+  private channel(name: string): ChannelState {
+    let state = this.channels.get(name);
+    if (!state) {
+      state = { handler: null, waiting: [], deliveryScheduled: false };
+      this.channels.set(name, state);
+    }
+    return state;
+  }
+
+  private accept(message: Incoming): void {
+    const state = this.channel(message.frame.channel);
+    // Behind an already waiting message (its delivery is scheduled) a newer one must queue, or
+    // it would overtake it.
+    if (state.handler && !state.deliveryScheduled) {
+      this.dispatch(state.handler, message);
+      return;
+    }
+    state.waiting.push(message);
+    if (!state.handler) this.dropAllButNewest(state);
+  }
+
+  private deliverWaiting(channel: string, state: ChannelState): void {
+    state.deliveryScheduled = false;
+    while (state.waiting.length > 0) {
+      // A handler may remove or replace itself (or its channel's handler) while it runs.
+      if (!state.handler) {
+        this.dropAllButNewest(state);
+        return;
+      }
+      if (state.deliveryScheduled) return;
+      this.dispatch(state.handler, state.waiting.shift()!);
+    }
+    if (!state.handler && !state.deliveryScheduled && this.channels.get(channel) === state) {
+      this.channels.delete(channel);
+    }
+  }
+
+  private dropAllButNewest(state: ChannelState): void {
+    while (state.waiting.length > 1) this.reply(state.waiting.shift()!, null);
+  }
+
+  private dispatch(handler: BinaryMessageHandler, message: Incoming): void {
+    let result: BinaryReply | Promise<BinaryReply>;
+    try {
+      result = handler(message.frame.data);
+    } catch (error) {
+      this.handlerFailed(message, error);
+      return;
+    }
+    if (isThenable(result)) {
+      result.then(
+        (value) => this.settle(message, value),
+        (error: unknown) => this.handlerFailed(message, error),
+      );
+    } else {
+      this.settle(message, result);
+    }
+  }
+
+  private settle(message: Incoming, value: unknown): void {
+    if (value === undefined || value === null) {
+      this.reply(message, null);
+    } else if (value instanceof Uint8Array) {
+      this.reply(message, value);
+    } else {
+      this.handlerFailed(
+        message,
+        new TypeError(
+          `the handler for "${message.frame.channel}" returned ${typeof value}; a reply is a Uint8Array or null`,
+        ),
+      );
+    }
+  }
+
+  private handlerFailed(message: Incoming, error: unknown): void {
+    reportError({ exception: error, library: SERVICES_LIBRARY, context: HANDLER_CONTEXT });
+    this.reply(message, null);
+  }
+
+  private reply(message: Incoming, data: BinaryReply): void {
+    // A reply for a connection that has since been reset has nobody to go to.
+    if (message.link !== this.link) return;
+    try {
+      message.link.post({ kind: 'reply', id: message.frame.id, data });
+    } catch (error) {
+      reportError({ exception: error, library: SERVICES_LIBRARY, context: REPLY_CONTEXT });
+    }
+  }
+}
+
+function isThenable(value: unknown): value is PromiseLike<BinaryReply> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
+/** The page's messenger; the bridge connects it at start-up. */
+export const defaultBinaryMessenger = new BridgeBinaryMessenger();
+
+/** Disconnects the default messenger and clears it, so each test starts from nothing. */
+export function resetMessengerForTests(): void {
+  defaultBinaryMessenger.reset();
+}
