@@ -55,9 +55,7 @@ describe('frames', () => {
 
   test('no data and zero bytes stay different on the wire', () => {
     expect(serializeFrame({ kind: 'reply', id: 1, data: null })).toContain('"data":null');
-    expect(serializeFrame({ kind: 'reply', id: 1, data: new Uint8Array() })).toContain(
-      '"data":""',
-    );
+    expect(serializeFrame({ kind: 'reply', id: 1, data: new Uint8Array() })).toContain('"data":""');
     expect(parseFrame('{"kind":"reply","id":1,"data":""}')).toMatchObject({
       data: new Uint8Array(),
     });

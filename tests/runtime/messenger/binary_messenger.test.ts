@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { createMemoryPair, type FrameLogEntry, NO_REPLY } from '../../../host/sdk';
+import { StandardMessageCodec } from '../../../src/runtime/codec';
+import { recordDiagnostics } from '../../../src/runtime/diagnostics';
+import {
+  BasicMessageChannel,
+  BridgeBinaryMessenger,
+  defaultBinaryMessenger,
+  resetMessengerForTests,
+} from '../../../src/runtime/messenger';
+
+const bytes = (...values: number[]) => new Uint8Array(values);
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let diagnostics: ReturnType<typeof recordDiagnostics>;
+beforeEach(() => {
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  diagnostics = recordDiagnostics();
+});
+afterEach(() => {
+  diagnostics.dispose();
+  vi.restoreAllMocks();
+  resetMessengerForTests();
+});
+
+describe('sending to the host', () => {
+  test('each message completes with its own reply, in whatever order the host answers', async () => {
+    const { messenger, host } = createMemoryPair();
+    let releaseFirst!: () => void;
+    const firstHeld = new Promise<void>((resolve) => {
+      releaseFirst = resolve;
+    });
+    host.setHandler('echo', async (data) => {
+      if (data?.[0] === 1) await firstHeld;
+      return data;
+    });
+    const log: FrameLogEntry[] = [];
+    host.observe((entry) => log.push(entry));
+
+    const order: number[] = [];
+    const first = messenger.send('echo', bytes(1)).then((reply) => order.push(reply![0]!));
+    const second = messenger.send('echo', bytes(2)).then((reply) => order.push(reply![0]!));
+    await second;
+    releaseFirst();
+    await first;
+    await tick();
+
+    expect(order).toEqual([2, 1]);
+    expect(log.filter((entry) => entry.kind === 'reply').map((entry) => entry.id)).toEqual([2, 1]);
+    expect(diagnostics.errors).toEqual([]);
+  });
+
+  test('a host without a handler answers with no data; zero bytes stay zero bytes', async () => {
+    const { messenger, host } = createMemoryPair();
+    host.setHandler('empty', () => new Uint8Array());
+    expect(await messenger.send('nobody', bytes(1))).toBeNull();
+    expect(await messenger.send('empty', null)).toEqual(new Uint8Array());
+  });
+
+  test('a host that never replies leaves only that call pending', async () => {
+    const { messenger, host } = createMemoryPair();
+    host.setHandler('silent', () => NO_REPLY);
+    host.setHandler('echo', (data) => data);
+    let settled = false;
+    void messenger.send('silent', null).finally(() => {
+      settled = true;
+    });
+    expect(await messenger.send('echo', bytes(9))).toEqual(bytes(9));
+    await tick();
+    expect(settled).toBe(false);
+    expect(host.unansweredIds).toEqual([1]);
+  });
+
+  test('without a transport every send is answered as no receiver', async () => {
+    expect(defaultBinaryMessenger.isConnected).toBe(false);
+    expect(await defaultBinaryMessenger.send('anything', bytes(1))).toBeNull();
+  });
+
+  test('a transport that fails to post rejects the send and forgets it', async () => {
+    const messenger = new BridgeBinaryMessenger();
+    let fail = false;
+    messenger.connect({
+      post() {
+        if (fail) throw new Error('web view is gone');
+      },
+    });
+    fail = true;
+    await expect(messenger.send('c', null)).rejects.toThrow('web view is gone');
+    messenger.receiveFrame('{"kind":"reply","id":1,"data":null}');
+    expect(diagnostics.errors).toHaveLength(1);
+    expect(String(diagnostics.errors[0]!.exception)).toMatch(/not awaiting a reply/);
+  });
+});
+
+describe('handling the host messages', () => {
+  test('installing a handler replaces the previous one', async () => {
+    const { messenger, host } = createMemoryPair();
+    const calls: string[] = [];
+    messenger.setMessageHandler('cmd', () => {
+      calls.push('old');
+      return bytes(1);
+    });
+    messenger.setMessageHandler('cmd', () => {
+      calls.push('new');
+      return bytes(2);
+    });
+    expect(await host.sendRaw('cmd', null)).toEqual(bytes(2));
+    expect(calls).toEqual(['new']);
+  });
+
+  test('messages of one channel are handled in arrival order, async handlers included', async () => {
+    const { messenger, host } = createMemoryPair();
+    const seen: number[] = [];
+    messenger.setMessageHandler('seq', async (data) => {
+      seen.push(data![0]!);
+      return data;
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => host.sendRaw('seq', bytes(i % 256))),
+    );
+    expect(seen).toEqual(Array.from({ length: 200 }, (_, i) => i % 256));
+    expect(replies.map((reply) => reply![0])).toEqual(seen);
+  });
+
+  test('a message without a handler waits; a newer one pushes it out, answered with no data', async () => {
+    const { messenger, host } = createMemoryPair();
+    const first = host.sendRaw('go', bytes(1));
+    const second = host.sendRaw('go', bytes(2));
+    const third = host.sendRaw('go', bytes(3));
+    expect(await first).toBeNull();
+    expect(await second).toBeNull();
+
+    const handled: number[] = [];
+    messenger.setMessageHandler('go', (data) => {
+      handled.push(data![0]!);
+      return bytes(0xaa);
+    });
+    // Not inside the installing call: a handler installed while a view builds must not run
+    // in the middle of that build.
+    expect(handled).toEqual([]);
+    await Promise.resolve();
+    expect(handled).toEqual([3]);
+    expect(await third).toEqual(bytes(0xaa));
+  });
+
+  test('a message arriving while the waiting one is about to be delivered queues behind it', async () => {
+    const messenger = new BridgeBinaryMessenger();
+    const posted: unknown[] = [];
+    messenger.connect({ post: (frame) => posted.push(frame) });
+    messenger.receiveFrame({ kind: 'message', id: 1, channel: 'c', data: 'AQ==' });
+    const handled: number[] = [];
+    messenger.setMessageHandler('c', (data) => {
+      handled.push(data![0]!);
+      return null;
+    });
+    messenger.receiveFrame({ kind: 'message', id: 2, channel: 'c', data: 'Ag==' });
+    expect(handled).toEqual([]);
+    await Promise.resolve();
+    expect(handled).toEqual([1, 2]);
+  });
+
+  test('removing the handler before its delivery keeps the message waiting', async () => {
+    const messenger = new BridgeBinaryMessenger();
+    messenger.connect({ post: () => {} });
+    messenger.receiveFrame({ kind: 'message', id: 1, channel: 'c', data: null });
+    const handler = vi.fn(() => null);
+    messenger.setMessageHandler('c', handler);
+    messenger.setMessageHandler('c', null);
+    await Promise.resolve();
+    expect(handler).not.toHaveBeenCalled();
+    messenger.setMessageHandler('c', handler);
+    await Promise.resolve();
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  const codec = new StandardMessageCodec();
+  test.each([
+    [
+      'a handler that throws',
+      (m: BridgeBinaryMessenger) =>
+        m.setMessageHandler('c', () => {
+          throw new Error('boom');
+        }),
+      /boom/,
+    ],
+    [
+      'a handler whose promise rejects',
+      (m: BridgeBinaryMessenger) =>
+        m.setMessageHandler('c', () => Promise.reject(new Error('later boom'))),
+      /later boom/,
+    ],
+    [
+      'a handler that returns something other than bytes',
+      (m: BridgeBinaryMessenger) => m.setMessageHandler('c', () => 'text' as never),
+      /returned string/,
+    ],
+    [
+      'a message that does not decode in a channel handler',
+      (m: BridgeBinaryMessenger) =>
+        new BasicMessageChannel('c', codec, m).setMessageHandler(() => 'never reached'),
+      /unknown tag|reserved tag/,
+    ],
+  ])('%s: one error report, and the reply goes out without data', async (_name, install, error) => {
+    const { messenger, host } = createMemoryPair();
+    install(messenger);
+    expect(await host.sendRaw('c', bytes(0x7f))).toBeNull();
+    expect(diagnostics.errors).toHaveLength(1);
+    expect(diagnostics.errors[0]).toMatchObject({
+      library: 'services library',
+      context: 'during a platform message callback',
+    });
+    expect(String(diagnostics.errors[0]!.exception)).toMatch(error);
+    // The channel still serves the next message.
+    messenger.setMessageHandler('c', () => bytes(1));
+    expect(await host.sendRaw('c', null)).toEqual(bytes(1));
+  });
+});
+
+describe('frames the page cannot use', () => {
+  test.each([
+    ['text that is not JSON', 'not json', /not valid JSON/],
+    ['an unknown kind', '{"kind":"hello"}', /unknown frame kind/],
+    ['a message without a channel', '{"kind":"message","id":1,"data":null}', /"channel"/],
+    ['a reply to an id never sent', '{"kind":"reply","id":77,"data":null}', /77.*not awaiting/],
+    ['a ready from the host', '{"kind":"ready","version":1}', /only the page sends one/],
+  ])('%s is reported once and dropped; the bridge goes on', async (_name, text, error) => {
+    const { messenger, host, injectToPage } = createMemoryPair();
+    injectToPage(text);
+    await tick();
+    expect(diagnostics.errors).toHaveLength(1);
+    expect(diagnostics.errors[0]).toMatchObject({
+      library: 'services library',
+      context: 'while reading a host bridge frame',
+    });
+    expect(String(diagnostics.errors[0]!.exception)).toMatch(error);
+    host.setHandler('echo', (data) => data);
+    expect(await messenger.send('echo', bytes(5))).toEqual(bytes(5));
+  });
+
+  test('a second reply to an answered id is refused', async () => {
+    const { messenger, host, injectToPage } = createMemoryPair();
+    host.setHandler('echo', (data) => data);
+    expect(await messenger.send('echo', bytes(1))).toEqual(bytes(1));
+    injectToPage('{"kind":"reply","id":1,"data":"/w=="}');
+    await tick();
+    expect(diagnostics.errors).toHaveLength(1);
+    expect(String(diagnostics.errors[0]!.exception)).toMatch(/1, which is not awaiting/);
+  });
+});
+
+describe('message channels over a codec', () => {
+  const codec = new StandardMessageCodec();
+
+  test('values cross both ways through the codec', async () => {
+    const { messenger, host } = createMemoryPair();
+    host.setHandler('values', (data) => codec.encodeMessage(['got', codec.decodeMessage(data)]));
+    const channel = new BasicMessageChannel<unknown>('values', codec, messenger);
+    expect(await channel.send(new Map([['a', 1]]))).toEqual(['got', new Map([['a', 1]])]);
+    expect(await channel.send(null)).toEqual(['got', null]);
+
+    channel.setMessageHandler(async (value) => [value, 'back']);
+    const reply = await host.sendRaw('values', codec.encodeMessage('hi'));
+    expect(codec.decodeMessage(reply)).toEqual(['hi', 'back']);
+  });
+
+  test('a reply that does not decode rejects the send', async () => {
+    const { messenger, host } = createMemoryPair();
+    host.setHandler('bad', () => new Uint8Array());
+    const channel = new BasicMessageChannel('bad', codec, messenger);
+    await expect(channel.send('x')).rejects.toThrow(/zero bytes/);
+  });
+
+  test('an encoding failure rejects and sends nothing', async () => {
+    const { messenger, host } = createMemoryPair();
+    const seen = vi.fn(() => null);
+    host.setHandler('enc', seen);
+    const channel = new BasicMessageChannel<unknown>('enc', codec, messenger);
+    await expect(channel.send({ plain: 'object' })).rejects.toThrow();
+    await tick();
+    expect(seen).not.toHaveBeenCalled();
+  });
+});
+
+test('the page says ready once, before anything else', async () => {
+  const messenger = new BridgeBinaryMessenger();
+  const kinds: string[] = [];
+  messenger.connect({ post: (frame) => kinds.push(frame.kind) });
+  void messenger.send('a', null);
+  expect(() => messenger.connect({ post: () => {} })).toThrow(/already connected/);
+  expect(kinds).toEqual(['ready', 'message']);
+});
