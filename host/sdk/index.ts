@@ -13,7 +13,7 @@ export {
 } from './endpoint';
 export { HostSdk, type PlatformCallHandler } from './host_sdk';
 export { connectIframe, type ModuleUrlParams, moduleUrl } from './iframe';
-export { createMemoryPair, type MemoryPair } from './memory';
+export { createMemoryPair, type MemoryPair, type MemoryPairOptions } from './memory';
 export {
   answers,
   FLUTTER_ROUTER,

@@ -12,13 +12,23 @@ export interface MemoryPair {
   readonly host: HostSdk;
   /** Lets a test put any text on the wire to the page, as a faulty host would. */
   injectToPage(text: string): void;
+  /** Connects the page (it says `ready`); done at once unless `startPage: false` was given. */
+  startPage(): void;
+}
+
+export interface MemoryPairOptions {
+  /** Leave the page unstarted, to see what the host does before `ready`. Default true. */
+  readonly startPage?: boolean;
 }
 
 /**
  * Connects `messenger` (a fresh one unless given) to a new host. The page's `ready` is sent
  * here, as the page's start-up would send it.
  */
-export function createMemoryPair(messenger = new BridgeBinaryMessenger()): MemoryPair {
+export function createMemoryPair(
+  messenger = new BridgeBinaryMessenger(),
+  options: MemoryPairOptions = {},
+): MemoryPair {
   const host = new HostSdk();
   const toPage = (text: string) => setTimeout(() => messenger.receiveFrame(text), 0);
   host.attach({
@@ -26,12 +36,14 @@ export function createMemoryPair(messenger = new BridgeBinaryMessenger()): Memor
       toPage(serializeFrame(frame));
     },
   });
-  messenger.connect({
-    post(frame) {
-      // Serialise now: the sender may reuse its buffer once the call returns.
-      const text = serializeFrame(frame);
-      setTimeout(() => host.receive(text), 0);
-    },
-  });
-  return { messenger, host, injectToPage: toPage };
+  const startPage = () =>
+    messenger.connect({
+      post(frame) {
+        // Serialise now: the sender may reuse its buffer once the call returns.
+        const text = serializeFrame(frame);
+        setTimeout(() => host.receive(text), 0);
+      },
+    });
+  if (options.startPage !== false) startPage();
+  return { messenger, host, injectToPage: toPage, startPage };
 }

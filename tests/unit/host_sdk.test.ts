@@ -1,0 +1,256 @@
+import { describe, expect, test, vi } from 'vitest';
+import {
+  answers,
+  createMemoryPair,
+  FLUTTER_ROUTER,
+  type FrameLogEntry,
+  HostSdk,
+  HostUserRecord,
+  hostPlatformCodec,
+  PageRestartedError,
+  PLATFORM_API,
+} from '../../host/sdk';
+import {
+  HostError,
+  judgeReply,
+  UserInfo,
+} from '../../src/platform/impl/pigeon_platform_interface_impl';
+import { StandardMessageCodec } from '../../src/runtime/codec';
+import { BridgeBinaryMessenger, serializeFrame } from '../../src/runtime/messenger';
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const hex = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString('hex') : null);
+const standard = new StandardMessageCodec();
+
+function logOf(host: HostSdk) {
+  const log: FrameLogEntry[] = [];
+  host.observe((entry) => log.push(entry));
+  return log;
+}
+
+describe('before the page is ready', () => {
+  test('messages wait, then go out in order right after ready', async () => {
+    const { messenger, host, startPage } = createMemoryPair(new BridgeBinaryMessenger(), {
+      startPage: false,
+    });
+    const log = logOf(host);
+    const go = host.go('/profile');
+    const refresh = host.refreshAvatar();
+    await tick();
+    expect(log).toEqual([]);
+    expect(host.isReady).toBe(false);
+
+    const seen: string[] = [];
+    messenger.setMessageHandler(FLUTTER_ROUTER.go, (data) => {
+      seen.push(`go ${hex(data)}`);
+      return null;
+    });
+    messenger.setMessageHandler(FLUTTER_ROUTER.refreshAvatar, (data) => {
+      seen.push(`refresh ${hex(data)}`);
+      return null;
+    });
+    startPage();
+    expect(await go).toBeNull();
+    expect(await refresh).toBeNull();
+
+    expect(log.map((e) => `${e.direction} ${e.kind} ${e.id}`)).toEqual([
+      'page-to-host ready null',
+      'host-to-page message 1',
+      'host-to-page message 2',
+      'page-to-host reply 1',
+      'page-to-host reply 2',
+    ]);
+    // go carries the list [route] in the standard codec; refreshAvatar carries no data.
+    expect(seen).toEqual([`go ${hex(standard.encodeMessage(['/profile']))}`, 'refresh null']);
+  });
+
+  test('whenReady completes once the page has started', async () => {
+    const { host, startPage } = createMemoryPair(undefined, { startPage: false });
+    const ready = vi.fn();
+    void host.whenReady().then(ready);
+    await tick();
+    expect(ready).not.toHaveBeenCalled();
+    startPage();
+    await host.whenReady();
+    expect(ready).toHaveBeenCalled();
+  });
+});
+
+describe('answers to the module calls, as the module reads them', () => {
+  test('an empty record is written as tag 80 and a map of all five keys', () => {
+    const record = hostPlatformCodec.encodeMessage(new HostUserRecord());
+    expect(hex(record)).toBe(
+      `800d05${['userId', 'userName', 'nickName', 'mobile', 'avatarUrl']
+        .map(
+          (key) =>
+            `07${key.length.toString(16).padStart(2, '0')}${Buffer.from(key).toString('hex')}00`,
+        )
+        .join('')}`,
+    );
+    expect(record).toHaveLength(55);
+  });
+
+  test.each([
+    [
+      'a record with only a nickname',
+      () => answers.record({ nickName: '张三' }),
+      'getUserInfo' as const,
+      (value: unknown) => {
+        expect(value).toBeInstanceOf(UserInfo);
+        expect(value).toMatchObject({ nickName: '张三', userId: null, avatarUrl: null });
+      },
+    ],
+    [
+      'an error map with message and details',
+      () => answers.error('E42', 'upload failed', [1, 'x']),
+      'noResult' as const,
+      (value: unknown) =>
+        expect(value).toMatchObject({
+          code: 'E42',
+          hostMessage: 'upload failed',
+          details: [1, 'x'],
+        }),
+    ],
+    [
+      'an error map with only a code',
+      () => answers.error('E1'),
+      'getUserInfo' as const,
+      (value: unknown) =>
+        expect(value).toMatchObject({ code: 'E1', hostMessage: null, details: null }),
+    ],
+    [
+      'success without a result',
+      () => answers.success(),
+      'noResult' as const,
+      (value: unknown) => expect(value).toBeUndefined(),
+    ],
+    [
+      'a host without a receiver',
+      () => answers.noReceiver(),
+      'noResult' as const,
+      (value: unknown) => expect(value).toMatchObject({ code: 'channel-error' }),
+    ],
+    [
+      'success without a result, to getUserInfo',
+      () => answers.success(),
+      'getUserInfo' as const,
+      (value: unknown) => expect(value).toMatchObject({ code: 'null-error' }),
+    ],
+  ])('%s', (_name, answer, kind, check) => {
+    let outcome: unknown;
+    try {
+      outcome = judgeReply(kind, answer());
+    } catch (error) {
+      if (!(error instanceof HostError)) throw error;
+      outcome = error;
+    }
+    check(outcome);
+  });
+
+  test('the host codec reads back the records it writes', () => {
+    const record = new HostUserRecord({
+      userId: 'u1',
+      mobile: '',
+      avatarUrl: 'https://a.test/x.png',
+    });
+    const decoded = hostPlatformCodec.decodeMessage(answers.record(record)) as Map<string, unknown>;
+    expect(decoded.get('result')).toEqual(record);
+  });
+
+  test('handlers for the three calls answer on their own channels', async () => {
+    const { messenger, host } = createMemoryPair();
+    host.onGetUserInfo(() => answers.record({ userName: 'u' }));
+    host.onUploadAvatarImage(async () => answers.success());
+    host.onFinishFlutterPage(() => answers.noReceiver());
+    expect(
+      judgeReply('getUserInfo', await messenger.send(PLATFORM_API.getUserInfo, null)),
+    ).toMatchObject({
+      userName: 'u',
+    });
+    expect(
+      judgeReply('noResult', await messenger.send(PLATFORM_API.uploadAvatarImage, null)),
+    ).toBeUndefined();
+    expect(await messenger.send(PLATFORM_API.finishFlutterPage, null)).toBeNull();
+  });
+});
+
+describe('the frame log', () => {
+  test('shows every frame with channel, bytes, and the reply time', async () => {
+    const { messenger, host } = createMemoryPair();
+    const log = logOf(host);
+    host.setHandler('slow', async (data) => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return data;
+    });
+    messenger.setMessageHandler('page', () => new Uint8Array([7]));
+    await messenger.send('slow', new Uint8Array([1, 2]));
+    await host.sendRaw('page', null);
+
+    expect(log.map(({ time, durationMs, ...rest }) => rest)).toEqual([
+      { direction: 'page-to-host', kind: 'ready', id: null, channel: null, data: null },
+      {
+        direction: 'page-to-host',
+        kind: 'message',
+        id: 1,
+        channel: 'slow',
+        data: new Uint8Array([1, 2]),
+      },
+      {
+        direction: 'host-to-page',
+        kind: 'reply',
+        id: 1,
+        channel: 'slow',
+        data: new Uint8Array([1, 2]),
+      },
+      { direction: 'host-to-page', kind: 'message', id: 1, channel: 'page', data: null },
+      {
+        direction: 'page-to-host',
+        kind: 'reply',
+        id: 1,
+        channel: 'page',
+        data: new Uint8Array([7]),
+      },
+    ]);
+    expect(log[2]!.durationMs).toBeGreaterThanOrEqual(15);
+    expect(log[1]!.durationMs).toBeNull();
+    expect(log[4]!.durationMs).toBeGreaterThanOrEqual(0);
+  });
+});
+
+describe('faults', () => {
+  test('a failing host handler still replies, without data, and is reported', async () => {
+    const { messenger, host } = createMemoryPair();
+    const errors: unknown[] = [];
+    host.onError((error) => errors.push(error));
+    host.setHandler('bad', () => {
+      throw new Error('host bug');
+    });
+    expect(await messenger.send('bad', null)).toBeNull();
+    expect(errors).toHaveLength(1);
+    expect((errors[0] as Error).cause).toMatchObject({ message: 'host bug' });
+  });
+
+  test('frames the host cannot use are reported and dropped', async () => {
+    const host = new HostSdk().attach({ post: () => {} });
+    const errors: unknown[] = [];
+    host.onError((error) => errors.push(error));
+    host.receive('{');
+    host.receive({ kind: 'reply', id: 4, data: null });
+    host.receive(serializeFrame({ kind: 'ready', version: 1 }));
+    expect(errors.map(String)).toEqual([
+      expect.stringMatching(/not valid JSON/),
+      expect.stringMatching(/message 4, which is not pending/),
+    ]);
+    expect(host.isReady).toBe(true);
+  });
+
+  test('a page that restarts fails the sends it never answered', async () => {
+    const posted: string[] = [];
+    const host = new HostSdk().attach({ post: (frame) => posted.push(frame.kind) });
+    host.receive({ kind: 'ready', version: 1 });
+    const send = host.go('/');
+    host.receive({ kind: 'ready', version: 1 });
+    await expect(send).rejects.toBeInstanceOf(PageRestartedError);
+    expect(posted).toEqual(['message']);
+  });
+});
