@@ -14,8 +14,8 @@ import { type Frame, serializeFrame } from '../../src/runtime/messenger/protocol
 import { HostSdk } from './host_sdk';
 
 export interface ScriptedPage {
-  exposeFunction(name: string, callback: (...args: any[]) => unknown): Promise<void>;
-  addInitScript(script: string): Promise<void>;
+  exposeFunction(name: string, callback: (...args: any[]) => unknown): Promise<unknown>;
+  addInitScript(script: string): Promise<unknown>;
   evaluate(expression: string): Promise<unknown>;
 }
 
