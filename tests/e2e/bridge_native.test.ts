@@ -1,7 +1,7 @@
 // The native hosts' transports in Chromium, played by the host SDK through Playwright: the
 // object Android injects, the WebKit message handler, and no host at all.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import {
   connectAndroid,
   connectWebKit,
@@ -11,32 +11,13 @@ import {
   type ScriptedPage,
 } from '../../host/sdk';
 import { type ModuleFixture, seqBytes, seqOf } from './fixtures/bridge/api';
-import { type E2EServer, launchBrowser, newPage, startServer } from './support/browser';
+import { useBrowser } from './fixtures/bridge/harness';
 
 type ModuleWindow = Window & { fixture: ModuleFixture };
 const MODULE_PATH = '/tests/e2e/fixtures/bridge/module.html';
 
-let server: E2EServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function open(): Promise<Page> {
-  const opened = await newPage(browser);
-  context = opened.context;
-  return opened.page;
-}
+const harness = useBrowser();
+const open = () => harness.open();
 
 async function loadModule(page: Page, url: string): Promise<void> {
   await page.goto(url);
@@ -61,7 +42,7 @@ const hosts: [
 describe.each(hosts)('the %s host', (name, connect, deliverRaw) => {
   async function start(): Promise<{ page: Page; host: HostSdk; log: FrameLogEntry[] }> {
     const page = await open();
-    const host = await connect(page, { allowedOrigin: server.moduleOrigin });
+    const host = await connect(page, { allowedOrigin: harness.server.moduleOrigin });
     const log: FrameLogEntry[] = [];
     host.observe((entry) => log.push(entry));
     host.setHandler('host.echo', (data) => data);
@@ -71,7 +52,7 @@ describe.each(hosts)('the %s host', (name, connect, deliverRaw) => {
   test('ready comes first; what the host sent before the module loaded is delivered after it', async () => {
     const { page, host, log } = await start();
     const early = host.sendRaw('echo', seqBytes(41));
-    await loadModule(page, `${server.moduleOrigin}${MODULE_PATH}`);
+    await loadModule(page, `${harness.server.moduleOrigin}${MODULE_PATH}`);
     expect(seqOf(await early)).toBe(41);
     expect(log.map((entry) => `${entry.direction} ${entry.kind}`)).toEqual([
       'page-to-host ready',
@@ -93,7 +74,7 @@ describe.each(hosts)('the %s host', (name, connect, deliverRaw) => {
 
   test('a page from an origin outside the allow-list gets no bridge', async () => {
     const { page, log } = await start();
-    await loadModule(page, `${server.hostOrigin}${MODULE_PATH}`);
+    await loadModule(page, `${harness.server.hostOrigin}${MODULE_PATH}`);
     expect((await moduleState(page)).transport).toBe('none');
     expect(
       await page.evaluate(() => (window as unknown as ModuleWindow).fixture.send('host.echo', [1])),
@@ -103,7 +84,7 @@ describe.each(hosts)('the %s host', (name, connect, deliverRaw) => {
 
   test('a malformed frame is reported once and the bridge goes on', async () => {
     const { page, host } = await start();
-    await loadModule(page, `${server.moduleOrigin}${MODULE_PATH}`);
+    await loadModule(page, `${harness.server.moduleOrigin}${MODULE_PATH}`);
     await host.whenReady();
     await page.evaluate(deliverRaw('{"kind":"message","id":1,"channel":"echo","data":"%%%"}'));
     const { errors } = await moduleState(page);
@@ -119,7 +100,7 @@ describe.each(hosts)('the %s host', (name, connect, deliverRaw) => {
       received.push(seqOf(data));
       return data;
     });
-    await loadModule(page, `${server.moduleOrigin}${MODULE_PATH}`);
+    await loadModule(page, `${harness.server.moduleOrigin}${MODULE_PATH}`);
     await host.whenReady();
     const count = 10_000;
 
@@ -159,7 +140,7 @@ describe('no host', () => {
     ['opened on its own with a hostOrigin', '?hostOrigin=http://localhost:1'],
   ])('%s: every call is answered as no receiver', async (_name, query) => {
     const page = await open();
-    await loadModule(page, `${server.moduleOrigin}${MODULE_PATH}${query}`);
+    await loadModule(page, `${harness.server.moduleOrigin}${MODULE_PATH}${query}`);
     expect((await moduleState(page)).transport).toBe('none');
     expect(
       await page.evaluate(() => (window as unknown as ModuleWindow).fixture.send('host.echo', [1])),

@@ -1,36 +1,21 @@
 // The web transport in Chromium: a host page on one origin frames the module on another, with
 // the host SDK as the host's end.
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
 import type { HostFixture, ModuleFixture } from './fixtures/bridge/api';
-import { type E2EServer, launchBrowser, newPage, startServer } from './support/browser';
+import { useBrowser } from './fixtures/bridge/harness';
 
 type HostWindow = Window & { hostFixture: HostFixture };
 type ModuleWindow = Window & { fixture: ModuleFixture };
 
-let server: E2EServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const harness = useBrowser();
 
 /** Opens the host page at `hostPageOrigin`; the module is told `claimOrigin` is its host. */
 async function openHost(
   options: { hostPageOrigin?: string; claimOrigin?: string } = {},
 ): Promise<{ page: Page; module: Frame }> {
-  const opened = await newPage(browser);
-  context = opened.context;
-  const { page } = opened;
+  const page = await harness.open();
+  const { server } = harness;
   const query = new URLSearchParams({ moduleOrigin: server.moduleOrigin });
   if (options.claimOrigin) query.set('claimOrigin', options.claimOrigin);
   const origin = options.hostPageOrigin ?? server.hostOrigin;
@@ -100,8 +85,8 @@ test('frames from another window of the host origin are ignored, a forged reply 
 test('frames from the parent are ignored when it is not at the origin the module was given', async () => {
   // The host page runs on the module's own origin but tells the module its host is elsewhere.
   const { page, module } = await openHost({
-    hostPageOrigin: server.moduleOrigin,
-    claimOrigin: server.hostOrigin,
+    hostPageOrigin: harness.server.moduleOrigin,
+    claimOrigin: harness.server.hostOrigin,
   });
   await page.evaluate(() =>
     (window as unknown as HostWindow).hostFixture.postFromParent({
