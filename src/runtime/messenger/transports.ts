@@ -8,7 +8,6 @@ import { reportError } from '../diagnostics';
 import {
   type BridgeBinaryMessenger,
   defaultBinaryMessenger,
-  FRAME_CONTEXT,
   type FrameLink,
   SERVICES_LIBRARY,
 } from './binary_messenger';
@@ -101,7 +100,7 @@ function pickTransport(
             'scheme, host and port, e.g. https://host.example:8443, with no path or trailing slash',
         ),
         library: SERVICES_LIBRARY,
-        context: FRAME_CONTEXT,
+        context: 'while starting the host bridge',
       });
       return ['none', null];
     }
