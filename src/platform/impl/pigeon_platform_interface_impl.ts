@@ -3,7 +3,12 @@
  * its codec, the two failures a call can end with, and how a reply is judged. The names,
  * keys, codes and texts here are constants shared with the host's side.
  */
-import { type ReadBuffer, StandardMessageCodec, type WriteBuffer } from '../../runtime/codec';
+import {
+  type ReadBuffer,
+  StandardMessageCodec,
+  TAG_MAP,
+  type WriteBuffer,
+} from '../../runtime/codec';
 
 const PREFIX = 'dev.flutter.pigeon.';
 
@@ -76,7 +81,6 @@ export class UserInfo {
     this.nickName = fields.nickName ?? null;
     this.mobile = fields.mobile ?? null;
     this.avatarUrl = fields.avatarUrl ?? null;
-    Object.freeze(this);
   }
 
   /** The record's map, all five entries in wire order, absent fields as `null`. */
@@ -95,37 +99,95 @@ export class UserInfo {
     if (!(value instanceof Map)) {
       throw new ReplyShapeError(`a user record must be a map, got ${describe(value)}`);
     }
-    const fields: Record<string, string | null> = {};
-    for (const key of USER_INFO_KEYS) {
-      const field = value.get(key) ?? null;
-      if (field !== null && typeof field !== 'string') {
-        throw new ReplyShapeError(
-          `user record field "${key}" must be a text, got ${describe(field)}`,
-        );
-      }
-      fields[key] = field;
-    }
-    return new UserInfo(fields);
+    return checkedUserInfo(
+      value.get('userId'),
+      value.get('userName'),
+      value.get('nickName'),
+      value.get('mobile'),
+      value.get('avatarUrl'),
+    );
   }
 }
 
-/** The standard codec plus the user record under tag 128, at any depth. */
+/** A record from the five looked-up values, checked in wire order; `undefined` is a missing key. */
+function checkedUserInfo(
+  userId: unknown,
+  userName: unknown,
+  nickName: unknown,
+  mobile: unknown,
+  avatarUrl: unknown,
+): UserInfo {
+  return new UserInfo({
+    userId: checkedField('userId', userId),
+    userName: checkedField('userName', userName),
+    nickName: checkedField('nickName', nickName),
+    mobile: checkedField('mobile', mobile),
+    avatarUrl: checkedField('avatarUrl', avatarUrl),
+  });
+}
+
+function checkedField(key: string, value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new ReplyShapeError(`user record field "${key}" must be a text, got ${describe(value)}`);
+}
+
+/**
+ * The standard codec plus the user record under tag 128, at any depth.
+ *
+ * A record's body is written and read straight from and into its fields, without the
+ * intermediate Map of `encode` / `decode`: the bytes, the hooks its keys and values pass
+ * through and the failures are the same, and the getUserInfo reply is the hot path
+ * (bench/codec.ts).
+ */
 export class _PlatformApiCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof UserInfo) {
-      // 80, then the record's map as a standard map
-      buffer.putUint8(USER_INFO_TAG);
-      this.writeValue(buffer, value.encode());
-    } else {
+    if (!(value instanceof UserInfo)) {
       super.writeValue(buffer, value);
+      return;
     }
+    // 80, then the standard map of encode(): 0d 05, the five entries in wire order
+    buffer.putUint8(USER_INFO_TAG);
+    buffer.putUint8(TAG_MAP);
+    buffer.putSize(USER_INFO_KEYS.length);
+    this.enterContainer(buffer, value);
+    for (const key of USER_INFO_KEYS) {
+      this.writeValue(buffer, key);
+      this.writeValue(buffer, value[key]);
+    }
+    buffer.depth--;
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     if (type !== USER_INFO_TAG) return super.readValueOfType(type, buffer);
+    if (buffer.bytes[buffer.position] === TAG_MAP) return this.readUserInfoBody(buffer);
     const body = this.readValue(buffer);
     if (body === null) throw new ReplyShapeError('a user record (tag 0x80) holds no value');
     return UserInfo.decode(body);
+  }
+
+  /** The map after tag 128, read as UserInfo.decode would read it once built. */
+  private readUserInfoBody(buffer: ReadBuffer): UserInfo {
+    const outer = this.enterValue(buffer, TAG_MAP, buffer.position++);
+    const count = buffer.getSize('count of map');
+    buffer.expect(count * 2, 'map of # entries', count);
+    let userId: unknown;
+    let userName: unknown;
+    let nickName: unknown;
+    let mobile: unknown;
+    let avatarUrl: unknown;
+    for (let i = 0; i < count; i++) {
+      const key = this.readValue(buffer);
+      const value = this.readValue(buffer);
+      // A later duplicate wins, as in a Map; other keys are read and dropped.
+      if (key === 'userId') userId = value;
+      else if (key === 'userName') userName = value;
+      else if (key === 'nickName') nickName = value;
+      else if (key === 'mobile') mobile = value;
+      else if (key === 'avatarUrl') avatarUrl = value;
+    }
+    this.leaveValue(buffer, outer);
+    return checkedUserInfo(userId, userName, nickName, mobile, avatarUrl);
   }
 }
 

@@ -4,6 +4,9 @@ import { SIZE_UINT16 } from './tags';
 /**
  * A cursor over one whole message. Every read is checked against the bytes that are left, and
  * every failure is a MessageDecodeError naming the offset and the tag of the value being read.
+ *
+ * The `what` arguments are constant texts; anything built from them (counts, prefixes) is
+ * built only on failure, since the success path runs once per value.
  */
 export class ReadBuffer {
   readonly bytes: Uint8Array;
@@ -36,23 +39,27 @@ export class ReadBuffer {
     throw new MessageDecodeError(problem, offset, tag);
   }
 
-  /** Fails unless `count` bytes are left; `what` says what needed them. */
-  expect(count: number, what: string): void {
+  /**
+   * Fails unless `count` bytes are left. `what` names what needs them; with `items`, a `#`
+   * in it stands for that number ("list of # elements").
+   */
+  expect(count: number, what: string, items?: number): void {
     if (count > this.bytes.length - this.position) {
-      this.fail(`${what} needs ${count} bytes but ${this.remaining} are left`);
+      const subject = items === undefined ? what : what.replace('#', String(items));
+      this.fail(`${subject} needs ${count} bytes but ${this.remaining} are left`);
     }
   }
 
-  /** Claims `count` bytes and returns the offset of the first one. */
-  take(count: number, what: string): number {
-    this.expect(count, what);
+  /** Claims `count` bytes and returns the offset of the first one; see `expect`. */
+  take(count: number, what: string, items?: number): number {
+    this.expect(count, what, items);
     const start = this.position;
     this.position += count;
     return start;
   }
 
   getUint8(what: string): number {
-    if (this.position >= this.bytes.length) this.fail(`${what} needs 1 bytes but 0 are left`);
+    if (this.position >= this.bytes.length) this.expect(1, what);
     return this.bytes[this.position++];
   }
 
@@ -87,7 +94,7 @@ export class ReadBuffer {
     return this.view.getFloat64(p, true);
   }
 
-  /** A size or count in any of its three forms. */
+  /** A size or count in any of its three forms; `what` names the size ("size of text"). */
   getSize(what: string): number {
     const first = this.getUint8(what);
     if (first < SIZE_UINT16) return first;
@@ -97,6 +104,6 @@ export class ReadBuffer {
 
   /** Skips the padding up to the next multiple of `alignment`, without looking at it. */
   skipPadding(alignment: number, what: string): void {
-    this.take((alignment - (this.position % alignment)) % alignment, `padding of ${what}`);
+    this.take((alignment - (this.position % alignment)) % alignment, what);
   }
 }

@@ -22,6 +22,8 @@ import {
   TAG_UINT8_LIST,
 } from './tags';
 import {
+  CACHED_TEXT_BYTES,
+  decodeCachedUtf8,
   decodeShortUtf8,
   decodeUtf8,
   encodeShortUtf8,
@@ -49,6 +51,26 @@ export interface StandardMessageCodecOptions {
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+
+/** Failure texts of one numeric list kind, built once. */
+interface NumericListTexts {
+  readonly count: string;
+  readonly padding: string;
+  readonly elements: string;
+}
+
+function numericListTexts(name: string): NumericListTexts {
+  return {
+    count: `count of ${name}`,
+    padding: `padding of ${name}`,
+    elements: `${name} of # elements`,
+  };
+}
+
+const INT32_LIST_TEXTS = numericListTexts('int32 list');
+const INT64_LIST_TEXTS = numericListTexts('int64 list');
+const FLOAT64_LIST_TEXTS = numericListTexts('float64 list');
+const FLOAT32_LIST_TEXTS = numericListTexts('float32 list');
 
 type NumericArray = Int32Array | Float32Array | BigInt64Array | Float64Array;
 type NumericArrayClass = {
@@ -136,7 +158,7 @@ export class StandardMessageCodec {
           buffer.putUint8(TAG_LIST);
           buffer.putSize(value.length);
           if (value.length > 0) {
-            this.enter(buffer, value);
+            this.enterContainer(buffer, value);
             for (let i = 0; i < value.length; i++) this.writeValue(buffer, value[i]);
             buffer.depth--;
           }
@@ -145,7 +167,7 @@ export class StandardMessageCodec {
           buffer.putUint8(TAG_MAP);
           buffer.putSize(value.size);
           if (value.size > 0) {
-            this.enter(buffer, value);
+            this.enterContainer(buffer, value);
             for (const [key, member] of value) {
               this.writeValue(buffer, key);
               this.writeValue(buffer, member);
@@ -168,15 +190,29 @@ export class StandardMessageCodec {
     if (buffer.position >= buffer.bytes.length) buffer.fail('a value is missing: the message ends');
     const offset = buffer.position;
     const type = buffer.bytes[buffer.position++];
+    const outer = this.enterValue(buffer, type, offset);
+    const value = this.readValueOfType(type, buffer);
+    this.leaveValue(buffer, outer);
+    return value;
+  }
+
+  /**
+   * Bookkeeping around reading one value whose tag `type` sat at `offset`: the depth limit
+   * and the tag that error messages name. Returns what `leaveValue` restores. For a derived
+   * codec that reads a value's body in its own way.
+   */
+  protected enterValue(buffer: ReadBuffer, type: number, offset: number): number | undefined {
     if (++buffer.depth > this.maxDepth) {
       buffer.fail(`values nested deeper than ${this.maxDepth} levels`, offset, type);
     }
     const outer = buffer.tag;
     buffer.tag = type;
-    const value = this.readValueOfType(type, buffer);
+    return outer;
+  }
+
+  protected leaveValue(buffer: ReadBuffer, outer: number | undefined): void {
     buffer.tag = outer;
     buffer.depth--;
-    return value;
   }
 
   /** Reads the body of a value whose tag `type` has just been read. */
@@ -195,7 +231,7 @@ export class StandardMessageCodec {
       case TAG_LARGE_INT:
         return readLargeInt(buffer);
       case TAG_FLOAT64:
-        buffer.skipPadding(8, 'float64');
+        buffer.skipPadding(8, 'padding of float64');
         return buffer.getFloat64('float64');
       case TAG_STRING:
         return readString(buffer);
@@ -205,24 +241,24 @@ export class StandardMessageCodec {
         return buffer.bytes.slice(start, start + size);
       }
       case TAG_INT32_LIST:
-        return readNumericList(buffer, Int32Array, 'int32 list');
+        return readNumericList(buffer, Int32Array, INT32_LIST_TEXTS);
       case TAG_INT64_LIST:
-        return readNumericList(buffer, BigInt64Array, 'int64 list');
+        return readNumericList(buffer, BigInt64Array, INT64_LIST_TEXTS);
       case TAG_FLOAT64_LIST:
-        return readNumericList(buffer, Float64Array, 'float64 list');
+        return readNumericList(buffer, Float64Array, FLOAT64_LIST_TEXTS);
       case TAG_FLOAT32_LIST:
-        return readNumericList(buffer, Float32Array, 'float32 list');
+        return readNumericList(buffer, Float32Array, FLOAT32_LIST_TEXTS);
       case TAG_LIST: {
         const count = buffer.getSize('count of list');
         // Every element takes at least its tag byte.
-        buffer.expect(count, `list of ${count} elements`);
+        buffer.expect(count, 'list of # elements', count);
         const list = new Array<unknown>(count);
         for (let i = 0; i < count; i++) list[i] = this.readValue(buffer);
         return list;
       }
       case TAG_MAP: {
         const count = buffer.getSize('count of map');
-        buffer.expect(count * 2, `map of ${count} entries`);
+        buffer.expect(count * 2, 'map of # entries', count);
         const map = new Map<unknown, unknown>();
         for (let i = 0; i < count; i++) {
           const key = this.readValue(buffer);
@@ -243,8 +279,12 @@ export class StandardMessageCodec {
     }
   }
 
-  private enter(buffer: WriteBuffer, container: unknown): void {
-    // The container's members sit one level below it; see DEFAULT_MAX_DEPTH.
+  /**
+   * Call before writing the members of a non-empty list or map, and decrement
+   * `buffer.depth` after them: the members sit one level below the container, and the
+   * writer keeps to the reader's depth limit (see DEFAULT_MAX_DEPTH).
+   */
+  protected enterContainer(buffer: WriteBuffer, container: unknown): void {
     if (++buffer.depth + 1 > this.maxDepth) {
       throw new MessageEncodeError(
         kindOf(container),
@@ -371,11 +411,15 @@ function writeNumericList(
   }
 }
 
-function readNumericList(buffer: ReadBuffer, Type: NumericArrayClass, what: string): NumericArray {
-  const count = buffer.getSize(`count of ${what}`);
+function readNumericList(
+  buffer: ReadBuffer,
+  Type: NumericArrayClass,
+  texts: NumericListTexts,
+): NumericArray {
+  const count = buffer.getSize(texts.count);
   const width = Type.BYTES_PER_ELEMENT;
-  buffer.skipPadding(width, what);
-  const start = buffer.take(count * width, `${what} of ${count} elements`);
+  buffer.skipPadding(width, texts.padding);
+  const start = buffer.take(count * width, texts.elements, count);
   // A fresh array: it owns its memory and is aligned whatever the offset in the message.
   const list = new Type(count);
   if (IS_LITTLE_ENDIAN) {
@@ -397,7 +441,10 @@ function readString(buffer: ReadBuffer): string {
   const start = buffer.take(size, 'text');
   const end = start + size;
   if (size <= SHORT_TEXT_BYTES) {
-    const text = decodeShortUtf8(buffer.bytes, start, end);
+    const text =
+      size <= CACHED_TEXT_BYTES
+        ? decodeCachedUtf8(buffer.bytes, start, end)
+        : decodeShortUtf8(buffer.bytes, start, end);
     if (text !== undefined) return text;
   }
   try {

@@ -9,7 +9,7 @@
 /** Texts of at most this many UTF-16 units are encoded by hand (3 × 84 still fits one size byte). */
 export const SHORT_TEXT_UNITS = 84;
 /** Byte runs of at most this length are decoded by hand. */
-export const SHORT_TEXT_BYTES = 64;
+export const SHORT_TEXT_BYTES = 32;
 
 const encoder = new TextEncoder();
 // fatal: malformed UTF-8 is a decoding failure, never silently U+FFFD; ignoreBOM: a leading
@@ -64,8 +64,19 @@ export function encodeUtf8Into(text: string, target: Uint8Array): number {
  * the strict decoder gives the verdict on malformed input.
  */
 export function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): string | undefined {
-  const units: number[] = [];
+  let text = '';
   let i = start;
+  // Four ASCII bytes per call while they last: the common case of keys, ids and URLs.
+  for (; i + 4 <= end; i += 4) {
+    const c0 = bytes[i];
+    const c1 = bytes[i + 1];
+    const c2 = bytes[i + 2];
+    const c3 = bytes[i + 3];
+    if ((c0 | c1 | c2 | c3) >= 0x80) break;
+    text += String.fromCharCode(c0, c1, c2, c3);
+  }
+  if (i === end) return text;
+  const units: number[] = [];
   while (i < end) {
     const b = bytes[i++];
     if (b < 0x80) {
@@ -102,7 +113,47 @@ export function decodeShortUtf8(bytes: Uint8Array, start: number, end: number): 
       return undefined;
     }
   }
-  return String.fromCharCode.apply(null, units);
+  return text + String.fromCharCode.apply(null, units);
+}
+
+/** Texts of at most this many bytes go through the cache of recent texts. */
+export const CACHED_TEXT_BYTES = 32;
+const CACHE_SLOTS = 1024;
+const cachedBytes = new Uint8Array(CACHE_SLOTS * CACHED_TEXT_BYTES);
+const cachedLengths = new Int8Array(CACHE_SLOTS).fill(-1);
+const cachedTexts: string[] = new Array<string>(CACHE_SLOTS).fill('');
+
+/**
+ * Short texts through a direct-mapped cache of the texts seen lately: map keys and the small
+ * values beside them come back in every reply, and handing out the same string costs a hash
+ * and a compare instead of building a new one. A miss decodes and takes over the slot.
+ */
+export function decodeCachedUtf8(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): string | undefined {
+  const length = end - start;
+  let hash = length;
+  for (let i = start; i < end; i++) hash = Math.imul(hash ^ bytes[i], 0x9e3779b1);
+  const slot = (hash >>> 22) & (CACHE_SLOTS - 1);
+  const base = slot * CACHED_TEXT_BYTES;
+  if (cachedLengths[slot] === length) {
+    let same = true;
+    for (let i = 0; i < length; i++) {
+      if (cachedBytes[base + i] !== bytes[start + i]) {
+        same = false;
+        break;
+      }
+    }
+    if (same) return cachedTexts[slot];
+  }
+  const text = decodeShortUtf8(bytes, start, end);
+  if (text === undefined) return undefined;
+  cachedBytes.set(bytes.subarray(start, end), base);
+  cachedLengths[slot] = length;
+  cachedTexts[slot] = text;
+  return text;
 }
 
 /** Strict TextDecoder; throws a TypeError on malformed input. */
