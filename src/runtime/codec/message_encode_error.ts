@@ -21,5 +21,5 @@ export function kindOf(value: unknown): string {
   if (proto === null || proto === Object.prototype) return 'a plain object';
   const name = proto.constructor?.name;
   if (typeof name !== 'string' || name === '') return 'an object';
-  return `${/^[AEIOU]/.test(name) ? 'an' : 'a'} ${name}`;
+  return `${/^[AEIO]/.test(name) ? 'an' : 'a'} ${name}`;
 }
