@@ -1,6 +1,9 @@
-// The page's entry: read the host's start-up parameters, then start the module.
+// The page's entry: read the host's start-up parameters, connect the host bridge (its ready
+// frame goes out before the first page is built), then start the module.
 import { main } from './main';
+import { startHostBridge } from './runtime/messenger';
 import { readStartupParameters, setStartupParameters } from './runtime/view';
 
 setStartupParameters(readStartupParameters(location.search, navigator.userAgent));
+startHostBridge();
 main();

@@ -1,5 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { CountController } from './module/home/count_controller';
+import { FlutterInterfaceImpl } from './platform/impl/flutter_interface_impl';
+import { FlutterRouter } from './platform/impl/pigeon_platform_interface_impl';
 import { getPages } from './router';
 import { debugLog } from './runtime/diagnostics';
 import { registry } from './runtime/registry';
@@ -56,6 +58,7 @@ export class _HomePageState extends ViewState<HomePage> {
 
   override initState(): void {
     debugLog('home page init state-------');
+    FlutterRouter.setup(new FlutterInterfaceImpl());
   }
 
   build(context: BuildContext): ComponentChildren {

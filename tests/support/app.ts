@@ -1,8 +1,10 @@
 // Starts the whole module in the DOM test environment on fresh default instances and a manual
 // frame clock, so that tests step frame by frame.
 import { render } from 'preact';
+import { createMemoryPair, type HostSdk } from '../../host/sdk';
 import { main } from '../../src/main';
 import { recordDiagnostics } from '../../src/runtime/diagnostics';
+import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtime/messenger';
 import { resetNavigatorForTests } from '../../src/runtime/navigator';
 import { resetRegistryForTests } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
@@ -13,6 +15,8 @@ export interface StartedApp {
   readonly navigator: ReturnType<typeof resetNavigatorForTests>;
   readonly registry: ReturnType<typeof resetRegistryForTests>;
   readonly diagnostics: ReturnType<typeof recordDiagnostics>;
+  /** The host at the other end of the bridge: the host SDK over an in-memory pair. */
+  readonly host: HostSdk;
   pump(frames?: number): void;
   text(): string;
   stop(): void;
@@ -24,6 +28,8 @@ export function startApp(search = ''): StartedApp {
   const registry = resetRegistryForTests();
   setStartupParameters(readStartupParameters(search, 'Mozilla/5.0 (Linux; Android 14)'));
   const diagnostics = recordDiagnostics();
+  resetMessengerForTests();
+  const { host } = createMemoryPair(defaultBinaryMessenger);
   const container = document.createElement('div');
   document.body.append(container);
   main(container);
@@ -32,6 +38,7 @@ export function startApp(search = ''): StartedApp {
     navigator,
     registry,
     diagnostics,
+    host,
     pump(frames = 1) {
       for (let i = 0; i < frames; i++) pumpFrame();
     },
@@ -40,6 +47,13 @@ export function startApp(search = ''): StartedApp {
       render(null, container);
       container.remove();
       diagnostics.dispose();
+      host.close();
+      resetMessengerForTests();
     },
   };
+}
+
+/** Lets the in-memory bridge carry what is in flight (its frames cross one task apart). */
+export async function settle(turns = 6): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }

@@ -9,6 +9,7 @@ import {
   TAG_MAP,
   type WriteBuffer,
 } from '../../runtime/codec';
+import { BasicMessageChannel } from '../../runtime/messenger';
 
 const PREFIX = 'dev.flutter.pigeon.';
 
@@ -207,7 +208,11 @@ export function judgeReply(kind: 'getUserInfo', bytes: Uint8Array | null): UserI
 export function judgeReply(kind: 'noResult', bytes: Uint8Array | null): undefined;
 export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined;
 export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined {
-  const reply = platformApiCodec.decodeMessage(bytes);
+  return judgeDecodedReply(kind, platformApiCodec.decodeMessage(bytes));
+}
+
+/** The judging steps after decoding, for a reply that a channel has already decoded. */
+export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
   if (reply !== null && !(reply instanceof Map)) {
     throw new ReplyShapeError(`a reply must be a map or no data, got ${describe(reply)}`);
   }
@@ -248,4 +253,69 @@ function describe(value: unknown): string {
   if (ArrayBuffer.isView(value)) return `a ${value.constructor.name}`;
   if (typeof value === 'string') return 'a text';
   return `a ${typeof value}`;
+}
+
+/**
+ * The module's client for the host's three operations. It holds nothing: every call builds its
+ * channel afresh on the default messenger, sends its message before returning, and completes
+ * with the judged reply. Any number of calls may be pending at once; there is no time limit.
+ */
+export class PlatformApi {
+  getUserInfo(): Promise<UserInfo> {
+    return call(GET_USER_INFO_CHANNEL, 'getUserInfo') as Promise<UserInfo>;
+  }
+
+  uploadAvatarImage(): Promise<void> {
+    return call(UPLOAD_AVATAR_IMAGE_CHANNEL, 'noResult') as Promise<void>;
+  }
+
+  finishFlutterPage(): Promise<void> {
+    return call(FINISH_FLUTTER_PAGE_CHANNEL, 'noResult') as Promise<void>;
+  }
+}
+
+function call(channel: string, kind: ReplyKind): Promise<UserInfo | undefined> {
+  const messages = new BasicMessageChannel<unknown>(channel, platformApiCodec);
+  return messages.send(null).then((reply) => judgeDecodedReply(kind, reply));
+}
+
+const commandCodec = new StandardMessageCodec();
+
+/** The host's commands to the module; `setup` installs their receiver on the default messenger. */
+export abstract class FlutterRouter {
+  abstract go(route: string): void;
+  abstract refreshAvatar(): void;
+
+  /**
+   * Installs the handlers of `go` and `refreshAvatar` (in that order), replacing any earlier
+   * ones; null removes them. Each handler answers without data after the command returns; a
+   * failure goes to the messenger's error report and is answered the same way.
+   */
+  static setup(api: FlutterRouter | null): void {
+    const go = new BasicMessageChannel<unknown>(GO_CHANNEL, commandCodec);
+    const refresh = new BasicMessageChannel<unknown>(REFRESH_AVATAR_CHANNEL, commandCodec);
+    if (!api) {
+      go.setMessageHandler(null);
+      refresh.setMessageHandler(null);
+      return;
+    }
+    go.setMessageHandler((message) => {
+      if (!Array.isArray(message)) {
+        throw new ReplyShapeError(`go: the payload must be a list, got ${describe(message)}`);
+      }
+      if (message.length === 0) {
+        throw new RangeError('go: the payload list is empty; element 0 must be the route name');
+      }
+      const route = message[0];
+      if (typeof route !== 'string') {
+        throw new ReplyShapeError(`go: element 0 must be a text, got ${describe(route)}`);
+      }
+      api.go(route);
+      return null;
+    });
+    refresh.setMessageHandler(() => {
+      api.refreshAvatar();
+      return null;
+    });
+  }
 }

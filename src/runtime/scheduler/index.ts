@@ -133,6 +133,14 @@ export class FrameScheduler {
     }
   }
 
+  /** Hands the work still waiting here to `next`, which runs it in its next frame. */
+  handOver(next: FrameScheduler): void {
+    for (const callback of this.buildCallbacks) next.scheduleBuild(callback);
+    for (const callback of this.postFrameCallbacks) next.addPostFrameCallback(callback);
+    this.buildCallbacks = [];
+    this.postFrameCallbacks = [];
+  }
+
   /** Whether any frame work is waiting. */
   get hasPendingWork(): boolean {
     return this.buildCallbacks.length > 0 || this.postFrameCallbacks.length > 0;
@@ -148,7 +156,11 @@ export let scheduler = new FrameScheduler();
 let manualClock: ManualFrameClock | null = null;
 export function useManualFrames(): ManualFrameClock {
   manualClock = new ManualFrameClock();
+  const previous = scheduler;
   scheduler = new FrameScheduler(manualClock);
+  // Preact keeps one render queue for the page: a flush the old scheduler still owes must not
+  // be lost, or Preact would wait for it forever and never ask again.
+  previous.handOver(scheduler);
   return manualClock;
 }
 

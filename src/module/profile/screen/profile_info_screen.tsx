@@ -1,18 +1,124 @@
 import type { ComponentChildren } from 'preact';
-import { AppBar, Center, Scaffold, StatelessView, Text } from '../../../runtime/view';
+import { assetUrl } from '../../../assets';
+import { Assets } from '../../../constants/asset_resource';
+import { PlatformApi, UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
+import { debugLog } from '../../../runtime/diagnostics';
+import { Box } from '../../../runtime/reactive';
+import { registry } from '../../../runtime/registry';
+import {
+  AppBar,
+  type BuildContext,
+  Column,
+  Icon,
+  IconButton,
+  NetworkImage,
+  ReactiveView,
+  Scaffold,
+  StatelessView,
+  Text,
+} from '../../../runtime/view';
+import { ProfileInfoController } from '../controller/profile_info_controller';
+import './profile_info_screen.css';
 
-/** The profile page. */
+/** The profile page: avatar, name and mobile of the record the host gives. */
 export class ProfileInfoScreen extends StatelessView {
-  build(): ComponentChildren {
+  readonly controller: ProfileInfoController;
+  readonly api: PlatformApi;
+
+  constructor() {
+    super();
+    const userInfo = new Box(new UserInfo());
+    // Registering starts the controller, whose load registers the PlatformApi looked up next.
+    this.controller = registry.put(new ProfileInfoController(userInfo));
+    this.api = registry.find(PlatformApi);
+  }
+
+  build(context: BuildContext): ComponentChildren {
+    const { controller } = this;
+    const ios = context.platform !== 'android';
     return (
       <Scaffold
-        appBar={<AppBar title="个人信息" />}
+        appBar={
+          <AppBar
+            title="个人信息"
+            centerTitle={ios}
+            leading={
+              <IconButton label="Back" onPressed={() => void this.api.finishFlutterPage()}>
+                <Icon name={ios ? 'arrowBackIos' : 'arrowBack'} />
+              </IconButton>
+            }
+          />
+        }
         body={
-          <Center>
-            <Text>profile</Text>
-          </Center>
+          <Column cross="stretch" class="profile-body">
+            {_buildImageItem()}
+            <div class="profile-divider" />
+            <ReactiveView
+              builder={() => _buildItem('姓名', `${controller.userInfo.value.nickName}`)}
+            />
+            <ReactiveView
+              builder={() => _buildItem('手机号', `${controller.userInfo.value.mobile}`)}
+            />
+          </Column>
         }
       />
     );
   }
+}
+
+/** The avatar row: only the image inside the circle rebuilds when the record changes. */
+function _buildImageItem(): ComponentChildren {
+  const controller = registry.find(ProfileInfoController);
+  const api = registry.find(PlatformApi);
+  const defaultAvatar = assetUrl(Assets.headerDefaultImage);
+  const onTap = () => {
+    debugLog('headerImage onTap');
+    void api.uploadAvatarImage();
+  };
+  return (
+    <div class="profile-row">
+      <Text style="bodyLarge">头像</Text>
+      <button
+        type="button"
+        class="profile-avatar-button"
+        aria-label="Upload a new avatar"
+        onClick={onTap}
+      >
+        <span class="profile-avatar-clip">
+          <ReactiveView
+            builder={() => (
+              <NetworkImage
+                url={`${controller.userInfo.value.avatarUrl}`}
+                width={50}
+                height={50}
+                fit="fill"
+                placeholder={defaultAvatar}
+                errorImage={defaultAvatar}
+                alt=""
+              />
+            )}
+          />
+        </span>
+        <img
+          class="profile-arrow"
+          src={assetUrl(Assets.greyArrow)}
+          width={5}
+          alt=""
+          draggable={false}
+        />
+      </button>
+    </div>
+  );
+}
+
+/** One label and value row. */
+function _buildItem(label: string, value: string): ComponentChildren {
+  return (
+    <div class="profile-row">
+      <Text style="bodyLarge">{label}</Text>
+      <Text style="bodyLarge" class="profile-value">
+        {value}
+      </Text>
+    </div>
+  );
 }

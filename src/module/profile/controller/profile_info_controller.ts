@@ -1,0 +1,25 @@
+import { PlatformApi, type UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
+import type { Box } from '../../../runtime/reactive';
+import { Controller, registry } from '../../../runtime/registry';
+
+export class ProfileInfoController extends Controller {
+  constructor(readonly userInfo: Box<UserInfo>) {
+    super();
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.load();
+  }
+
+  /**
+   * Starts one fetch of the user record and returns before the host replies. A failed fetch is
+   * left unhandled on purpose: the page keeps what it shows.
+   */
+  load(): void {
+    const api = registry.put(new PlatformApi());
+    void api.getUserInfo().then((info) => {
+      this.userInfo.value = info;
+    });
+  }
+}

@@ -1,0 +1,17 @@
+import { ProfileInfoController } from '../../module/profile/controller/profile_info_controller';
+import { debugLog } from '../../runtime/diagnostics';
+import { routeNavigator } from '../../runtime/navigator';
+import { registry } from '../../runtime/registry';
+import { FlutterRouter } from './pigeon_platform_interface_impl';
+
+/** The module's answer to the host's commands. */
+export class FlutterInterfaceImpl extends FlutterRouter {
+  go(route: string): void {
+    debugLog(`go ${route}`);
+    routeNavigator.replaceAll(route);
+  }
+
+  refreshAvatar(): void {
+    registry.find(ProfileInfoController).load();
+  }
+}

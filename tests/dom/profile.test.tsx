@@ -1,0 +1,251 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { answers, FLUTTER_ROUTER, type HostAnswer, standardCodec } from '../../host/sdk';
+import { ProfileInfoController } from '../../src/module/profile/controller/profile_info_controller';
+import { ReactiveView } from '../../src/runtime/view/reactive_view';
+import { type StartedApp, settle, startApp } from '../support/app';
+
+let app: StartedApp;
+afterEach(() => {
+  app?.stop();
+  vi.restoreAllMocks();
+});
+
+const pages = () =>
+  [...app.container.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route'));
+const values = () =>
+  [...app.container.querySelectorAll('.profile-value')].map((el) => el.textContent);
+const avatar = () => app.container.querySelector<HTMLImageElement>('.profile-avatar-clip img')!;
+const button = (name: string) =>
+  app.container.querySelector<HTMLButtonElement>(`button[aria-label="${name}"]`)!;
+
+/** A host answer that the test releases when it wants. */
+function deferred() {
+  let release!: (answer: HostAnswer) => void;
+  const answer = new Promise<HostAnswer>((resolve) => {
+    release = resolve;
+  });
+  return { answer, release };
+}
+
+/** Counts the host's getUserInfo calls; each waits for the test to answer it. */
+function holdGetUserInfo() {
+  const calls: ReturnType<typeof deferred>[] = [];
+  app.host.onGetUserInfo(() => {
+    const call = deferred();
+    calls.push(call);
+    return call.answer;
+  });
+  return calls;
+}
+
+const record = {
+  userId: 'u1',
+  userName: 'li',
+  nickName: '李雷',
+  mobile: '13800000000',
+  avatarUrl: null,
+};
+
+async function openProfile() {
+  app = startApp();
+  const calls = holdGetUserInfo();
+  await settle();
+  await app.host.go('/profile');
+  app.pump();
+  await settle();
+  return calls;
+}
+
+describe('opening the profile page', () => {
+  it('answers go before the page is built, shows "null" until the record comes, then only the three views change', async () => {
+    app = startApp();
+    const calls = holdGetUserInfo();
+    await settle();
+    const reply = await app.host.go('/profile');
+    expect(reply).toBeNull();
+    expect(app.diagnostics.lines.at(-1)).toBe('go /profile');
+    expect(pages()).toEqual(['/']); // the reply did not wait for the page
+
+    app.pump();
+    expect(pages()).toEqual(['/profile']);
+    expect(values()).toEqual(['null', 'null']);
+    expect(avatar().dataset.state).toBe('error'); // the URL "null" fails at once
+    await settle();
+    expect(calls).toHaveLength(1);
+
+    const observer = new MutationObserver(() => {});
+    observer.observe(app.container, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    calls[0].release(answers.record({ ...record, avatarUrl: 'null-ish' }));
+    await settle();
+    app.pump();
+    expect(values()).toEqual(['李雷', '13800000000']);
+    const changed = new Set(
+      observer
+        .takeRecords()
+        .map((m) => (m.target.nodeType === 3 ? m.target.parentElement : m.target)),
+    );
+    const allowed = new Set([...app.container.querySelectorAll('.profile-value'), avatar()]);
+    for (const target of changed) expect(allowed.has(target as Element)).toBe(true);
+    observer.disconnect();
+  });
+
+  it('shows a nickName holding markup as its characters', async () => {
+    const calls = await openProfile();
+    calls[0].release(answers.record({ nickName: '<img src=x onerror=alert(1)>', mobile: null }));
+    await settle();
+    app.pump();
+    expect(values()).toEqual(['<img src=x onerror=alert(1)>', 'null']);
+    expect(app.container.querySelectorAll('.profile-row img')).toHaveLength(2); // avatar and arrow only
+  });
+
+  it('rebuilds the three views for a record equal to the one shown', async () => {
+    const calls = await openProfile();
+    calls[0].release(answers.record(record));
+    await settle();
+    app.pump();
+    const builds = vi.spyOn(ReactiveView.prototype, 'render');
+    await app.host.refreshAvatar();
+    await settle();
+    calls[1].release(answers.record(record));
+    await settle();
+    app.pump();
+    expect(builds).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('commands', () => {
+  it('refreshAvatar sends one getUserInfo and is answered before the record comes', async () => {
+    const calls = await openProfile();
+    expect(calls).toHaveLength(1);
+    expect(await app.host.refreshAvatar()).toBeNull();
+    expect(calls).toHaveLength(2);
+    calls[1].release(answers.record({ nickName: 'second' }));
+    calls[0].release(answers.record({ nickName: 'first' })); // arrives last, so it stays
+    await settle();
+    app.pump();
+    expect(values()[0]).toBe('first');
+  });
+
+  it.each([
+    ['an empty list', standardCodec.encodeMessage([])],
+    ['no data', null],
+    ['a number as element 0', standardCodec.encodeMessage([42])],
+    ['an absent element 0', standardCodec.encodeMessage([null])],
+    ['a text instead of a list', standardCodec.encodeMessage('/profile')],
+    ['bytes that do not decode', Uint8Array.of(0x0f)],
+    ['a user record tag', Uint8Array.of(0x80, 0x00)],
+  ])(
+    'go with %s: no log line, no navigation, one report, a reply without data',
+    async (_, payload) => {
+      app = startApp();
+      await settle();
+      const before = app.diagnostics.lines.length;
+      expect(await app.host.sendRaw(FLUTTER_ROUTER.go, payload)).toBeNull();
+      app.pump(2);
+      expect(app.diagnostics.lines.length).toBe(before);
+      expect(pages()).toEqual(['/']);
+      expect(app.diagnostics.errors).toHaveLength(1);
+      expect(app.diagnostics.errors[0]).toMatchObject({
+        library: 'services library',
+        context: 'during a platform message callback',
+      });
+    },
+  );
+
+  it('go with two texts uses the first', async () => {
+    app = startApp();
+    await settle();
+    await app.host.sendRaw(
+      FLUTTER_ROUTER.go,
+      standardCodec.encodeMessage(['/home2/child', '/profile']),
+    );
+    app.pump();
+    expect(pages()).toEqual(['/home2/child']);
+  });
+
+  it('go with a name that is not a URI reference logs it and changes nothing', async () => {
+    app = startApp();
+    await settle();
+    await app.host.go('/%zz');
+    app.pump();
+    expect(app.diagnostics.lines.at(-1)).toBe('go /%zz');
+    expect(pages()).toEqual(['/']);
+    expect(app.diagnostics.errors.map((e) => String(e.exception))).toEqual([
+      expect.stringContaining('Invalid URL encoding'),
+    ]);
+  });
+
+  it('keeps only the later of two commands sent before any home page, and runs it once one is built', async () => {
+    app = startApp('?initialRoute=/profile');
+    holdGetUserInfo();
+    await settle();
+    const first = app.host.go('/home2/child');
+    const second = app.host.go('/profile');
+    await settle();
+    expect(await first).toBeNull(); // dropped from the buffer, answered without data
+    expect(app.diagnostics.lines).toEqual([]);
+    app.navigator.replaceAll('/'); // a home page installs the receiver
+    app.pump();
+    await settle();
+    expect(await second).toBeNull();
+    expect(app.diagnostics.lines).toEqual(['home page init state-------', 'go /profile']);
+  });
+
+  it('a second home page replaces the handlers; a following go is carried out once', async () => {
+    app = startApp();
+    await settle();
+    await app.host.go('/');
+    app.pump();
+    const navigate = vi.spyOn(app.navigator, 'replaceAll');
+    await app.host.go('/home2/child');
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(app.diagnostics.lines.filter((line) => line === 'go /home2/child')).toHaveLength(1);
+  });
+
+  it('refreshAvatar after the profile route is disposed reports ProfileInfoController and sends nothing', async () => {
+    const calls = await openProfile();
+    await app.host.go('/');
+    app.pump();
+    expect(app.registry.isRegistered(ProfileInfoController)).toBe(false);
+    expect(await app.host.refreshAvatar()).toBeNull();
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(app.diagnostics.errors).toHaveLength(1);
+    expect(String(app.diagnostics.errors[0].exception)).toContain('ProfileInfoController');
+  });
+});
+
+describe('the page controls', () => {
+  it('asks for an upload once per tap on the avatar or the arrow, never on the label', async () => {
+    await openProfile();
+    const uploads = vi.fn(() => answers.success());
+    app.host.onUploadAvatarImage(uploads);
+    const label = [...app.container.querySelectorAll('.profile-row span')].find(
+      (el) => el.textContent === '头像',
+    )!;
+    (label as HTMLElement).click();
+    avatar().click();
+    app.container.querySelector<HTMLImageElement>('.profile-arrow')!.click();
+    await settle();
+    expect(uploads).toHaveBeenCalledTimes(2);
+    expect(app.diagnostics.lines.filter((line) => line === 'headerImage onTap')).toHaveLength(2);
+  });
+
+  it('asks the host to finish the page on back, and keeps the page stack', async () => {
+    await openProfile();
+    const finishes = vi.fn(() => answers.success());
+    app.host.onFinishFlutterPage(finishes);
+    const stack = app.navigator.stack;
+    button('Back').click();
+    await settle();
+    app.pump();
+    expect(finishes).toHaveBeenCalledTimes(1);
+    expect(app.navigator.stack).toBe(stack);
+    expect(pages()).toEqual(['/profile']);
+  });
+});
