@@ -24,6 +24,8 @@ interface Case {
   readonly toJson?: (plain: unknown) => string;
   readonly fromJson?: (text: string) => unknown;
   readonly targets: boolean;
+  /** Said beside a peer's figure that does not measure the same work. */
+  readonly msgpackDecodeNote?: string;
 }
 
 function records(count: number): { ours: unknown[]; plain: unknown[] } {
@@ -61,6 +63,8 @@ function cases(): Case[] {
       toJson: (plain) => JSON.stringify(Buffer.from(plain as Uint8Array).toString('base64')),
       fromJson: (text) => new Uint8Array(Buffer.from(JSON.parse(text) as string, 'base64')),
       targets: false,
+      // Ours copies, so the array owns its memory; msgpack hands out a view of the input.
+      msgpackDecodeNote: ' (msgpack: a view, no copy)',
     },
   ];
 }
@@ -111,7 +115,9 @@ export async function run(): Promise<BenchRow[]> {
             : 'JSON.parse';
       return {
         group: 'codec',
-        name: `${what} ${c.name} vs ${peer === 'msgpack' ? 'msgpack' : 'JSON'}`,
+        name: `${what} ${c.name} vs ${peer === 'msgpack' ? 'msgpack' : 'JSON'}${
+          what === 'decode' && peer === 'msgpack' ? (c.msgpackDecodeNote ?? '') : ''
+        }`,
         value,
         unit: 'ops/s',
         peer: { name: peerName, value: peerValue },
