@@ -1,0 +1,98 @@
+// The host emulator's page: composes the device, the controls and the log, and mounts them.
+import { render } from 'preact';
+import { useValue } from './hooks';
+import { Log } from './log';
+import {
+  AnswersPanel,
+  CommandsPanel,
+  PendingPanel,
+  RawPanel,
+  RecordPanel,
+  RouteList,
+  StartPanel,
+} from './panels';
+import { SAMPLES_PATH } from './paths';
+import { Phone } from './phone';
+import { Emulator, resolveOrigins } from './session';
+import { createSettings } from './state';
+import './styles.css';
+
+function Status({ emulator }: { emulator: Emulator }) {
+  const phase = useValue(emulator.phase);
+  const started = useValue(emulator.started);
+  const pending = useValue(emulator.pending);
+  const text =
+    phase === 'starting' ? 'starting…' : phase === 'running' ? 'ready' : 'page closed by the host';
+  return (
+    <p class="status" role="status">
+      <span class={`dot ${phase}`} aria-hidden="true" />
+      Module {text}
+      {pending.length > 0
+        ? ` · ${pending.length} call${pending.length > 1 ? 's' : ''} waiting`
+        : ''}
+      {started ? (
+        <>
+          {' · '}
+          <a href={started.url} target="_blank" rel="noreferrer" title={started.url}>
+            {new URL(started.url).origin}
+          </a>
+        </>
+      ) : null}
+    </p>
+  );
+}
+
+function App({ emulator }: { emulator: Emulator }) {
+  return (
+    <div class="emulator">
+      <RouteList />
+      <header class="topbar">
+        <h1>Host emulator</h1>
+        <Status emulator={emulator} />
+        <button type="button" class="small" onClick={() => emulator.store.reset()}>
+          Reset settings
+        </button>
+      </header>
+      <main class="columns">
+        <section class="device" aria-label="Device">
+          <StartPanel emulator={emulator} />
+          <Phone emulator={emulator} />
+        </section>
+        <section class="controls" aria-label="Host controls">
+          <CommandsPanel emulator={emulator} />
+          <RawPanel emulator={emulator} />
+          <RecordPanel emulator={emulator} />
+          <AnswersPanel emulator={emulator} />
+          <PendingPanel emulator={emulator} />
+        </section>
+        <Log emulator={emulator} />
+      </main>
+    </div>
+  );
+}
+
+function WrongOrigin() {
+  const port = location.port ? `:${location.port}` : '';
+  return (
+    <main class="wrong-origin">
+      <h1>Host emulator</h1>
+      <p>
+        The emulator and the module must run on two different origins, so the emulator frames the
+        module under the server's other loopback name. Open it at{' '}
+        <a href={`http://localhost${port}${location.pathname}`}>http://localhost{port}</a>, or name
+        the module's origin: <code>?moduleOrigin=http://host:port</code>.
+      </p>
+    </main>
+  );
+}
+
+const root = document.getElementById('emulator')!;
+const origins = resolveOrigins(location);
+if (origins) {
+  const store = createSettings(new URL(`${SAMPLES_PATH}avatar-teal.png`, origins.emulator).href);
+  const emulator = new Emulator(store, origins);
+  void emulator.probeUploads();
+  render(<App emulator={emulator} />, root);
+} else {
+  render(<WrongOrigin />, root);
+}

@@ -1,0 +1,212 @@
+/**
+ * The device: the module in a phone-sized frame with the platform's chrome, the image picker a
+ * host shows for an upload, and what the screen shows once the host has closed the page.
+ */
+
+import type { ComponentChildren } from 'preact';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useValue } from './hooks';
+import { SAMPLES_PATH } from './paths';
+import type { Emulator } from './session';
+import type { Platform } from './state';
+
+export const SAMPLE_AVATARS = [
+  { file: 'avatar-teal.png', label: 'Person' },
+  { file: 'avatar-cat.png', label: 'Cat' },
+  { file: 'avatar-peak.png', label: 'Mountain' },
+] as const;
+
+/** What the dev server's avatar store takes. */
+const IMAGE_TYPES = 'image/png,image/jpeg,image/gif,image/webp';
+
+export function sampleUrl(file: string): string {
+  return `${SAMPLES_PATH}${file}`;
+}
+
+/** A file input that looks like a button and hands over one image file. */
+export function ImageFileButton(props: {
+  label: string;
+  disabled?: boolean;
+  small?: boolean;
+  onFile(file: File): void;
+  children: ComponentChildren;
+}) {
+  return (
+    <label class={props.small ? 'file-button small' : 'file-button'}>
+      {props.children}
+      <input
+        type="file"
+        accept={IMAGE_TYPES}
+        disabled={props.disabled}
+        aria-label={props.label}
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // Cleared, so that choosing the same file again is a change too.
+          event.currentTarget.value = '';
+          if (file) props.onFile(file);
+        }}
+      />
+    </label>
+  );
+}
+
+export function Phone({ emulator }: { emulator: Emulator }) {
+  const session = useValue(emulator.session);
+  const phase = useValue(emulator.phase);
+  const started = useValue(emulator.started);
+  const settings = useValue(emulator.store.settings);
+  // The chrome follows the platform the module was started with, not one changed since.
+  const platform = (started?.platform ?? settings.platform) as Platform;
+  return (
+    <div class={`phone phone-${platform}`} data-platform={platform}>
+      <StatusBar platform={platform} />
+      <div class="phone-screen">
+        {phase === 'finished' ? (
+          <Finished emulator={emulator} />
+        ) : (
+          <ModuleFrame key={session} emulator={emulator} />
+        )}
+        <Picker emulator={emulator} />
+      </div>
+      {platform === 'android' ? (
+        <div class="phone-nav" aria-hidden="true">
+          <span class="nav-back" />
+          <span class="nav-home" />
+          <span class="nav-recents" />
+        </div>
+      ) : (
+        <div class="phone-home-indicator" aria-hidden="true">
+          <span />
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ModuleFrame({ emulator }: { emulator: Emulator }) {
+  const ref = useRef<HTMLIFrameElement>(null);
+  // Before paint, so the SDK listens before the page can say ready.
+  useLayoutEffect(() => emulator.mount(ref.current!), [emulator]);
+  return <iframe ref={ref} class="module-frame" title="Module" />;
+}
+
+function StatusBar({ platform }: { platform: Platform }) {
+  return (
+    <div class="phone-status" aria-hidden="true">
+      <span class="status-time">{platform === 'ios' ? '9:41' : '12:30'}</span>
+      {platform === 'ios' ? <span class="status-island" /> : null}
+      <span class="status-icons">
+        <svg viewBox="0 0 18 12" width="18" height="12" role="presentation">
+          <rect x="0" y="8" width="3" height="4" rx="0.5" />
+          <rect x="5" y="5.5" width="3" height="6.5" rx="0.5" />
+          <rect x="10" y="3" width="3" height="9" rx="0.5" />
+          <rect x="15" y="0" width="3" height="12" rx="0.5" />
+        </svg>
+        <svg viewBox="0 0 26 12" width="24" height="12" role="presentation">
+          <rect x="0.5" y="0.5" width="22" height="11" rx="3" fill="none" stroke="currentColor" />
+          <rect x="2.5" y="2.5" width="15" height="7" rx="1.5" />
+          <rect x="24" y="4" width="2" height="4" rx="1" />
+        </svg>
+      </span>
+    </div>
+  );
+}
+
+function Finished({ emulator }: { emulator: Emulator }) {
+  const button = useRef<HTMLButtonElement>(null);
+  useEffect(() => button.current?.focus(), []);
+  return (
+    <div class="phone-finished" role="status">
+      <p class="finished-title">Page finished by the module</p>
+      <p class="finished-text">
+        The module called finishFlutterPage and the host closed the page that showed it.
+      </p>
+      <button ref={button} type="button" class="primary" onClick={() => emulator.restart()}>
+        Open the module again
+      </button>
+    </div>
+  );
+}
+
+/** The host's image picker, over the module, while an upload call waits for it. */
+function Picker({ emulator }: { emulator: Emulator }) {
+  const waiting = useValue(emulator.picker);
+  const error = useValue(emulator.pickerError);
+  const available = useValue(emulator.uploadsAvailable);
+  const [busy, setBusy] = useState(false);
+  const first = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (waiting) first.current?.focus();
+  }, [waiting]);
+  if (!waiting) return null;
+
+  const pick = async (image: Promise<Blob>) => {
+    setBusy(true);
+    try {
+      await emulator.pick(await image);
+    } catch (reason) {
+      emulator.pickerError.value = (reason as Error).message;
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <div class="picker-scrim">
+      <section
+        class="picker"
+        role="dialog"
+        aria-modal="false"
+        aria-labelledby="picker-title"
+        onKeyDown={(event) => {
+          if (event.key === 'Escape') emulator.cancelPick();
+        }}
+      >
+        <h2 id="picker-title">Choose a new avatar</h2>
+        <p class="picker-text">
+          The module called uploadAvatarImage (#{waiting.id}). The host stores the picture at a new
+          URL, answers the call and then sends refreshAvatar.
+        </p>
+        {available === false ? (
+          <p class="picker-error" role="alert">
+            Uploads need the dev server's avatar store, which is not there: start the emulator with{' '}
+            <code>npm start</code>.
+          </p>
+        ) : null}
+        <div class="picker-samples">
+          {SAMPLE_AVATARS.map((sample, index) => (
+            <button
+              key={sample.file}
+              ref={index === 0 ? first : undefined}
+              type="button"
+              class="sample"
+              disabled={busy}
+              aria-label={`Sample avatar: ${sample.label}`}
+              onClick={() => pick(fetch(sampleUrl(sample.file)).then((r) => r.blob()))}
+            >
+              <img src={sampleUrl(sample.file)} alt="" width={56} height={56} />
+              <span>{sample.label}</span>
+            </button>
+          ))}
+        </div>
+        <ImageFileButton
+          label="Image file for the avatar"
+          disabled={busy}
+          onFile={(file) => pick(Promise.resolve(file))}
+        >
+          Choose an image file…
+        </ImageFileButton>
+        {error ? (
+          <p class="picker-error" role="alert">
+            {error}
+          </p>
+        ) : null}
+        <div class="picker-actions">
+          <button type="button" onClick={() => emulator.cancelPick()} disabled={busy}>
+            Cancel (answer success, keep the avatar)
+          </button>
+        </div>
+      </section>
+    </div>
+  );
+}

@@ -1,0 +1,514 @@
+/**
+ * The emulated host: one module page at a time in an iframe, the host SDK on the other end,
+ * the answers the settings ask for, and the log of everything that crossed.
+ *
+ * A restart is a new iframe element with a new SDK endpoint, so nothing of the old page (its
+ * ids, its pending calls) leaks into the new one.
+ */
+
+import { signal } from '@preact/signals-core';
+import {
+  answers,
+  connectIframe,
+  FLUTTER_ROUTER,
+  type FrameLogEntry,
+  type HostAnswer,
+  type HostSdk,
+  HostUserRecord,
+  type IncomingMessage,
+  moduleUrl,
+  NO_REPLY,
+  PLATFORM_API,
+} from '../sdk';
+import { AVATARS_PATH, STATUS_PATH } from './paths';
+import {
+  type AnswerSettings,
+  type CallName,
+  RECORD_FIELDS,
+  type RecordSettings,
+  type SettingsStore,
+} from './state';
+import {
+  type Decoded,
+  decodeForDisplay,
+  parseHex,
+  parseJsonValue,
+  type RawPayload,
+} from './values';
+
+/** Older log entries are dropped beyond this many, so a long session stays responsive. */
+export const MAX_LOG_ENTRIES = 5000;
+
+interface EntryBase {
+  /** Unique and increasing: the log's order and its keys. */
+  readonly seq: number;
+  readonly time: number;
+  /** Which start of the module this belongs to (ids start again at every start). */
+  readonly session: number;
+}
+
+export interface FrameEntry extends EntryBase, FrameLogEntry {
+  readonly type: 'frame';
+  readonly decoded: Decoded | null;
+}
+
+export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug' | 'uncaught' | 'unhandled';
+
+export interface ConsoleEntry extends EntryBase {
+  readonly type: 'console';
+  readonly level: ConsoleLevel;
+  readonly text: string;
+}
+
+/** What the emulator itself did or saw go wrong (not from the module's console). */
+export interface HostEntry extends EntryBase {
+  readonly type: 'host';
+  readonly level: 'info' | 'error';
+  readonly text: string;
+}
+
+export type LogEntry = FrameEntry | ConsoleEntry | HostEntry;
+
+type NewEntry =
+  | Omit<FrameEntry, 'seq'>
+  | Omit<ConsoleEntry, 'seq' | 'session'>
+  | Omit<HostEntry, 'seq' | 'session'>;
+
+/** A call from the module that has not been answered yet. */
+export interface PendingCall {
+  readonly id: number;
+  readonly call: CallName;
+  readonly since: number;
+  readonly session: number;
+  /** Why it waits: the person chose no reply, a delay runs, or the picker is open. */
+  readonly reason: 'noReply' | 'delay' | 'picker';
+  readonly settle: (answer: HostAnswer) => void;
+}
+
+export type Phase = 'starting' | 'running' | 'finished';
+
+const CALL_BY_CHANNEL = new Map<string, CallName>(
+  (Object.entries(PLATFORM_API) as [CallName, string][]).map(([call, channel]) => [channel, call]),
+);
+
+export function isCallChannel(channel: string | null): boolean {
+  return channel !== null && CALL_BY_CHANNEL.has(channel);
+}
+
+export interface Origins {
+  readonly emulator: string;
+  readonly module: string;
+}
+
+/**
+ * The module's origin for an emulator opened at `location`: the same server under its other
+ * loopback name, or what `?moduleOrigin=` says. Null when neither applies.
+ */
+export function resolveOrigins(location: Location): Origins | null {
+  const asked = new URLSearchParams(location.search).get('moduleOrigin');
+  if (asked) return { emulator: location.origin, module: asked };
+  const swap: Record<string, string> = { localhost: '127.0.0.1', '127.0.0.1': 'localhost' };
+  const other = swap[location.hostname];
+  if (!other) return null;
+  return { emulator: location.origin, module: `${location.protocol}//${other}:${location.port}` };
+}
+
+/** What the forwarder injected into the module page posts (see vite-plugin.ts). */
+interface ConsoleEnvelope {
+  readonly emulatorLog: { readonly level: string; readonly text: string; readonly time: number };
+}
+
+function isConsoleEnvelope(data: unknown): data is ConsoleEnvelope {
+  if (typeof data !== 'object' || data === null || !('emulatorLog' in data)) return false;
+  const line = (data as ConsoleEnvelope).emulatorLog;
+  return typeof line === 'object' && line !== null && typeof line.text === 'string';
+}
+
+const CONSOLE_LEVELS = new Set(['log', 'info', 'warn', 'error', 'debug', 'uncaught', 'unhandled']);
+
+export class Emulator {
+  readonly log = signal<readonly LogEntry[]>([]);
+  readonly pending = signal<readonly PendingCall[]>([]);
+  readonly phase = signal<Phase>('starting');
+  /** Bumped by every restart; the phone view builds a new iframe for each value. */
+  readonly session = signal(1);
+  /** The upload call that waits for the person to pick an image. */
+  readonly picker = signal<PendingCall | null>(null);
+  readonly pickerError = signal<string | null>(null);
+  /** Whether the module page forwards its console (the dev server injects the forwarder). */
+  readonly consoleLinked = signal(false);
+  /** Whether the dev server's avatar store answers; null until asked. */
+  readonly uploadsAvailable = signal<boolean | null>(null);
+  /** Started with these, for the status line; they may differ from the settings by now. */
+  readonly started = signal<{ platform: string; initialRoute: string; url: string } | null>(null);
+
+  private host: HostSdk | null = null;
+  private frame: HTMLIFrameElement | null = null;
+  private seq = 0;
+  /** The session whose page has said ready. */
+  private readySeen = 0;
+
+  constructor(
+    readonly store: SettingsStore,
+    readonly origins: Origins,
+    win: Window = window,
+  ) {
+    // Registered before any SDK listener, so the console lines never reach the bridge.
+    win.addEventListener('message', (event) => {
+      if (!isConsoleEnvelope(event.data)) return;
+      if (event.origin !== origins.module || event.source !== this.frame?.contentWindow) return;
+      event.stopImmediatePropagation();
+      const { level, text, time } = event.data.emulatorLog;
+      if (level === 'hello') {
+        this.consoleLinked.value = true;
+        return;
+      }
+      this.add({
+        type: 'console',
+        level: (CONSOLE_LEVELS.has(level) ? level : 'log') as ConsoleLevel,
+        text,
+        time: typeof time === 'number' ? time : Date.now(),
+      });
+    });
+  }
+
+  /** Asks the dev server whether its avatar store is there. */
+  async probeUploads(): Promise<void> {
+    try {
+      const response = await fetch(STATUS_PATH, { cache: 'no-store' });
+      this.uploadsAvailable.value =
+        response.ok && (response.headers.get('content-type') ?? '').includes('json');
+    } catch {
+      this.uploadsAvailable.value = false;
+    }
+  }
+
+  /**
+   * Connects to a fresh iframe that has no page yet and starts the module in it. The phone
+   * view calls this once per session; the disposer disconnects.
+   */
+  mount(iframe: HTMLIFrameElement): () => void {
+    this.disconnect();
+    const { platform, initialRoute } = this.store.settings.value;
+    const host = connectIframe(iframe, this.origins.module);
+    this.host = host;
+    this.frame = iframe;
+    this.consoleLinked.value = false;
+    this.phase.value = 'starting';
+    const session = this.session.value;
+    host.observe((entry) => this.addFrame(entry, session));
+    host.onError((error) => this.note('error', describe(error)));
+    host.whenReady().then(() => {
+      if (this.host === host) this.phase.value = 'running';
+    });
+    for (const [call, channel] of Object.entries(PLATFORM_API) as [CallName, string][]) {
+      host.setHandler(channel, (_data, incoming) => this.answer(call, incoming, session));
+    }
+    const url = moduleUrl(`${this.origins.module}/`, {
+      hostOrigin: this.origins.emulator,
+      initialRoute,
+      platform,
+    });
+    const withLog = new URL(url);
+    withLog.searchParams.set('emulatorLog', '1');
+    this.started.value = { platform, initialRoute, url };
+    iframe.src = withLog.href;
+    return () => {
+      if (this.host === host) this.disconnect();
+    };
+  }
+
+  /** Starts the module again, with the settings as they are now. */
+  restart(): void {
+    this.disconnect();
+    this.phase.value = 'starting';
+    this.session.value += 1;
+    this.note('info', 'The host starts the module again.');
+  }
+
+  /** The command `go`; the SDK holds it until the page is ready. */
+  go(route: string): void {
+    this.command((host) => host.go(route));
+  }
+
+  refreshAvatar(): void {
+    this.command((host) => host.refreshAvatar());
+  }
+
+  /** Any bytes, or no data, on a command channel. */
+  sendRaw(channel: string, payload: RawPayload): void {
+    const bytes = payloadBytes(payload);
+    if (bytes instanceof Error) {
+      this.note('error', `Not sent: ${bytes.message}`);
+      return;
+    }
+    this.command((host) => host.sendRaw(channel, bytes));
+  }
+
+  /** Answers a waiting call now, the way `how` says. */
+  release(id: number, how: 'ok' | 'error' | 'noReceiver'): void {
+    const call = this.pending.value.find((p) => p.id === id);
+    if (!call) return;
+    const settings = this.store.settings.value.answers[call.call];
+    call.settle(this.immediateAnswer(call.call, { ...settings, mode: how }, true));
+  }
+
+  /** Answers every waiting call with its channel's success answer. */
+  releaseAll(): void {
+    for (const call of this.pending.value) this.release(call.id, 'ok');
+  }
+
+  clearLog(): void {
+    this.log.value = [];
+  }
+
+  /**
+   * Stores `image` on the dev server and points the record's avatarUrl at it. Every upload
+   * gets a new URL. Throws with a reason the picker shows.
+   */
+  async uploadAvatar(image: Blob): Promise<string> {
+    let response: Response;
+    try {
+      response = await fetch(AVATARS_PATH, {
+        method: 'POST',
+        headers: { 'content-type': image.type || 'application/octet-stream' },
+        body: image,
+      });
+    } catch (error) {
+      throw new Error(
+        `the dev server did not answer (${describe(error)}); is \`npm start\` running?`,
+      );
+    }
+    const body = (await response.json().catch(() => null)) as {
+      path?: string;
+      error?: string;
+    } | null;
+    if (!response.ok || typeof body?.path !== 'string') {
+      this.uploadsAvailable.value = response.status !== 404 ? this.uploadsAvailable.value : false;
+      throw new Error(
+        body?.error ??
+          `the avatar store is missing (HTTP ${response.status}); uploads need the dev server: run \`npm start\``,
+      );
+    }
+    const url = new URL(body.path, this.origins.emulator).href;
+    this.store.setRecord('avatarUrl', { absent: false, text: url });
+    this.note('info', `Avatar stored at ${url} (${image.size} bytes).`);
+    return url;
+  }
+
+  /**
+   * What the host does once the person picked an image for the waiting upload call: store
+   * it, answer the call with success, then tell the module to fetch the record again.
+   */
+  async pick(image: Blob): Promise<void> {
+    const waiting = this.picker.value;
+    this.pickerError.value = null;
+    try {
+      await this.uploadAvatar(image);
+    } catch (error) {
+      this.pickerError.value = (error as Error).message;
+      return;
+    }
+    if (!waiting) return;
+    const settings = this.store.settings.value.answers.uploadAvatarImage;
+    this.picker.value = null;
+    await sleep(settings.delayMs);
+    waiting.settle(answers.success());
+    // After the reply has gone out, as a host would do it.
+    setTimeout(() => {
+      if (waiting.session === this.session.value) this.refreshAvatar();
+    }, 0);
+  }
+
+  /** The person closed the picker without an image: the call succeeds and nothing changes. */
+  cancelPick(): void {
+    const waiting = this.picker.value;
+    this.picker.value = null;
+    this.pickerError.value = null;
+    waiting?.settle(answers.success());
+  }
+
+  private command(send: (host: HostSdk) => Promise<Uint8Array | null>): void {
+    const host = this.host;
+    if (!host || this.phase.value === 'finished') {
+      this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
+      return;
+    }
+    send(host).catch((error: unknown) => {
+      if (this.host === host) this.note('error', describe(error));
+    });
+  }
+
+  private answer(
+    call: CallName,
+    incoming: IncomingMessage,
+    session: number,
+  ): Promise<HostAnswer> | HostAnswer {
+    const settings = this.store.settings.value.answers[call];
+    if (settings.mode === 'ok' && call === 'uploadAvatarImage') {
+      return this.wait(call, incoming, session, 'picker').answer;
+    }
+    if (settings.mode === 'noReply') return this.wait(call, incoming, session, 'noReply').answer;
+    if (settings.delayMs > 0) {
+      const { answer, entry } = this.wait(call, incoming, session, 'delay');
+      setTimeout(() => {
+        // Released meanwhile, or gone with its page: the answer (and its effects) is off.
+        if (this.pending.value.includes(entry))
+          entry.settle(this.immediateAnswer(call, settings, false));
+      }, settings.delayMs);
+      return answer;
+    }
+    return this.immediateAnswer(call, settings, false);
+  }
+
+  /** The reply bytes for a mode, with its side effect (finishing closes the page). */
+  private immediateAnswer(call: CallName, settings: AnswerSettings, released: boolean): HostAnswer {
+    switch (settings.mode) {
+      case 'ok':
+        if (call === 'getUserInfo')
+          return answers.record(recordOf(this.store.settings.value.record));
+        if (call === 'finishFlutterPage') {
+          // The reply goes out first; then the host takes the page away.
+          setTimeout(() => this.finish(), 0);
+        }
+        return answers.success();
+      case 'error':
+        return answers.error(
+          settings.code,
+          settings.message.absent ? null : settings.message.text,
+          settings.details.absent ? null : detailsValue(settings.details.text),
+        );
+      case 'raw': {
+        const bytes = payloadBytes(settings.raw);
+        if (bytes instanceof Error) {
+          this.note(
+            'error',
+            `The ${call} reply editor holds no bytes (${bytes.message}); replied without data.`,
+          );
+          return null;
+        }
+        return bytes;
+      }
+      case 'noReceiver':
+        return answers.noReceiver();
+      case 'noReply':
+        // Releasing a call whose mode is still "no reply" answers it as a host without a receiver.
+        return released ? null : NO_REPLY;
+    }
+  }
+
+  /** Puts the call on the waiting list; it is answered when its entry is settled. */
+  private wait(
+    call: CallName,
+    incoming: IncomingMessage,
+    session: number,
+    reason: PendingCall['reason'],
+  ): { answer: Promise<HostAnswer>; entry: PendingCall } {
+    let resolve!: (answer: HostAnswer) => void;
+    const answer = new Promise<HostAnswer>((done) => {
+      resolve = done;
+    });
+    let settled = false;
+    const entry: PendingCall = {
+      id: incoming.id,
+      call,
+      since: Date.now(),
+      session,
+      reason,
+      settle: (value) => {
+        if (settled) return;
+        settled = true;
+        this.pending.value = this.pending.value.filter((p) => p !== entry);
+        if (this.picker.value === entry) this.picker.value = null;
+        resolve(value);
+      },
+    };
+    this.pending.value = [...this.pending.value, entry];
+    if (reason === 'picker') {
+      this.pickerError.value = null;
+      this.picker.value = entry;
+    }
+    return { answer, entry };
+  }
+
+  /**
+   * A second ready in one session: the page reloaded itself (the dev server reloads it when
+   * the module's source changes). The SDK forgets the old page's calls; so does the emulator.
+   */
+  private pageReloaded(): void {
+    for (const call of this.pending.value) call.settle(NO_REPLY);
+    this.note('info', 'The module page reloaded itself; its unanswered calls are gone.');
+  }
+
+  private finish(): void {
+    this.note('info', 'The module asked the host to finish the page; the host closed it.');
+    this.disconnect();
+    this.phase.value = 'finished';
+  }
+
+  private disconnect(): void {
+    // The page they belong to is gone; the SDK drops whatever they would still answer.
+    for (const call of this.pending.value) call.settle(NO_REPLY);
+    this.host?.close();
+    this.host = null;
+    this.frame = null;
+  }
+
+  private addFrame(entry: FrameLogEntry, session: number): void {
+    if (entry.kind === 'ready') {
+      if (this.readySeen === session) this.pageReloaded();
+      this.readySeen = session;
+    }
+    const decoded =
+      entry.kind === 'ready' ? null : decodeForDisplay(entry.data, isCallChannel(entry.channel));
+    this.add({ ...entry, type: 'frame', decoded, session });
+  }
+
+  private note(level: HostEntry['level'], text: string): void {
+    this.add({ type: 'host', level, text, time: Date.now() });
+  }
+
+  private add(entry: NewEntry): void {
+    const next = { session: this.session.value, ...entry, seq: ++this.seq } as LogEntry;
+    const log = this.log.value;
+    this.log.value =
+      log.length >= MAX_LOG_ENTRIES
+        ? [...log.slice(log.length - MAX_LOG_ENTRIES + 1), next]
+        : [...log, next];
+  }
+}
+
+/** The record as the host sends it: an absent field is absent, an empty text is a text. */
+export function recordOf(record: RecordSettings): HostUserRecord {
+  return new HostUserRecord(
+    Object.fromEntries(
+      RECORD_FIELDS.map((name) => [name, record[name].absent ? null : record[name].text]),
+    ),
+  );
+}
+
+/** Details typed as JSON; anything that is not JSON goes out as the text itself. */
+function detailsValue(text: string): unknown {
+  const parsed = parseJsonValue(text);
+  return parsed.ok ? parsed.value : text;
+}
+
+function payloadBytes(payload: RawPayload): Uint8Array | null | Error {
+  if (payload.noData) return null;
+  const parsed = parseHex(payload.hex);
+  return parsed.ok ? parsed.bytes : new Error(parsed.error);
+}
+
+function sleep(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : Promise.resolve();
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) {
+    const cause = error.cause === undefined ? '' : ` (${describe(error.cause)})`;
+    return `${error.name}: ${error.message}${cause}`;
+  }
+  return String(error);
+}
+
+export { FLUTTER_ROUTER, PLATFORM_API };

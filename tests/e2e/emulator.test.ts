@@ -1,0 +1,363 @@
+// The host emulator in Chromium: it frames the module from the server's other origin, drives it
+// from its panels, answers its calls as set up, and logs what crossed. Everything goes through
+// the emulator's own controls and the module's own pages, as a person would use them.
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type E2EServer, launchBrowser, newPage, startServer } from './support/browser';
+
+const SHOTS = 'reports/screenshots';
+const PEAK_PNG = readFileSync(
+  new URL('../../host/emulator/samples/avatar-peak.png', import.meta.url),
+);
+const GET_USER_INFO = 'dev.flutter.pigeon.PlatformApi.getUserInfo';
+const UPLOAD = 'dev.flutter.pigeon.PlatformApi.uploadAvatarImage';
+const GO = 'dev.flutter.pigeon.FlutterRouter.go';
+const REFRESH = 'dev.flutter.pigeon.FlutterRouter.refreshAvatar';
+
+let server: E2EServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Opened {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly module: FrameLocator;
+  readonly errors: string[];
+}
+
+async function openEmulator(): Promise<Opened> {
+  const { page, context, log } = await newPage(browser, {
+    viewport: { width: 1366, height: 768 },
+    reducedMotion: 'reduce',
+  });
+  await page.goto(`${server.hostOrigin}/host/emulator/`);
+  const module = page.frameLocator('iframe[title="Module"]');
+  await module.locator('[data-route="/"]').waitFor();
+  await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+  return { page, context, module, errors: log.errors };
+}
+
+/** The log's rows of one channel and frame kind (or of the console, by level). */
+function frames(page: Page, channel: string, kind: 'message' | 'reply'): Locator {
+  return page.locator(`.log-row[data-channel="${channel}"][data-kind="${kind}"]`);
+}
+function consoleRows(page: Page, level: string): Locator {
+  return page.locator(`.log-row.console[data-level="${level}"]`);
+}
+
+/** The text in the profile row labelled `label`. */
+function profileValue(module: FrameLocator, label: string): Locator {
+  return module.locator('.profile-row', { hasText: label }).locator('.profile-value');
+}
+
+async function go(page: Page, route: string): Promise<void> {
+  await page.getByLabel('Route for go').fill(route);
+  await page.getByRole('button', { name: 'Send go' }).click();
+}
+
+async function answerWith(page: Page, call: string, mode: string): Promise<void> {
+  await page.getByLabel(`Answer to ${call}`).selectOption(mode);
+}
+
+describe('the host emulator', () => {
+  it('frames the module from the other origin with the start-up parameters, and restarts it', async () => {
+    const { page, context, module, errors } = await openEmulator();
+    const src = new URL((await page.locator('iframe[title="Module"]').getAttribute('src'))!);
+    expect(src.origin).toBe(server.moduleOrigin);
+    expect(Object.fromEntries(src.searchParams)).toMatchObject({
+      hostOrigin: server.hostOrigin,
+      initialRoute: '/',
+      platform: 'android',
+    });
+    await expect(module.locator('h1').textContent()).resolves.toBe('home1');
+    await page.locator('.log-row[data-kind="ready"]').waitFor();
+    await consoleRows(page, 'log').filter({ hasText: 'home page init state-------' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/emulator-start.png` });
+
+    await page.getByLabel('Initial route').fill('/home2/child');
+    await page.getByText('iOS', { exact: true }).click();
+    await module.locator('[data-route="/home2/child"]').waitFor();
+    const restarted = new URL((await page.locator('iframe[title="Module"]').getAttribute('src'))!);
+    expect(restarted.searchParams.get('platform')).toBe('ios');
+    expect(restarted.searchParams.get('initialRoute')).toBe('/home2/child');
+    expect(await page.locator('.phone').getAttribute('data-platform')).toBe('ios');
+    // A laptop screen shows it all without sideways scrolling.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+      1366,
+    );
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('sends go from its panel; the profile page shows the record from its fields', async () => {
+    const { page, context, module } = await openEmulator();
+    await page.getByLabel('nickName', { exact: true }).fill('周杰');
+    await page.getByLabel('mobile absent').check();
+    await go(page, '/profile');
+
+    await expect.poll(() => profileValue(module, '姓名').textContent()).toBe('周杰');
+    await expect(profileValue(module, '手机号').textContent()).resolves.toBe('null');
+
+    const sent = frames(page, GO, 'message');
+    await expect(sent.locator('.log-value').textContent()).resolves.toBe('["/profile"]');
+    await consoleRows(page, 'log')
+      .filter({ hasText: /^.*go \/profile$/ })
+      .waitFor();
+    await frames(page, GO, 'reply').filter({ hasText: 'no data' }).waitFor();
+    await frames(page, GET_USER_INFO, 'message').filter({ hasText: 'replied in' }).waitFor();
+    const reply = await frames(page, GET_USER_INFO, 'reply').locator('.log-value').textContent();
+    expect(reply).toContain('result: UserInfo {userId: "10001"');
+    expect(reply).toContain('nickName: "周杰", mobile: null');
+
+    // The raw bytes, on demand.
+    await sent.getByRole('button').click();
+    await expect(sent.locator('.hexdump').textContent()).resolves.toContain(
+      '0c 01 07 08 2f 70 72 6f 66 69 6c 65',
+    );
+    await page.screenshot({ path: `${SHOTS}/emulator-profile.png` });
+    await context.close();
+  });
+
+  // Each answer fails the module's getUserInfo differently; none of them changes the page.
+  const failures = [
+    {
+      name: 'an error map',
+      setUp: async (page: Page) => {
+        await answerWith(page, 'getUserInfo', 'error');
+        await page.getByLabel('getUserInfo error code').fill('E42');
+        await page.getByLabel('details absent').uncheck();
+        await page.getByLabel('details', { exact: true }).fill('{"retry": true}');
+      },
+      reply:
+        '{error: {code: "E42", message: "The host could not do that.", details: {retry: true}}}',
+      report: 'HostError: E42: The host could not do that.',
+    },
+    {
+      name: 'no receiver',
+      setUp: (page: Page) => answerWith(page, 'getUserInfo', 'noReceiver'),
+      reply: 'no data',
+      report: 'channel-error',
+    },
+    {
+      name: 'a plain map where the record belongs',
+      setUp: async (page: Page) => {
+        await answerWith(page, 'getUserInfo', 'raw');
+        await page
+          .getByLabel('Preset')
+          .last()
+          .selectOption({ label: 'result: a plain map without tag 0x80' });
+      },
+      reply: '{result: {nickName: "Ann"}}',
+      report: 'ReplyShapeError',
+    },
+  ];
+
+  it.each(failures)(
+    'answers getUserInfo with $name: the page stays as it was and the log shows why',
+    async ({ setUp, reply, report }) => {
+      const { page, context, module } = await openEmulator();
+      await go(page, '/profile');
+      await expect.poll(() => profileValue(module, '姓名').textContent()).toBe('林小雨');
+
+      await setUp(page);
+      await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+      await frames(page, REFRESH, 'reply').waitFor();
+      const answered = frames(page, GET_USER_INFO, 'reply').nth(1);
+      await expect(answered.locator('.log-value').textContent()).resolves.toBe(reply);
+      await consoleRows(page, 'unhandled').filter({ hasText: report }).waitFor();
+
+      await expect(profileValue(module, '姓名').textContent()).resolves.toBe('林小雨');
+      await expect(profileValue(module, '手机号').textContent()).resolves.toBe('138 0013 8000');
+      await page.screenshot({ path: `${SHOTS}/emulator-failure.png` });
+      await context.close();
+    },
+  );
+
+  it('uploads a picked file at a new URL, answers the call, and the module shows the new avatar', async () => {
+    const { page, context, module } = await openEmulator();
+    await page.getByLabel('avatarUrl absent').check();
+    await go(page, '/profile');
+    const avatar = module.locator('button[aria-label="Upload a new avatar"] img[data-state]');
+    await expect.poll(() => avatar.getAttribute('data-state')).toBe('error');
+
+    await module.getByRole('button', { name: 'Upload a new avatar' }).click();
+    const picker = page.getByRole('dialog', { name: 'Choose a new avatar' });
+    await picker.waitFor();
+    await frames(page, UPLOAD, 'message').filter({ hasText: 'pending' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/emulator-picker.png` });
+    await picker
+      .getByLabel('Image file for the avatar')
+      .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PEAK_PNG });
+
+    await expect.poll(() => avatar.getAttribute('data-state')).toBe('loaded');
+    expect(await avatar.getAttribute('src')).toMatch(/^blob:/);
+    expect(await picker.count()).toBe(0);
+    const url = await page.getByLabel('avatarUrl', { exact: true }).inputValue();
+    expect(url).toMatch(new RegExp(`^${server.hostOrigin}/__emulator/avatars/[\\w-]+\\.png$`));
+
+    // The steps, in order: the call, its success, the refresh, and the new record.
+    await expect(frames(page, UPLOAD, 'reply').locator('.log-value').textContent()).resolves.toBe(
+      '{result: null}',
+    );
+    await frames(page, REFRESH, 'message').waitFor();
+    const second = frames(page, GET_USER_INFO, 'reply').nth(1);
+    await expect(second.locator('.log-value').textContent()).resolves.toContain(
+      `avatarUrl: "${url}"`,
+    );
+    const order = await page
+      .locator('.log-row.frame')
+      .evaluateAll((rows) =>
+        rows.map((row) => `${row.getAttribute('data-kind')} ${row.getAttribute('data-channel')}`),
+      );
+    const at = (step: string) => order.indexOf(step);
+    expect(at(`message ${UPLOAD}`)).toBeLessThan(at(`reply ${UPLOAD}`));
+    expect(at(`reply ${UPLOAD}`)).toBeLessThan(at(`message ${REFRESH}`));
+    expect(at(`message ${REFRESH}`)).toBeLessThan(order.lastIndexOf(`reply ${GET_USER_INFO}`));
+
+    // A sample picked the next time gets a URL of its own.
+    await module.getByRole('button', { name: 'Upload a new avatar' }).click();
+    const oldSrc = await avatar.getAttribute('src');
+    await picker.getByRole('button', { name: 'Sample avatar: Cat' }).click();
+    await expect
+      .poll(() => page.getByLabel('avatarUrl', { exact: true }).inputValue())
+      .not.toBe(url);
+    await expect.poll(() => avatar.getAttribute('src')).not.toBe(oldSrc);
+    await expect.poll(() => avatar.getAttribute('data-state')).toBe('loaded');
+    await page.screenshot({ path: `${SHOTS}/emulator-uploaded.png` });
+    await context.close();
+  });
+
+  it('holds a call without a reply until it is released, and delays a reply as asked', async () => {
+    const { page, context, module } = await openEmulator();
+    await answerWith(page, 'getUserInfo', 'noReply');
+    await go(page, '/profile');
+    const waiting = page.locator('.pending-list li', { hasText: 'getUserInfo #1' });
+    await waiting.waitFor();
+    await frames(page, GET_USER_INFO, 'message').filter({ hasText: 'pending' }).waitFor();
+    await expect(profileValue(module, '姓名').textContent()).resolves.toBe('null');
+
+    await waiting.getByRole('button', { name: 'Record' }).click();
+    await expect.poll(() => profileValue(module, '姓名').textContent()).toBe('林小雨');
+    expect(await page.locator('.pending-list li').count()).toBe(0);
+
+    await answerWith(page, 'getUserInfo', 'ok');
+    await page.getByLabel('Delay before answering getUserInfo, in milliseconds').fill('400');
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    const delayed = frames(page, GET_USER_INFO, 'reply').nth(1).locator('.log-outcome');
+    await delayed.waitFor();
+    expect(Number.parseFloat((await delayed.textContent())!)).toBeGreaterThanOrEqual(400);
+    await context.close();
+  });
+
+  it('shows the page finished by the module, and opens it again', async () => {
+    const { page, context, module } = await openEmulator();
+    await go(page, '/profile');
+    await module.getByRole('button', { name: 'Back' }).click();
+    await page.getByText('Page finished by the module').waitFor();
+    expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
+    await expect(
+      frames(page, 'dev.flutter.pigeon.PlatformApi.finishFlutterPage', 'reply')
+        .locator('.log-value')
+        .textContent(),
+    ).resolves.toBe('{result: null}');
+    await expect(page.getByRole('button', { name: 'Send go' }).isDisabled()).resolves.toBe(true);
+    await page.screenshot({ path: `${SHOTS}/emulator-finished.png` });
+
+    await page.getByRole('button', { name: 'Open the module again' }).click();
+    await module.locator('[data-route="/"]').waitFor();
+    await context.close();
+  });
+
+  it('sends raw payloads on go: the module refuses the malformed ones, reports them and still replies empty', async () => {
+    const { page, context, module } = await openEmulator();
+    const refused = [
+      'A number where the route should be: [42]',
+      'An empty list: []',
+      'No data (the absent value)',
+      'Reserved tag 0x0f (does not decode)',
+      'Tag 0x80 (a user record; not on this channel)',
+      'Zero bytes (not the same as no data)',
+    ];
+    const reports = consoleRows(page, 'error').filter({
+      hasText: 'during a platform message callback',
+    });
+    for (const [index, label] of refused.entries()) {
+      await page.getByLabel('Preset').first().selectOption({ label });
+      await page.getByRole('button', { name: 'Send raw message' }).click();
+      await frames(page, GO, 'reply').nth(index).filter({ hasText: 'no data' }).waitFor();
+      await expect.poll(() => reports.count(), { message: label }).toBe(index + 1);
+    }
+    expect(
+      await module
+        .locator('[data-route]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/']);
+    await expect(
+      frames(page, GO, 'message').nth(3).locator('.log-value').textContent(),
+    ).resolves.toContain('does not decode: reserved tag');
+
+    await page
+      .getByLabel('Preset')
+      .first()
+      .selectOption({ label: 'Two texts: ["/profile", "/home2/child"]' });
+    await page.getByRole('button', { name: 'Send raw message' }).click();
+    await module.locator('[data-route="/profile"]').waitFor();
+    await context.close();
+  });
+});
+
+describe('the avatar store of the dev server', () => {
+  it('stores each upload at a new URL and serves it to any origin with its type', async () => {
+    const upload = () =>
+      fetch(`${server.hostOrigin}/__emulator/avatars`, {
+        method: 'POST',
+        headers: { 'content-type': 'image/png' },
+        body: PEAK_PNG,
+      }).then((r) => r.json() as Promise<{ path: string }>);
+    const [first, second] = [await upload(), await upload()];
+    expect(first.path).not.toBe(second.path);
+    const served = await fetch(`${server.moduleOrigin}${first.path}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
+    expect(served.headers.get('access-control-allow-origin')).toBe('*');
+    expect(Buffer.from(await served.arrayBuffer()).equals(PEAK_PNG)).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a page',
+      type: 'text/html',
+      body: Buffer.from('<script>alert(1)</script>'),
+      status: 415,
+    },
+    {
+      name: 'a page claiming to be a PNG',
+      type: 'image/png',
+      body: Buffer.from('<html>'),
+      status: 415,
+    },
+    {
+      name: 'an image beyond 5 MB',
+      type: 'image/png',
+      body: Buffer.concat([PEAK_PNG, Buffer.alloc(5 * 1024 * 1024)]),
+      status: 413,
+    },
+  ])('refuses $name', async ({ type, body, status }) => {
+    const response = await fetch(`${server.hostOrigin}/__emulator/avatars`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: string }).error).toBeTruthy();
+  });
+});
