@@ -184,7 +184,7 @@ function FrameRow(props: {
   const toModule = entry.direction === 'host-to-page';
   let value: string;
   let bad = false;
-  if (entry.kind === 'ready') value = 'the page is ready (bridge version 1)';
+  if (entry.kind === 'ready') value = 'page ready, bridge version 1';
   else if (!entry.decoded) value = '';
   else if (!entry.decoded.ok) {
     value = `does not decode: ${entry.decoded.error}`;
@@ -192,8 +192,7 @@ function FrameRow(props: {
   } else value = entry.decoded.noData ? 'no data' : formatValue(entry.decoded.value);
 
   let outcome = '';
-  if (entry.kind === 'message')
-    outcome = reply ? `replied in ${ms(reply.durationMs ?? 0)}` : 'pending';
+  if (entry.kind === 'message') outcome = reply ? `↩ ${ms(reply.durationMs ?? 0)}` : 'pending';
   else if (entry.kind === 'reply' && entry.durationMs !== null) outcome = ms(entry.durationMs);
 
   const what =
@@ -215,7 +214,12 @@ function FrameRow(props: {
           {what}
         </span>
         <span class="log-value">{value}</span>
-        <span class={`log-outcome${outcome === 'pending' ? ' pending' : ''}`}>{outcome}</span>
+        <span
+          class={`log-outcome${outcome === 'pending' ? ' pending' : ''}`}
+          title={entry.kind === 'message' && reply ? 'replied after this long' : undefined}
+        >
+          {outcome}
+        </span>
       </button>
       {open ? (
         <div class="log-detail">

@@ -5,6 +5,7 @@ import { Log } from './log';
 import {
   AnswersPanel,
   CommandsPanel,
+  FramePanel,
   PendingPanel,
   RawPanel,
   RecordPanel,
@@ -64,6 +65,7 @@ function App({ emulator }: { emulator: Emulator }) {
           <RecordPanel emulator={emulator} />
           <AnswersPanel emulator={emulator} />
           <PendingPanel emulator={emulator} />
+          <FramePanel emulator={emulator} />
         </section>
         <Log emulator={emulator} />
       </main>

@@ -18,8 +18,10 @@ import {
   ROUTES,
 } from './state';
 import {
+  avatarUrlPresets,
   COMMAND_PRESETS,
   decodeForDisplay,
+  FRAME_PRESETS,
   formatValue,
   type Preset,
   parseHex,
@@ -170,6 +172,7 @@ export function RawPanel({ emulator }: Props) {
       </fieldset>
       <HexEditor
         id="raw-command"
+        presetsLabel="Command preset"
         payload={payload}
         presets={COMMAND_PRESETS}
         withRecords={false}
@@ -189,15 +192,65 @@ export function RawPanel({ emulator }: Props) {
   );
 }
 
+export function FramePanel({ emulator }: Props) {
+  const [text, setText] = useState(FRAME_PRESETS[0]!.text);
+  const phase = useValue(emulator.phase);
+  return (
+    <Panel title="Raw frame, past the SDK" id="frame">
+      <div class="hex-editor">
+        <label>
+          <span>Preset</span>
+          <select
+            value=""
+            aria-label="Frame preset"
+            onChange={(event) => {
+              const preset = FRAME_PRESETS[Number(event.currentTarget.value)];
+              if (preset) setText(preset.text);
+            }}
+          >
+            <option value="">Choose a preset…</option>
+            {FRAME_PRESETS.map((preset, index) => (
+              <option key={preset.label} value={index}>
+                {preset.label}
+              </option>
+            ))}
+          </select>
+        </label>
+        <label>
+          <span>Frame (JSON is sent as an object, anything else as text)</span>
+          <textarea
+            class="hex"
+            rows={2}
+            spellcheck={false}
+            value={text}
+            onInput={(event) => setText(event.currentTarget.value)}
+          />
+        </label>
+      </div>
+      <div class="row">
+        <button
+          type="button"
+          disabled={phase === 'finished'}
+          onClick={() => emulator.sendFrame(text)}
+        >
+          Send frame
+        </button>
+      </div>
+    </Panel>
+  );
+}
+
 /** Hex bytes or no data, with presets and a live reading of what the bytes hold. */
 function HexEditor(props: {
   id: string;
+  /** Names the preset list, e.g. "getUserInfo reply preset". */
+  presetsLabel: string;
   payload: RawPayload;
   presets: readonly Preset[];
   withRecords: boolean;
   onChange(payload: RawPayload): void;
 }) {
-  const { id, payload, presets, withRecords, onChange } = props;
+  const { id, presetsLabel, payload, presets, withRecords, onChange } = props;
   const parsed = parseHex(payload.hex);
   let reading: string;
   let bad = false;
@@ -219,6 +272,7 @@ function HexEditor(props: {
         <span>Preset</span>
         <select
           value=""
+          aria-label={presetsLabel}
           onChange={(event) => {
             const preset = presets[Number(event.currentTarget.value)];
             if (preset) onChange({ noData: preset.noData, hex: preset.hex });
@@ -266,9 +320,11 @@ function OptionalField(props: {
   value: OptionalText;
   onChange(value: OptionalText): void;
   placeholder?: string;
+  /** Id of a datalist of suggestions. */
+  list?: string;
   children?: ComponentChildren;
 }) {
-  const { label, value, onChange, placeholder, children } = props;
+  const { label, value, onChange, placeholder, list, children } = props;
   return (
     <div class="field">
       <label class="field-label">
@@ -277,6 +333,7 @@ function OptionalField(props: {
           value={value.text}
           disabled={value.absent}
           placeholder={placeholder}
+          list={list}
           spellcheck={false}
           onInput={(event) => onChange({ ...value, text: event.currentTarget.value })}
         />
@@ -315,9 +372,15 @@ export function RecordPanel({ emulator }: Props) {
           key={field}
           label={field}
           value={settings.record[field]}
+          list={field === 'avatarUrl' ? 'avatar-url-presets' : undefined}
           onChange={(value) => emulator.store.setRecord(field, value)}
         />
       ))}
+      <datalist id="avatar-url-presets">
+        {avatarUrlPresets(emulator.origins.emulator).map((preset) => (
+          <option key={preset.url} value={preset.url} label={preset.label} />
+        ))}
+      </datalist>
       <div class="row avatar-tools">
         <span class="hint">New avatar URL from</span>
         {SAMPLE_AVATARS.map((sample) => (
@@ -458,6 +521,7 @@ function AnswerCard(props: {
       {answer.mode === 'raw' ? (
         <HexEditor
           id={`reply-${call}`}
+          presetsLabel={`${call} reply preset`}
           payload={answer.raw}
           presets={REPLY_PRESETS}
           withRecords={true}

@@ -245,6 +245,27 @@ export class Emulator {
     this.command((host) => host.sendRaw(channel, bytes));
   }
 
+  /**
+   * Puts a frame straight on the wire to the page, past the SDK, as a host with a faulty
+   * bridge would. JSON goes as the object it reads as (what the web transport carries), any
+   * other text as the text itself.
+   */
+  sendFrame(text: string): void {
+    const target = this.frame?.contentWindow;
+    if (!target || this.phase.value === 'finished') {
+      this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
+      return;
+    }
+    let frame: unknown = text;
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      // Not JSON: the text itself is the frame, which is the fault being tried.
+    }
+    target.postMessage(frame, this.origins.module);
+    this.note('info', `Frame sent past the SDK: ${text}`);
+  }
+
   /** Answers a waiting call now, the way `how` says. */
   release(id: number, how: 'ok' | 'error' | 'noReceiver'): void {
     const call = this.pending.value.find((p) => p.id === id);

@@ -5,6 +5,7 @@
  */
 
 import { effect, signal } from '@preact/signals-core';
+import { AVATARS_PATH } from './paths';
 import type { RawPayload } from './values';
 
 export type Platform = 'android' | 'ios';
@@ -93,11 +94,15 @@ function loadSettings(defaults: Settings): Settings {
       localStorage.getItem(STORAGE_KEY) ?? 'null',
     ) as Partial<Settings> | null;
     if (!saved || typeof saved !== 'object') return defaults;
+    const record = { ...defaults.record, ...saved.record };
     return {
       platform: saved.platform === 'ios' ? 'ios' : 'android',
       initialRoute:
         typeof saved.initialRoute === 'string' ? saved.initialRoute : defaults.initialRoute,
-      record: { ...defaults.record, ...saved.record },
+      // Uploaded avatars live in the dev server's memory and are gone after it restarts.
+      record: record.avatarUrl.text.includes(AVATARS_PATH)
+        ? { ...record, avatarUrl: defaults.record.avatarUrl }
+        : record,
       answers: Object.fromEntries(
         CALLS.map((call) => [call, { ...defaults.answers[call], ...saved.answers?.[call] }]),
       ) as Settings['answers'],

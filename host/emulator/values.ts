@@ -230,3 +230,42 @@ export const REPLY_PRESETS: readonly Preset[] = [
   { label: 'Zero bytes', noData: false, hex: '' },
   { label: 'No data', noData: true, hex: '' },
 ];
+
+/** Frames typed by hand, sent past the SDK, for the faults of a host's own bridge code. */
+export const FRAME_PRESETS: readonly { label: string; text: string }[] = [
+  { label: 'Not JSON', text: 'hello' },
+  { label: 'An unknown kind', text: '{"kind": "hello", "id": 1}' },
+  {
+    label: 'A message without "data"',
+    text: '{"kind": "message", "id": 900, "channel": "dev.flutter.pigeon.FlutterRouter.go"}',
+  },
+  {
+    label: '"data" that is not base64',
+    text: '{"kind": "message", "id": 901, "channel": "dev.flutter.pigeon.FlutterRouter.go", "data": "not base64!"}',
+  },
+  {
+    label: 'An id that is not a positive integer',
+    text: '{"kind": "message", "id": 0, "channel": "x", "data": null}',
+  },
+  {
+    label: 'A reply to an id that is not pending',
+    text: '{"kind": "reply", "id": 999, "data": null}',
+  },
+  { label: 'A ready frame (only the page sends one)', text: '{"kind": "ready", "version": 1}' },
+  {
+    label: 'A well-formed go to /profile, outside the SDK (its reply surprises the SDK)',
+    text: '{"kind": "message", "id": 902, "channel": "dev.flutter.pigeon.FlutterRouter.go", "data": "DAEHCC9wcm9maWxl"}',
+  },
+];
+
+/** Places the avatarUrl field can point at that make the module's image view fail. */
+export function avatarUrlPresets(
+  emulatorOrigin: string,
+): readonly { label: string; url: string }[] {
+  return [
+    { label: 'nothing there (404)', url: `${emulatorOrigin}/__emulator/avatars/missing.png` },
+    { label: 'a page, not an image (no CORS either)', url: `${emulatorOrigin}/host/emulator/` },
+    { label: 'not http(s)', url: 'ftp://example.invalid/avatar.png' },
+    { label: 'not a URL', url: 'avatar.png' },
+  ];
+}

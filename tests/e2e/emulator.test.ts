@@ -113,7 +113,9 @@ describe('the host emulator', () => {
       .filter({ hasText: /^.*go \/profile$/ })
       .waitFor();
     await frames(page, GO, 'reply').filter({ hasText: 'no data' }).waitFor();
-    await frames(page, GET_USER_INFO, 'message').filter({ hasText: 'replied in' }).waitFor();
+    await frames(page, GET_USER_INFO, 'message')
+      .filter({ hasText: /↩ [\d.]+ ms$/ })
+      .waitFor();
     const reply = await frames(page, GET_USER_INFO, 'reply').locator('.log-value').textContent();
     expect(reply).toContain('result: UserInfo {userId: "10001"');
     expect(reply).toContain('nickName: "周杰", mobile: null');
@@ -152,8 +154,7 @@ describe('the host emulator', () => {
       setUp: async (page: Page) => {
         await answerWith(page, 'getUserInfo', 'raw');
         await page
-          .getByLabel('Preset')
-          .last()
+          .getByLabel('getUserInfo reply preset')
           .selectOption({ label: 'result: a plain map without tag 0x80' });
       },
       reply: '{result: {nickName: "Ann"}}',
@@ -291,7 +292,7 @@ describe('the host emulator', () => {
       hasText: 'during a platform message callback',
     });
     for (const [index, label] of refused.entries()) {
-      await page.getByLabel('Preset').first().selectOption({ label });
+      await page.getByLabel('Command preset').selectOption({ label });
       await page.getByRole('button', { name: 'Send raw message' }).click();
       await frames(page, GO, 'reply').nth(index).filter({ hasText: 'no data' }).waitFor();
       await expect.poll(() => reports.count(), { message: label }).toBe(index + 1);
@@ -306,10 +307,33 @@ describe('the host emulator', () => {
     ).resolves.toContain('does not decode: reserved tag');
 
     await page
-      .getByLabel('Preset')
-      .first()
+      .getByLabel('Command preset')
       .selectOption({ label: 'Two texts: ["/profile", "/home2/child"]' });
     await page.getByRole('button', { name: 'Send raw message' }).click();
+    await module.locator('[data-route="/profile"]').waitFor();
+    await context.close();
+  });
+
+  it('sends hand-written frames past the SDK: the module drops each faulty one with a report and goes on', async () => {
+    const { page, context, module } = await openEmulator();
+    const faulty = [
+      'Not JSON',
+      'An unknown kind',
+      'A message without "data"',
+      '"data" that is not base64',
+      'An id that is not a positive integer',
+      'A reply to an id that is not pending',
+      'A ready frame (only the page sends one)',
+    ];
+    const reports = consoleRows(page, 'error').filter({
+      hasText: 'while reading a host bridge frame',
+    });
+    for (const [index, label] of faulty.entries()) {
+      await page.getByLabel('Frame preset').selectOption({ label });
+      await page.getByRole('button', { name: 'Send frame' }).click();
+      await expect.poll(() => reports.count(), { message: label }).toBe(index + 1);
+    }
+    await go(page, '/profile');
     await module.locator('[data-route="/profile"]').waitFor();
     await context.close();
   });
