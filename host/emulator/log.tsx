@@ -213,7 +213,8 @@ function FrameRow(props: {
         <span class="log-what" title={entry.channel ?? undefined}>
           {what}
         </span>
-        <span class="log-value">{value}</span>
+        {/* Long values take a line of their own under the row, so they are not squeezed. */}
+        <span class={value.length > 44 ? 'log-value long' : 'log-value'}>{value}</span>
         <span
           class={`log-outcome${outcome === 'pending' ? ' pending' : ''}`}
           title={entry.kind === 'message' && reply ? 'replied after this long' : undefined}

@@ -28,9 +28,14 @@ function Status({ emulator }: { emulator: Emulator }) {
     <p class="status" role="status">
       <span class={`dot ${phase}`} aria-hidden="true" />
       Module {text}
-      {pending.length > 0
-        ? ` · ${pending.length} call${pending.length > 1 ? 's' : ''} waiting`
-        : ''}
+      {pending.length > 0 ? (
+        <>
+          {' · '}
+          <a href="#pending-title">
+            {pending.length} call{pending.length > 1 ? 's' : ''} waiting
+          </a>
+        </>
+      ) : null}
       {started ? (
         <>
           {' · '}

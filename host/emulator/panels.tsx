@@ -79,7 +79,7 @@ export function StartPanel({ emulator }: Props) {
                 emulator.restart();
               }}
             />
-            <span>{platform === 'android' ? 'Android' : 'iOS'}</span>
+            <span class="segment">{platform === 'android' ? 'Android' : 'iOS'}</span>
           </label>
         ))}
       </fieldset>
@@ -166,7 +166,7 @@ export function RawPanel({ emulator }: Props) {
               checked={channel === full}
               onChange={() => setChannel(full)}
             />
-            <span>{name}</span>
+            <span class="segment">{name}</span>
           </label>
         ))}
       </fieldset>
@@ -192,30 +192,45 @@ export function RawPanel({ emulator }: Props) {
   );
 }
 
+/** A list of ready-made inputs; picking one hands it over and the list shows its prompt again. */
+function PresetSelect<T extends { label: string }>(props: {
+  label: string;
+  presets: readonly T[];
+  onPick(preset: T): void;
+}) {
+  return (
+    <label>
+      <span>Preset</span>
+      <select
+        value=""
+        aria-label={props.label}
+        onChange={(event) => {
+          const preset = props.presets[Number(event.currentTarget.value)];
+          if (preset) props.onPick(preset);
+        }}
+      >
+        <option value="">Choose a preset…</option>
+        {props.presets.map((preset, index) => (
+          <option key={preset.label} value={index}>
+            {preset.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 export function FramePanel({ emulator }: Props) {
   const [text, setText] = useState(FRAME_PRESETS[0]!.text);
   const phase = useValue(emulator.phase);
   return (
     <Panel title="Raw frame, past the SDK" id="frame">
       <div class="hex-editor">
-        <label>
-          <span>Preset</span>
-          <select
-            value=""
-            aria-label="Frame preset"
-            onChange={(event) => {
-              const preset = FRAME_PRESETS[Number(event.currentTarget.value)];
-              if (preset) setText(preset.text);
-            }}
-          >
-            <option value="">Choose a preset…</option>
-            {FRAME_PRESETS.map((preset, index) => (
-              <option key={preset.label} value={index}>
-                {preset.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <PresetSelect
+          label="Frame preset"
+          presets={FRAME_PRESETS}
+          onPick={(preset) => setText(preset.text)}
+        />
         <label>
           <span>Frame (JSON is sent as an object, anything else as text)</span>
           <textarea
@@ -268,24 +283,11 @@ function HexEditor(props: {
   }
   return (
     <div class="hex-editor">
-      <label>
-        <span>Preset</span>
-        <select
-          value=""
-          aria-label={presetsLabel}
-          onChange={(event) => {
-            const preset = presets[Number(event.currentTarget.value)];
-            if (preset) onChange({ noData: preset.noData, hex: preset.hex });
-          }}
-        >
-          <option value="">Choose a preset…</option>
-          {presets.map((preset, index) => (
-            <option key={preset.label} value={index}>
-              {preset.label}
-            </option>
-          ))}
-        </select>
-      </label>
+      <PresetSelect
+        label={presetsLabel}
+        presets={presets}
+        onPick={(preset) => onChange({ noData: preset.noData, hex: preset.hex })}
+      />
       <label class="check">
         <input
           type="checkbox"
@@ -328,7 +330,7 @@ function OptionalField(props: {
   return (
     <div class="field">
       <label class="field-label">
-        <span>{label}</span>
+        <span class="field-name">{label}</span>
         <input
           value={value.text}
           disabled={value.absent}
@@ -474,7 +476,7 @@ function AnswerCard(props: {
           </select>
         </label>
         <label class="inline delay">
-          <span>after</span>
+          <span class="unit">after</span>
           <input
             type="number"
             min={0}
@@ -487,13 +489,13 @@ function AnswerCard(props: {
               onChange({ delayMs: ms });
             }}
           />
-          <span>ms</span>
+          <span class="unit">ms</span>
         </label>
       </div>
       {answer.mode === 'error' ? (
         <div class="error-map">
           <label class="field-label">
-            <span>code</span>
+            <span class="field-name">code</span>
             <input
               value={answer.code}
               spellcheck={false}

@@ -70,13 +70,13 @@ export function Phone({ emulator }: { emulator: Emulator }) {
       </div>
       {platform === 'android' ? (
         <div class="phone-nav" aria-hidden="true">
-          <span class="nav-back" />
-          <span class="nav-home" />
-          <span class="nav-recents" />
+          <span class="nav-key nav-back" />
+          <span class="nav-key nav-home" />
+          <span class="nav-key nav-recents" />
         </div>
       ) : (
         <div class="phone-home-indicator" aria-hidden="true">
-          <span />
+          <span class="home-bar" />
         </div>
       )}
     </div>
