@@ -179,9 +179,9 @@ function printEmulatorUrl(server: ViteDevServer): void {
   const url = new URL(local);
   // The emulator and the module must be two origins; the dev server answers both names.
   const emulatorHost = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
-  server.config.logger.info(
-    `  \u279c  Host emulator: \x1b[36mhttp://${emulatorHost}:${url.port}${EMULATOR_PATH}\x1b[0m (open this)`,
-  );
+  const address = `http://${emulatorHost}:${url.port}${EMULATOR_PATH}`;
+  const shown = process.stdout.isTTY ? `\x1b[36m${address}\x1b[0m` : address;
+  server.config.logger.info(`  \u279c  Host emulator: ${shown} (open this)`);
 }
 
 export function hostEmulator(): Plugin {
