@@ -7,7 +7,8 @@ import { type StartedApp, startApp } from '../support/app';
 let app: StartedApp;
 afterEach(() => app?.stop());
 
-const pages = () => [...app.container.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route'));
+const pages = () =>
+  [...app.container.querySelectorAll('[data-route]')].map((el) => el.getAttribute('data-route'));
 const count = () => app.container.querySelector('.home-count')?.textContent;
 const fab = () => app.container.querySelector<HTMLButtonElement>('button[aria-label="Increment"]')!;
 
@@ -16,7 +17,9 @@ describe('start-up', () => {
     app = startApp();
     expect(pages()).toEqual(['/']);
     expect(app.container.querySelector('h1')?.textContent).toBe('home1');
-    expect(app.text()).toContain('platformVersion init \nYou have pushed the button this many times:');
+    expect(app.text()).toContain(
+      'platformVersion init \nYou have pushed the button this many times:',
+    );
     expect(count()).toBe('1');
     expect(app.diagnostics.lines).toEqual(['home page init state-------']);
     expect(document.title).toBe('');
@@ -46,12 +49,19 @@ describe('the counter', () => {
     app = startApp();
     const build = vi.spyOn(_HomePageState.prototype, 'build');
     const observer = new MutationObserver(() => {});
-    observer.observe(app.container, { subtree: true, childList: true, characterData: true, attributes: true });
+    observer.observe(app.container, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
     for (let i = 0; i < 3; i++) fab().click();
     expect(count()).toBe('1'); // rebuilds wait for the next frame
     app.pump();
     expect(count()).toBe('4');
-    const targets = observer.takeRecords().map((m) => (m.target.nodeType === 3 ? m.target.parentElement : m.target));
+    const targets = observer
+      .takeRecords()
+      .map((m) => (m.target.nodeType === 3 ? m.target.parentElement : m.target));
     expect(new Set(targets)).toEqual(new Set([app.container.querySelector('.home-count')]));
     expect(build).not.toHaveBeenCalled();
     observer.disconnect();
@@ -72,7 +82,10 @@ describe('lifetimes tied to routes', () => {
     app.navigator.replaceAll('/');
     app.pump();
     expect(count()).toBe('1');
-    expect(app.diagnostics.lines).toEqual(['home page init state-------', 'home page init state-------']);
+    expect(app.diagnostics.lines).toEqual([
+      'home page init state-------',
+      'home page init state-------',
+    ]);
   });
 
   it('gives a home page that replaces a home page its own controller, starting at 1', () => {
@@ -96,7 +109,10 @@ describe('lifetimes tied to routes', () => {
     app = startApp();
     const constructed = vi.fn();
     const original = ProfileInfoScreen.prototype.build;
-    vi.spyOn(ProfileInfoScreen.prototype, 'build').mockImplementation(function (this: ProfileInfoScreen, ...args) {
+    vi.spyOn(ProfileInfoScreen.prototype, 'build').mockImplementation(function (
+      this: ProfileInfoScreen,
+      ...args
+    ) {
       constructed(this);
       return original.apply(this, args);
     });

@@ -26,7 +26,11 @@ async function open(search: string, colorScheme: 'light' | 'dark' = 'light') {
 describe('the module in Chromium', () => {
   it('starts at / with exactly the home page', async () => {
     const { page, context, log } = await open('');
-    expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual(['/']);
+    expect(
+      await page
+        .locator('[data-route]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/']);
     await expect(page.locator('h1').textContent()).resolves.toBe('home1');
     await page.getByRole('button', { name: 'Increment' }).click();
     await page.getByRole('button', { name: 'Increment' }).click();
@@ -41,7 +45,9 @@ describe('the module in Chromium', () => {
     const { page, context } = await open('?initialRoute=%2Fhome2%2Fchild&platform=ios');
     expect(await page.locator('[data-route]').count()).toBe(1);
     await expect(page.locator('h1').textContent()).resolves.toBe('DemoChild Page');
-    const sizes = await page.locator('.demo-label').evaluateAll((els) => els.map((e) => getComputedStyle(e).fontSize));
+    const sizes = await page
+      .locator('.demo-label')
+      .evaluateAll((els) => els.map((e) => getComputedStyle(e).fontSize));
     expect(sizes).toEqual(['30px', '30px']);
     await page.screenshot({ path: `${SHOTS}/demo.png` });
     await page.getByRole('button', { name: 'go home' }).click();
@@ -70,13 +76,18 @@ describe('the module in Chromium', () => {
       await page.getByRole('button', { name: 'go home' }).click();
       const style = await page
         .locator('[data-route="/"]')
-        .evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationDuration]);
+        .evaluate((el) => [
+          getComputedStyle(el).animationName,
+          getComputedStyle(el).animationDuration,
+        ]);
       expect(style).toEqual([animation, '0.3s']);
       await context.close();
     }
     const { page, context } = await open('?initialRoute=/home2/child');
     await page.getByRole('button', { name: 'go home' }).click();
-    expect(await page.locator('[data-route="/"]').evaluate((el) => getComputedStyle(el).animationName)).toBe('none');
+    expect(
+      await page.locator('[data-route="/"]').evaluate((el) => getComputedStyle(el).animationName),
+    ).toBe('none');
     await context.close();
   });
 });

@@ -6,7 +6,12 @@ export {
   runApp,
   type ThemeData,
 } from './app';
-export { clearMemoryImageCache, type ImageFit, NetworkImage, type NetworkImageProps } from './network_image';
+export {
+  clearMemoryImageCache,
+  type ImageFit,
+  NetworkImage,
+  type NetworkImageProps,
+} from './network_image';
 export { ReactiveView } from './reactive_view';
 export {
   platformFromUserAgent,
