@@ -126,14 +126,7 @@ export class RouteNavigator {
 
   /** Starts with exactly one route, the one resolved for `initialName`. */
   start(initialName: string): Route {
-    const { entry, parameters } = this.resolve(initialName);
-    const route = new Route(entry, initialName, parameters);
-    const previous = this.routes;
-    this.routes = [route];
-    this.current = route;
-    this.retire(previous);
-    this.emitStack();
-    return route;
+    return this.replaceAll(initialName);
   }
 
   /**
