@@ -1,18 +1,44 @@
 // Runs the benchmark modules named on the command line (all of them by default) and prints
-// one table of figures beside their floors and peers.
-import { type BenchModule, type BenchRow, formatTable } from './table';
+// one table of figures beside their floors and peers. `--count N` shrinks (or grows) the main
+// count of the modules that have one: fuzz messages per channel, soak round trips, storm
+// commands.
+import { parseArgs } from 'node:util';
+import { closeShared } from './support/shared';
+import { type BenchModule, type BenchOptions, type BenchRow, formatTable } from './table';
 
 const MODULES: Record<string, () => Promise<BenchModule>> = {
+  startup: () => import('./startup'),
+  size: () => import('./size'),
+  bridge: () => import('./bridge'),
+  rebuild: () => import('./rebuild'),
   codec: () => import('./codec'),
+  soak: () => import('./soak'),
+  storm: () => import('./storm'),
+  fuzz: () => import('./fuzz'),
 };
 
-const wanted = process.argv.slice(2).filter((arg) => !arg.startsWith('-'));
-const names = wanted.length > 0 ? wanted : Object.keys(MODULES);
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { count: { type: 'string' } },
+});
+const count = values.count === undefined ? undefined : Number(values.count);
+if (count !== undefined && !(Number.isSafeInteger(count) && count > 0)) {
+  throw new Error(`--count takes a positive whole number, got ${values.count}`);
+}
+const options: BenchOptions = count === undefined ? {} : { count };
+const names = positionals.length > 0 ? positionals : Object.keys(MODULES);
 const rows: BenchRow[] = [];
-for (const name of names) {
-  const load = MODULES[name];
-  if (!load) throw new Error(`no benchmark named ${name}; known: ${Object.keys(MODULES).join(', ')}`);
-  console.error(`running ${name} …`);
-  rows.push(...(await (await load()).run()));
+try {
+  for (const name of names) {
+    const load = MODULES[name];
+    if (!load)
+      throw new Error(`no benchmark named ${name}; known: ${Object.keys(MODULES).join(', ')}`);
+    console.error(`running ${name} …`);
+    const started = performance.now();
+    rows.push(...(await (await load()).run(options)));
+    console.error(`  ${name} took ${((performance.now() - started) / 1000).toFixed(0)} s`);
+  }
+} finally {
+  await closeShared();
 }
 console.log(formatTable(rows));

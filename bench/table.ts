@@ -20,8 +20,17 @@ export interface BenchRow {
   readonly better?: 'lower' | 'higher';
 }
 
+/** Run-wide settings from the command line. */
+export interface BenchOptions {
+  /**
+   * A smaller (or larger) main count for a module: fuzz messages per channel, soak round trips,
+   * storm commands. Modules without a count ignore it.
+   */
+  readonly count?: number;
+}
+
 export interface BenchModule {
-  run(): Promise<BenchRow[]>;
+  run(options?: BenchOptions): Promise<BenchRow[]>;
 }
 
 /** Median of a list of numbers. */
@@ -53,7 +62,9 @@ export function formatTable(rows: readonly BenchRow[]): string {
   });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const render = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`;
-  return [render(header), render(widths.map((w) => '-'.repeat(w))), ...lines.map(render)].join('\n');
+  return [render(header), render(widths.map((w) => '-'.repeat(w))), ...lines.map(render)].join(
+    '\n',
+  );
 }
 
 function fmt(value: number): string {

@@ -1,0 +1,186 @@
+// The module as its entry starts it (src/index.ts), plus hooks the bench drivers read: the
+// navigator's stack, the registry's routes and types, the error reports, a soak loop that
+// asks the host for each `go` and waits for the page on screen, and timers for the bridge.
+import { main } from '../../src/main';
+import { PlatformApi, UserInfo } from '../../src/platform/impl/pigeon_platform_interface_impl';
+import { onErrorReport } from '../../src/runtime/diagnostics';
+import { startHostBridge } from '../../src/runtime/messenger';
+import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
+import { routeNavigator } from '../../src/runtime/navigator';
+import { registry } from '../../src/runtime/registry';
+import { readStartupParameters, setStartupParameters } from '../../src/runtime/view';
+import { Random } from '../support/random';
+import { type BenchMessage, type BenchModule, isBenchMessage, type ModuleState } from './api';
+
+const hostOrigin = new URLSearchParams(location.search).get('hostOrigin') ?? '';
+let echoed: ((message: BenchMessage) => void) | null = null;
+const went = new Map<number, () => void>();
+
+// Registered before the bridge's listener, so bench messages stop here and never reach it.
+window.addEventListener('message', (event) => {
+  if (event.source !== window.parent || event.origin !== hostOrigin) return;
+  const message: unknown = event.data;
+  if (!isBenchMessage(message)) return;
+  event.stopImmediatePropagation();
+  if (message.bench === 'echo') echoed?.(message);
+  else if (message.bench === 'went') {
+    went.get(message.seq)?.();
+    went.delete(message.seq);
+  }
+});
+
+const errors: Record<string, number> = {};
+let refusedFrames = 0;
+onErrorReport(({ exception, context }) => {
+  const name = exception instanceof Error ? exception.name : typeof exception;
+  errors[name] = (errors[name] ?? 0) + 1;
+  if (context === FRAME_CONTEXT) refusedFrames++;
+});
+
+setStartupParameters(readStartupParameters(location.search, navigator.userAgent));
+startHostBridge();
+main();
+
+const toHost = (message: BenchMessage) => window.parent.postMessage(message, hostOrigin);
+const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+let goSeq = 0;
+
+function askGo(route: string): Promise<void> {
+  const seq = ++goSeq;
+  return new Promise((resolve) => {
+    went.set(seq, resolve);
+    toHost({ bench: 'go', seq, route });
+  });
+}
+
+function isShown(route: string, nickName: string | undefined): boolean {
+  const current = routeNavigator.currentRoute;
+  if (!current || current.name !== route) return false;
+  const sections = document.querySelectorAll<HTMLElement>('[data-route]');
+  if (sections.length !== 1 || sections[0]!.dataset.routeId !== String(current.id)) return false;
+  const entry = current.entry.name;
+  if (entry === '/profile') {
+    return document.querySelector('.profile-value')?.textContent === `${nickName ?? null}`;
+  }
+  if (entry === '/') return document.querySelector('.home-count') !== null;
+  return true;
+}
+
+async function shown(route: string, nickName?: string): Promise<void> {
+  // Checked in animation frames: once it holds, this frame paints the page.
+  while (!isShown(route, nickName)) await nextFrame();
+}
+
+function state(): ModuleState {
+  const stack = routeNavigator.stack;
+  const tracked = registry.trackedRoutes;
+  return {
+    route: routeNavigator.currentRoute?.name ?? null,
+    entry: routeNavigator.currentRoute?.entry.name ?? null,
+    stack: stack.length,
+    routesInDom: [...document.querySelectorAll<HTMLElement>('[data-route]')].map(
+      (section) => section.dataset.route ?? '',
+    ),
+    elements: document.getElementsByTagName('*').length,
+    trackedRoutes: tracked.length,
+    staleTrackedRoutes: tracked.filter((route) => !(stack as readonly object[]).includes(route))
+      .length,
+    types: registry.types.map((type) => type.name),
+    errors: { ...errors },
+    refusedFrames,
+  };
+}
+
+let observer: MutationObserver | null = null;
+let mutations = 0;
+
+const bench: BenchModule = {
+  state,
+  entryOf: (route) => routeNavigator.resolve(route).entry.name,
+  shown,
+  async frames(count) {
+    for (let i = 0; i < count; i++) await nextFrame();
+  },
+  async soak(from, to, nickName) {
+    for (let i = from; i < to; i++) {
+      const route = i % 2 === 0 ? '/profile' : '/';
+      await askGo(route);
+      await shown(route, nickName);
+    }
+  },
+  async getUserInfoTimes(count) {
+    const api = new PlatformApi();
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      const info = await api.getUserInfo();
+      times.push(performance.now() - started);
+      if (!(info instanceof UserInfo)) throw new Error('getUserInfo did not give a UserInfo');
+    }
+    return times;
+  },
+  async echoTimes(count, bytes) {
+    const payload = new Uint8Array(bytes);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      await new Promise<void>((resolve) => {
+        echoed = (message) => {
+          if (message.bench === 'echo' && message.bytes.length === payload.length) resolve();
+        };
+        toHost({ bench: 'echo', bytes: payload });
+      });
+      times.push(performance.now() - started);
+    }
+    echoed = null;
+    return times;
+  },
+  async callStorm(count, seed) {
+    const random = new Random(seed);
+    const api = new PlatformApi();
+    const calls: Promise<unknown>[] = [];
+    while (calls.length < count) {
+      // A few calls a task, so they go out between the host's commands rather than before them.
+      for (let i = 0; i < 8 && calls.length < count; i++) {
+        const kind = random.int(3);
+        calls.push(
+          kind === 0
+            ? api.getUserInfo()
+            : kind === 1
+              ? api.uploadAvatarImage()
+              : api.finishFlutterPage(),
+        );
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    const results = await Promise.allSettled(calls);
+    const fulfilled = results.filter((result) => result.status === 'fulfilled').length;
+    return { calls: count, fulfilled, rejected: count - fulfilled };
+  },
+  avatarState: () =>
+    document.querySelector('.profile-avatar-clip img')?.getAttribute('data-state') ?? null,
+  startMutations() {
+    mutations = 0;
+    observer = new MutationObserver((records) => {
+      mutations += records.length;
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  },
+  takeMutations() {
+    mutations += observer?.takeRecords().length ?? 0;
+    observer?.disconnect();
+    observer = null;
+    return mutations;
+  },
+  pressIncrement() {
+    document.querySelector<HTMLButtonElement>('button.m-fab')?.click();
+  },
+  text: (selector) =>
+    [...document.querySelectorAll(selector)].map((element) => element.textContent ?? ''),
+};
+window.benchModule = bench;
