@@ -8,7 +8,7 @@ import { openBenchPages } from './support/pages';
 import { sharedBrowser, sharedSite } from './support/shared';
 import { type BenchRow, median, percentile } from './table';
 
-const WARM_UP = 300;
+const WARM_UP = 1000;
 const BLOCKS = 4;
 const BLOCK = 500;
 const TARGET = 1.5;
@@ -33,13 +33,18 @@ export async function run(): Promise<BenchRow[]> {
         count,
         bytes,
       ] as const);
+    const raw = (count: number) =>
+      pages.module.evaluate((n) => window.benchModule.rawTimes(n), count);
     await call(WARM_UP);
     await echo(WARM_UP);
+    await raw(WARM_UP);
     const calls: number[] = [];
     const echoes: number[] = [];
+    const raws: number[] = [];
     for (let block = 0; block < BLOCKS; block++) {
       echoes.push(...(await echo(BLOCK)));
       calls.push(...(await call(BLOCK)));
+      raws.push(...(await raw(BLOCK)));
     }
     const us = (ms: number) => ms * 1000;
     const count = BLOCKS * BLOCK;
@@ -62,6 +67,16 @@ export async function run(): Promise<BenchRow[]> {
         value: us(percentile(calls, 99)),
         unit: 'µs',
         peer: { name: 'postMessage echo', value: us(percentile(echoes, 99)) },
+        better: 'lower',
+      },
+      {
+        // Where the time goes: the same reply bytes through the messenger and the host SDK,
+        // without encoding the record on the host or decoding and judging it on the page.
+        group: 'bridge',
+        name: 'same bytes over the messenger, no codec, median',
+        value: us(median(raws)),
+        unit: 'µs',
+        peer: { name: 'postMessage echo', value: medianEcho },
         better: 'lower',
       },
     ];

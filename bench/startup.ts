@@ -22,6 +22,8 @@ interface Load {
   readonly paint: number;
   /** The animation frame after the awaited content entered the document. */
   readonly shown: number;
+  /** getUserInfo posted to the host, and its reply delivered to the page (profile only). */
+  readonly hostAnswer: number | null;
 }
 
 /**
@@ -42,6 +44,17 @@ function markerScript(nickName: string | null): string {
     requestAnimationFrame(() => { window.__benchShownAt = performance.now(); });
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
+  // How long the host took to answer, as the page sees it: the harness's share of the wait.
+  const bridge = window.hostBridge;
+  if (!bridge) return;
+  const post = bridge.postMessage.bind(bridge);
+  bridge.postMessage = (text) => {
+    if (window.__benchCallAt === undefined && text.includes('PlatformApi.getUserInfo')) window.__benchCallAt = performance.now();
+    post(text);
+  };
+  bridge.addEventListener('message', (event) => {
+    if (window.__benchReplyAt === undefined && window.__benchCallAt !== undefined && String(event.data).includes('"reply"')) window.__benchReplyAt = performance.now();
+  });
 })();`;
 }
 
@@ -66,10 +79,21 @@ async function load(
       undefined,
       { polling: 50 },
     );
-    return await page.evaluate(() => ({
-      paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-      shown: (window as { __benchShownAt?: number }).__benchShownAt!,
-    }));
+    return await page.evaluate(() => {
+      const marks = window as {
+        __benchShownAt?: number;
+        __benchCallAt?: number;
+        __benchReplyAt?: number;
+      };
+      return {
+        paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+        shown: marks.__benchShownAt!,
+        hostAnswer:
+          marks.__benchCallAt === undefined || marks.__benchReplyAt === undefined
+            ? null
+            : marks.__benchReplyAt - marks.__benchCallAt,
+      };
+    });
   } finally {
     await context.close();
   }
@@ -126,7 +150,7 @@ export async function run(): Promise<BenchRow[]> {
       note(`${c.key} floor`, floor);
     }
   }
-  const row = (name: string, key: 'home' | 'profile', figure: keyof Load): BenchRow => {
+  const row = (name: string, key: 'home' | 'profile', figure: 'paint' | 'shown'): BenchRow => {
     const value = median(loads[`${key} module`]!.map((l) => l[figure]));
     const floor = median(loads[`${key} floor`]!.map((l) => l[figure]));
     return {
@@ -145,5 +169,11 @@ export async function run(): Promise<BenchRow[]> {
     row('/ frame after the page is in', 'home', 'shown'),
     row('/profile first contentful paint', 'profile', 'paint'),
     row('/profile frame after the record is in', 'profile', 'shown'),
+    {
+      group: 'startup',
+      name: '/profile of which the host answering getUserInfo (scripted Android host)',
+      value: median(loads['profile module']!.map((l) => l.hostAnswer ?? Number.NaN)),
+      unit: 'ms',
+    },
   ];
 }

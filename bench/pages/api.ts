@@ -12,6 +12,12 @@ export function isBenchMessage(value: unknown): value is BenchMessage {
   return typeof value === 'object' && value !== null && 'bench' in value;
 }
 
+/**
+ * A bench channel the host answers with the getUserInfo reply's bytes encoded once: the
+ * bridge's own cost without the codecs at either end.
+ */
+export const RAW_CHANNEL = 'bench.rawUserInfo';
+
 /** Replies counted per message id, both ways, from the host SDK's frame log. */
 export interface Ledger {
   /** Messages the host sent, and how many of them the page answered once, never or more. */
@@ -92,6 +98,8 @@ export interface BenchModule {
   soak(from: number, to: number, nickName: string): Promise<void>;
   /** Times `count` PlatformApi.getUserInfo calls, one after another, in milliseconds. */
   getUserInfoTimes(count: number): Promise<number[]>;
+  /** Times `count` messenger round trips on RAW_CHANNEL: frames and transport, no codec. */
+  rawTimes(count: number): Promise<number[]>;
   /** Times `count` bare postMessage echoes of `bytes` through the host page. */
   echoTimes(count: number, bytes: number[]): Promise<number[]>;
   /** Sends `count` calls of the three kinds, a few per task, while the host storms. */

@@ -14,6 +14,7 @@ import {
   type BenchMessage,
   isBenchMessage,
   type Ledger,
+  RAW_CHANNEL,
   type StormPlan,
 } from './api';
 
@@ -51,6 +52,8 @@ host.onGetUserInfo(() => {
   if (delay === 1) return Promise.resolve<HostAnswer>(bytes);
   return new Promise<HostAnswer>((resolve) => setTimeout(() => resolve(bytes), 0));
 });
+let rawReply = answers.record(record);
+host.setHandler(RAW_CHANNEL, () => rawReply);
 host.onUploadAvatarImage(() => answers.success());
 host.onFinishFlutterPage(() => answers.success());
 
@@ -137,6 +140,7 @@ const bench: BenchHost = {
   host,
   setRecord(fields) {
     record = fields;
+    rawReply = answers.record(record);
   },
   userInfoAnswers: () => userInfoAnswers,
   storm,

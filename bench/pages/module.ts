@@ -4,13 +4,19 @@
 import { main } from '../../src/main';
 import { PlatformApi, UserInfo } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { onErrorReport } from '../../src/runtime/diagnostics';
-import { startHostBridge } from '../../src/runtime/messenger';
+import { defaultBinaryMessenger, startHostBridge } from '../../src/runtime/messenger';
 import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
 import { routeNavigator } from '../../src/runtime/navigator';
 import { registry } from '../../src/runtime/registry';
 import { readStartupParameters, setStartupParameters } from '../../src/runtime/view';
 import { Random } from '../support/random';
-import { type BenchMessage, type BenchModule, isBenchMessage, type ModuleState } from './api';
+import {
+  type BenchMessage,
+  type BenchModule,
+  isBenchMessage,
+  type ModuleState,
+  RAW_CHANNEL,
+} from './api';
 
 const hostOrigin = new URLSearchParams(location.search).get('hostOrigin') ?? '';
 let echoed: ((message: BenchMessage) => void) | null = null;
@@ -116,6 +122,16 @@ const bench: BenchModule = {
       const info = await api.getUserInfo();
       times.push(performance.now() - started);
       if (!(info instanceof UserInfo)) throw new Error('getUserInfo did not give a UserInfo');
+    }
+    return times;
+  },
+  async rawTimes(count) {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const started = performance.now();
+      const reply = await defaultBinaryMessenger.send(RAW_CHANNEL, null);
+      times.push(performance.now() - started);
+      if (!reply) throw new Error(`${RAW_CHANNEL} gave no bytes`);
     }
     return times;
   },
