@@ -1,11 +1,12 @@
 // Start-up in headless Chromium at 4× CPU throttling, from navigation start: the first paint of
 // the home page, and the profile page (initialRoute=/profile) showing the host's record, each
-// beside a static page with the same markup and stylesheet and no script (the floor). The host
-// is the SDK playing Android and answers getUserInfo at once. Medians of several cold loads,
-// module and floor taking turns.
+// beside a static page with the same markup and stylesheet and no script (the floor). Both are
+// framed by a same-origin web host (bench/pages/launch.ts: the host SDK over the web transport,
+// answering getUserInfo at once, in the same throttled renderer), and timed from the frame's own
+// navigation start. Medians of several cold loads, module and floor taking turns.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 import { answers, connectAndroid } from '../host/sdk';
 import { newPage } from '../tests/e2e/support/browser';
 import { sharedBrowser, sharedSite } from './support/shared';
@@ -22,8 +23,6 @@ interface Load {
   readonly paint: number;
   /** The animation frame after the awaited content entered the document. */
   readonly shown: number;
-  /** getUserInfo posted to the host, and its reply delivered to the page (profile only). */
-  readonly hostAnswer: number | null;
 }
 
 /**
@@ -44,17 +43,6 @@ function markerScript(nickName: string | null): string {
     requestAnimationFrame(() => { window.__benchShownAt = performance.now(); });
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
-  // How long the host took to answer, as the page sees it: the harness's share of the wait.
-  const bridge = window.hostBridge;
-  if (!bridge) return;
-  const post = bridge.postMessage.bind(bridge);
-  bridge.postMessage = (text) => {
-    if (window.__benchCallAt === undefined && text.includes('PlatformApi.getUserInfo')) window.__benchCallAt = performance.now();
-    post(text);
-  };
-  bridge.addEventListener('message', (event) => {
-    if (window.__benchReplyAt === undefined && window.__benchCallAt !== undefined && String(event.data).includes('"reply"')) window.__benchReplyAt = performance.now();
-  });
 })();`;
 }
 
@@ -66,37 +54,39 @@ async function load(
 ): Promise<Load> {
   const { context, page } = await newPage(browser);
   try {
-    const host = await connectAndroid(page, { allowedOrigin: site.moduleOrigin });
-    host.onGetUserInfo(() => answers.record(RECORD));
     await page.addInitScript(markerScript(nickName));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.goto(`${site.moduleOrigin}${path}`);
-    await page.waitForFunction(
+    const launch = new URL('/bench/pages/launch.html', site.moduleOrigin);
+    launch.searchParams.set('src', path);
+    launch.searchParams.set('nickName', RECORD.nickName);
+    await page.goto(launch.href);
+    const frame = await framed(page, site.moduleOrigin);
+    await frame.waitForFunction(
       () =>
         (window as { __benchShownAt?: number }).__benchShownAt !== undefined &&
         performance.getEntriesByName('first-contentful-paint').length > 0,
       undefined,
       { polling: 50 },
     );
-    return await page.evaluate(() => {
-      const marks = window as {
-        __benchShownAt?: number;
-        __benchCallAt?: number;
-        __benchReplyAt?: number;
-      };
-      return {
-        paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
-        shown: marks.__benchShownAt!,
-        hostAnswer:
-          marks.__benchCallAt === undefined || marks.__benchReplyAt === undefined
-            ? null
-            : marks.__benchReplyAt - marks.__benchCallAt,
-      };
-    });
+    return await frame.evaluate(() => ({
+      paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
+      shown: (window as { __benchShownAt?: number }).__benchShownAt!,
+    }));
   } finally {
     await context.close();
   }
+}
+
+async function framed(page: Page, origin: string): Promise<Frame> {
+  for (let waited = 0; waited < 30_000; waited += 10) {
+    const frame = page
+      .frames()
+      .find((f) => f !== page.mainFrame() && f.url().startsWith(`${origin}/app/`));
+    if (frame) return frame;
+    await page.waitForTimeout(10);
+  }
+  throw new Error('the start-up host never framed the page');
 }
 
 /** The page as the module left it on screen, without its scripts: the floor's markup. */
@@ -143,14 +133,16 @@ export async function run(): Promise<BenchRow[]> {
   // browser's first start.
   for (let run = -1; run < RUNS; run++) {
     for (const c of cases) {
-      const module = await load(browser, site, `/app/index.html${c.search}`, c.nickName);
+      const query = new URLSearchParams(c.search);
+      query.set('hostOrigin', site.moduleOrigin);
+      const module = await load(browser, site, `/app/index.html?${query}`, c.nickName);
       const floor = await load(browser, site, `/app/floor-${c.key}.html`, c.nickName);
       if (run < 0) continue;
       note(`${c.key} module`, module);
       note(`${c.key} floor`, floor);
     }
   }
-  const row = (name: string, key: 'home' | 'profile', figure: 'paint' | 'shown'): BenchRow => {
+  const row = (name: string, key: 'home' | 'profile', figure: keyof Load): BenchRow => {
     const value = median(loads[`${key} module`]!.map((l) => l[figure]));
     const floor = median(loads[`${key} floor`]!.map((l) => l[figure]));
     return {
@@ -169,11 +161,5 @@ export async function run(): Promise<BenchRow[]> {
     row('/ frame after the page is in', 'home', 'shown'),
     row('/profile first contentful paint', 'profile', 'paint'),
     row('/profile frame after the record is in', 'profile', 'shown'),
-    {
-      group: 'startup',
-      name: '/profile of which the host answering getUserInfo (scripted Android host)',
-      value: median(loads['profile module']!.map((l) => l.hostAnswer ?? Number.NaN)),
-      unit: 'ms',
-    },
   ];
 }
