@@ -4,6 +4,7 @@
  * keys, codes and texts here are constants shared with the host's side.
  */
 import {
+  kindOf,
   type ReadBuffer,
   StandardMessageCodec,
   TAG_MAP,
@@ -86,9 +87,7 @@ export class UserInfo {
 
   /** The record's map, all five entries in wire order, absent fields as `null`. */
   encode(): Map<string, string | null> {
-    const map = new Map<string, string | null>();
-    for (const key of USER_INFO_KEYS) map.set(key, this[key]);
-    return map;
+    return new Map(USER_INFO_KEYS.map((key) => [key, this[key]]));
   }
 
   /**
@@ -97,21 +96,14 @@ export class UserInfo {
    * kind fails the whole record.
    */
   static decode(value: unknown): UserInfo {
-    if (!(value instanceof Map)) {
-      throw new ReplyShapeError(`a user record must be a map, got ${describe(value)}`);
-    }
-    return checkedUserInfo(
-      value.get('userId'),
-      value.get('userName'),
-      value.get('nickName'),
-      value.get('mobile'),
-      value.get('avatarUrl'),
-    );
+    if (!(value instanceof Map)) throw shapeError('a user record', 'a map', value);
+    const [userId, userName, nickName, mobile, avatarUrl] = USER_INFO_KEYS.map((k) => value.get(k));
+    return userInfoFrom(userId, userName, nickName, mobile, avatarUrl);
   }
 }
 
-/** A record from the five looked-up values, checked in wire order; `undefined` is a missing key. */
-function checkedUserInfo(
+/** A record from its five fields, checked in wire order; `undefined` is a missing key. */
+function userInfoFrom(
   userId: unknown,
   userName: unknown,
   nickName: unknown,
@@ -119,27 +111,28 @@ function checkedUserInfo(
   avatarUrl: unknown,
 ): UserInfo {
   return new UserInfo({
-    userId: checkedField('userId', userId),
-    userName: checkedField('userName', userName),
-    nickName: checkedField('nickName', nickName),
-    mobile: checkedField('mobile', mobile),
-    avatarUrl: checkedField('avatarUrl', avatarUrl),
+    userId: text('userId', userId),
+    userName: text('userName', userName),
+    nickName: text('nickName', nickName),
+    mobile: text('mobile', mobile),
+    avatarUrl: text('avatarUrl', avatarUrl),
   });
 }
 
-function checkedField(key: string, value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  throw new ReplyShapeError(`user record field "${key}" must be a text, got ${describe(value)}`);
+function text(key: string, value: unknown): string | undefined {
+  if (value == null || typeof value === 'string') return value as string | undefined;
+  throw shapeError(`user record field "${key}"`, 'a text', value);
 }
+
+const shapeError = (what: string, expected: string, got: unknown) =>
+  new ReplyShapeError(`${what} must be ${expected}, got ${kindOf(got)}`);
 
 /**
  * The standard codec plus the user record under tag 128, at any depth.
  *
- * A record's body is written and read straight from and into its fields, without the
- * intermediate Map of `encode` / `decode`: the bytes, the hooks its keys and values pass
- * through and the failures are the same, and the getUserInfo reply is the hot path
- * (bench/codec.ts).
+ * A record's body is read straight into its fields, without the intermediate Map of
+ * `decode`: the bytes, the hooks its keys and values pass through and the failures are the
+ * same, and the getUserInfo reply is the hot path (bench/codec.ts).
  */
 export class _PlatformApiCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
@@ -161,16 +154,10 @@ export class _PlatformApiCodec extends StandardMessageCodec {
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
     if (type !== USER_INFO_TAG) return super.readValueOfType(type, buffer);
-    if (buffer.bytes[buffer.position] === TAG_MAP) return this.readUserInfoBody(buffer);
-    const body = this.readValue(buffer);
-    if (body === null) throw new ReplyShapeError('a user record (tag 0x80) holds no value');
-    return UserInfo.decode(body);
-  }
-
-  /** The map after tag 128, read as UserInfo.decode would read it once built. */
-  private readUserInfoBody(buffer: ReadBuffer): UserInfo {
-    const outer = this.enterValue(buffer, TAG_MAP, buffer.position++);
-    const count = buffer.getSize('count of map');
+    if (buffer.bytes[buffer.position] !== TAG_MAP) return UserInfo.decode(this.readValue(buffer));
+    // The map after tag 128 is one level with its record: the writer counts them as one.
+    buffer.position++;
+    const count = buffer.getSize();
     buffer.expect(count * 2, 'map of # entries', count);
     let userId: unknown;
     let userName: unknown;
@@ -187,8 +174,7 @@ export class _PlatformApiCodec extends StandardMessageCodec {
       else if (key === 'mobile') mobile = value;
       else if (key === 'avatarUrl') avatarUrl = value;
     }
-    this.leaveValue(buffer, outer);
-    return checkedUserInfo(userId, userName, nickName, mobile, avatarUrl);
+    return userInfoFrom(userId, userName, nickName, mobile, avatarUrl);
   }
 }
 
@@ -213,46 +199,24 @@ export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo 
 
 /** The judging steps after decoding, for a reply that a channel has already decoded. */
 export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
-  if (reply !== null && !(reply instanceof Map)) {
-    throw new ReplyShapeError(`a reply must be a map or no data, got ${describe(reply)}`);
-  }
   if (reply === null) throw new HostError(CHANNEL_ERROR_CODE, CHANNEL_ERROR_MESSAGE);
+  if (!(reply instanceof Map)) throw shapeError('a reply', 'a map or no data', reply);
   const error = reply.get('error') ?? null;
-  if (error !== null) throw hostErrorFrom(error);
+  if (error !== null) {
+    if (!(error instanceof Map)) throw shapeError('"error"', 'a map', error);
+    const code = error.get('code') ?? null;
+    const message = error.get('message') ?? null;
+    if (typeof code !== 'string') throw shapeError('"error"."code"', 'a text', code);
+    if (message !== null && typeof message !== 'string') {
+      throw shapeError('"error"."message"', 'a text or absent', message);
+    }
+    throw new HostError(code, message, error.get('details') ?? null);
+  }
   if (kind === 'noResult') return undefined;
   const result = reply.get('result') ?? null;
   if (result === null) throw new HostError(NULL_ERROR_CODE, NULL_ERROR_MESSAGE);
-  if (!(result instanceof UserInfo)) {
-    throw new ReplyShapeError(`"result" must be a user record (tag 0x80), got ${describe(result)}`);
-  }
+  if (!(result instanceof UserInfo)) throw shapeError('"result"', 'a user record', result);
   return result;
-}
-
-function hostErrorFrom(error: unknown): HostError {
-  if (!(error instanceof Map)) {
-    throw new ReplyShapeError(`"error" must be a map, got ${describe(error)}`);
-  }
-  const code = error.get('code') ?? null;
-  if (typeof code !== 'string') {
-    throw new ReplyShapeError(`"error"."code" must be a text, got ${describe(code)}`);
-  }
-  const message = error.get('message') ?? null;
-  if (message !== null && typeof message !== 'string') {
-    throw new ReplyShapeError(
-      `"error"."message" must be a text or absent, got ${describe(message)}`,
-    );
-  }
-  return new HostError(code, message, error.get('details') ?? null);
-}
-
-function describe(value: unknown): string {
-  if (value === null) return 'the absent value';
-  if (value instanceof Map) return 'a map';
-  if (value instanceof UserInfo) return 'a user record';
-  if (Array.isArray(value)) return 'a list';
-  if (ArrayBuffer.isView(value)) return `a ${value.constructor.name}`;
-  if (typeof value === 'string') return 'a text';
-  return `a ${typeof value}`;
 }
 
 /**
@@ -300,15 +264,9 @@ export abstract class FlutterRouter {
       return;
     }
     go.setMessageHandler((message) => {
-      if (!Array.isArray(message)) {
-        throw new ReplyShapeError(`go: the payload must be a list, got ${describe(message)}`);
-      }
-      if (message.length === 0) {
-        throw new RangeError('go: the payload list is empty; element 0 must be the route name');
-      }
-      const route = message[0];
-      if (typeof route !== 'string') {
-        throw new ReplyShapeError(`go: element 0 must be a text, got ${describe(route)}`);
+      const route: unknown = Array.isArray(message) ? message[0] : message;
+      if (route === message || typeof route !== 'string') {
+        throw shapeError('go: the payload', 'a list whose element 0 is a text', route);
       }
       api.go(route);
       return null;

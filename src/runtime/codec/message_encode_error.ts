@@ -10,16 +10,25 @@ export class MessageEncodeError extends Error {
   }
 }
 
-/** Names a value's kind the way a developer would say it in an error message. */
+/**
+ * Names a value the way an error message quotes it: texts quoted (cut at 40 units), other
+ * scalars with their type, objects by their class. One helper for every "got …" in the runtime.
+ */
 export function kindOf(value: unknown): string {
-  if (value === null) return 'null';
   const type = typeof value;
-  if (type === 'function') return 'a function';
-  if (type === 'symbol') return 'a symbol';
-  if (type !== 'object') return `a ${type}`;
+  if (value == null) return String(value);
+  if (type === 'string') {
+    const text = value as string;
+    return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
+  }
+  if (type === 'function' || type === 'symbol') return `a ${type}`;
+  if (type !== 'object') return `${type} ${String(value)}`;
   const proto = Object.getPrototypeOf(value);
+  const name: unknown = proto?.constructor?.name;
   if (proto === null || proto === Object.prototype) return 'a plain object';
-  const name = proto.constructor?.name;
   if (typeof name !== 'string' || name === '') return 'an object';
   return `${/^[AEIO]/.test(name) ? 'an' : 'a'} ${name}`;
 }
+
+/** The depth failure, worded once for writing and reading. */
+export const nestedTooDeep = (maxDepth: number) => `nested deeper than ${maxDepth} levels`;

@@ -3,7 +3,16 @@ import { MAX_ONE_BYTE_SIZE, SIZE_UINT16, SIZE_UINT32 } from './tags';
 /** Bytes a fresh write buffer starts with; it doubles as a message needs more. */
 export const DEFAULT_INITIAL_BUFFER_SIZE = 1024;
 
-export const IS_LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+const BIG_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 0;
+
+/**
+ * Numeric data travels little-endian. Web views all run little-endian, so this is a no-op
+ * there; elsewhere it swaps each `width`-byte element of `bytes[start, start + length)`.
+ */
+export function toLittleEndian(bytes: Uint8Array, start: number, length: number, width: number) {
+  if (BIG_ENDIAN)
+    for (let p = start; p < start + length; p += width) bytes.subarray(p, p + width).reverse();
+}
 
 /**
  * A growable byte buffer for one message at a time. Offsets are counted from the first byte
@@ -29,8 +38,8 @@ export class WriteBuffer {
   /** Makes room for `count` more bytes. */
   ensure(count: number): void {
     const needed = this.position + count;
-    if (needed <= this.bytes.length) return;
-    let size = this.bytes.length * 2;
+    let size = this.bytes.length || 1;
+    if (needed <= size) return;
     while (size < needed) size *= 2;
     const bytes = new Uint8Array(size);
     bytes.set(this.bytes.subarray(0, this.position));
@@ -43,29 +52,15 @@ export class WriteBuffer {
     this.bytes[this.position++] = value;
   }
 
-  putUint16(value: number): void {
-    this.ensure(2);
-    this.view.setUint16(this.position, value, true);
-    this.position += 2;
-  }
-
   putInt32(value: number): void {
     this.ensure(4);
     this.view.setInt32(this.position, value, true);
     this.position += 4;
   }
 
-  putUint32(value: number): void {
-    this.ensure(4);
-    this.view.setUint32(this.position, value, true);
-    this.position += 4;
-  }
-
   /** A safe integer as 8 bytes of two's complement. */
   putInt64(value: number): void {
-    const high = Math.floor(value / 0x1_0000_0000);
-    this.putUint32(value - high * 0x1_0000_0000);
-    this.putInt32(high);
+    this.putBigInt64(BigInt(value));
   }
 
   putBigInt64(value: bigint): void {
@@ -76,13 +71,9 @@ export class WriteBuffer {
 
   putFloat64(value: number): void {
     this.ensure(8);
-    if (Number.isNaN(value)) {
-      // One NaN on the wire whatever payload the engine carries: 00 00 00 00 00 00 f8 7f.
-      this.view.setUint32(this.position, 0, true);
-      this.view.setUint32(this.position + 4, 0x7ff8_0000, true);
-    } else {
-      this.view.setFloat64(this.position, value, true);
-    }
+    // One NaN on the wire whatever payload the engine carries: 00 00 00 00 00 00 f8 7f.
+    if (Number.isNaN(value)) this.view.setBigUint64(this.position, 0x7ff8n << 48n, true);
+    else this.view.setFloat64(this.position, value, true);
     this.position += 8;
   }
 
@@ -92,27 +83,26 @@ export class WriteBuffer {
     this.position += bytes.length;
   }
 
-  /** A size or count in its shortest form. */
+  /** A size or count in its shortest form: one byte, FE + uint16 or FF + uint32. */
   putSize(size: number): void {
     if (size <= MAX_ONE_BYTE_SIZE) {
-      // one byte
       this.putUint8(size);
-    } else if (size <= 0xffff) {
-      // FE + uint16
-      this.putUint8(SIZE_UINT16);
-      this.putUint16(size);
-    } else {
-      // FF + uint32
-      this.putUint8(SIZE_UINT32);
-      this.putUint32(size);
+      return;
     }
+    const wide = size > 0xffff;
+    this.putUint8(wide ? SIZE_UINT32 : SIZE_UINT16);
+    // Four bytes written, two or four kept: little-endian puts the uint16 first.
+    this.ensure(4);
+    this.view.setUint32(this.position, size, true);
+    this.position += wide ? 4 : 2;
   }
 
   /** Zero bytes up to the next multiple of `alignment` from the start of the message. */
   putPadding(alignment: number): void {
     const pad = (alignment - (this.position % alignment)) % alignment;
     this.ensure(pad);
-    for (let i = 0; i < pad; i++) this.bytes[this.position++] = 0;
+    this.bytes.fill(0, this.position, this.position + pad);
+    this.position += pad;
   }
 
   /** A copy of the message written so far; the buffer itself is reused. */
@@ -121,7 +111,6 @@ export class WriteBuffer {
   }
 
   reset(): void {
-    this.position = 0;
-    this.depth = 0;
+    this.position = this.depth = 0;
   }
 }

@@ -320,15 +320,21 @@ describe('decoding failures', () => {
     ['zero bytes', '', 0, undefined, /zero bytes/],
     ['a byte left over', '03 01000000 00', 5, 0x03, /1 bytes left over/],
     ['a value left over', '00 00', 1, 0x00, /left over/],
-    ['int32 cut short', '03 0100', 1, 0x03, /int32 needs 4 bytes but 2 are left/],
+    ['int32 cut short', '03 0100', 1, 0x03, /int32 needs 4 bytes, 2 left/],
     [
       'a 4 GB text claimed in 10 bytes',
       '07 ff ffffffff 61626364',
       6,
       0x07,
-      /text needs 4294967295 bytes but 4/,
+      /text needs 4294967295 bytes, 4 left/,
     ],
-    ['a 4 GB byte list', '08 ff ffffffff 00', 6, 0x08, /bytes needs 4294967295/],
+    [
+      'a 4 GB byte list',
+      '08 ff ffffffff 00',
+      6,
+      0x08,
+      /list of 4294967295 elements needs 4294967295 bytes/,
+    ],
     ['a 4-billion-element list', '0c ff ffffffff 00', 6, 0x0c, /list of 4294967295 elements/],
     ['a 4-billion-entry map', '0d ff ffffffff 00 00', 6, 0x0d, /map of 4294967295 entries/],
     [
@@ -336,25 +342,25 @@ describe('decoding failures', () => {
       '0b ff ffffffff 00 00',
       8,
       0x0b,
-      /float64 list of 4294967295/,
+      /list of 4294967295 elements needs 34359738360 bytes/,
     ],
-    ['size form cut short', '07 fe 01', 2, 0x07, /size of text needs 2 bytes/],
-    ['padding cut short', '06 0000', 1, 0x06, /padding of float64 needs 7/],
+    ['size form cut short', '07 fe 01', 2, 0x07, /size needs 2 bytes, 1 left/],
+    ['padding cut short', '06 0000', 1, 0x06, /padding needs 7 bytes, 2 left/],
     ['a list missing its element', '0c 02 07 01 61', 5, 0x0c, /value is missing/],
     [
       'a list claiming more elements than bytes',
       '0c 03 01 01',
       2,
       0x0c,
-      /list of 3 elements needs 3 bytes but 2/,
+      /list of 3 elements needs 3 bytes, 2 left/,
     ],
     ['a member cut short names its own tag', '0c 01 03 00', 3, 0x03, /int32/],
-    ['invalid UTF-8', '07 02 c328', 2, 0x07, /not valid UTF-8/],
-    ['overlong UTF-8', '07 02 c080', 2, 0x07, /not valid UTF-8/],
-    ['an encoded surrogate', '07 03 eda080', 2, 0x07, /not valid UTF-8/],
-    ['invalid UTF-8 in a long text', `07 28 ${'61'.repeat(39)} ff`, 2, 0x07, /not valid UTF-8/],
-    ['a text cut inside a character', '07 01 e5', 2, 0x07, /not valid UTF-8/],
-    ['a non-hex digit in tag 05', `05 02 ${utf8('1g')}`, 3, 0x05, /0x67 that is no hex digit/],
+    ['invalid UTF-8', '07 02 c328', 2, 0x07, /invalid UTF-8/],
+    ['overlong UTF-8', '07 02 c080', 2, 0x07, /invalid UTF-8/],
+    ['an encoded surrogate', '07 03 eda080', 2, 0x07, /invalid UTF-8/],
+    ['invalid UTF-8 in a long text', `07 28 ${'61'.repeat(39)} ff`, 2, 0x07, /invalid UTF-8/],
+    ['a text cut inside a character', '07 01 e5', 2, 0x07, /invalid UTF-8/],
+    ['a non-hex digit in tag 05', `05 02 ${utf8('1g')}`, 3, 0x05, /byte 0x67 is no hex digit/],
     ['a sign in the middle of tag 05', `05 02 ${utf8('1-')}`, 3, 0x05, /no hex digit/],
     ['tag 05 with no digits', '05 00', 2, 0x05, /no hex digits/],
     ['tag 05 with only a sign', `05 01 ${utf8('-')}`, 2, 0x05, /no hex digits/],
@@ -400,6 +406,10 @@ describe('decoding failures', () => {
     const deepest = new Uint8Array(2 * 511 + 1);
     for (let i = 0; i < 2 * 511; i += 2) deepest.set([0x0c, 0x01], i);
     expect(codec.decodeMessage(deepest)).toBeInstanceOf(Array);
+    // A text, read on its own short path, keeps to the same limit.
+    const nest = (levels: number, leaf: string) => bytesOf(`${'0c01'.repeat(levels)} ${leaf}`);
+    expect(codec.decodeMessage(nest(511, '07 01 61'))).toBeInstanceOf(Array);
+    expectDecodeError(nest(512, '07 01 61'), 1024, 0x07, /nested deeper than 512 levels/);
   });
 
   test('the codec still works after a failure', () => {
@@ -445,7 +455,7 @@ describe('a derived codec', () => {
     expect(hex(bytes.subarray(16, 32))).toBe(hex(bytesOf(`06 ${zeros(7)} 000000000000f83f`)));
     expect(pointCodec.decodeMessage(bytes)).toEqual(message);
     expect(() => codec.decodeMessage(bytes)).toThrow(
-      /extension tag that this codec does not read at offset 2 \(tag 0x81\)/,
+      /extension tag this codec does not read at offset 2 \(tag 0x81\)/,
     );
   });
 
