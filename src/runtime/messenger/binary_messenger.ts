@@ -12,6 +12,7 @@
  *   so a handler installed while a view builds does not run in the middle of that build.
  */
 
+import { kindOf } from '../codec/message_encode_error';
 import { reportError } from '../diagnostics';
 import { type Frame, FrameError, type MessageFrame, parseFrame } from './protocol';
 
@@ -52,6 +53,9 @@ interface ChannelState {
   deliveryScheduled: boolean;
 }
 
+const report = (exception: unknown, context = FRAME_CONTEXT) =>
+  reportError({ exception, library: SERVICES_LIBRARY, context });
+
 export class BridgeBinaryMessenger implements BinaryMessenger {
   private link: FrameLink | null = null;
   private nextId = 1;
@@ -64,7 +68,7 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   /** Starts talking over `link`: the ready frame goes first, exactly once per connection. */
   connect(link: FrameLink): void {
-    if (this.link) throw new Error('the host messenger is already connected to a transport');
+    if (this.link) throw new Error('the host messenger is already connected');
     this.link = link;
     link.post({ kind: 'ready', version: 1 });
   }
@@ -73,13 +77,13 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     const link = this.link;
     if (!link) return Promise.resolve(null);
     const id = this.nextId++;
-    return new Promise<BinaryReply>((resolve, reject) => {
+    return new Promise<BinaryReply>((resolve) => {
       this.pending.set(id, resolve);
       try {
         link.post({ kind: 'message', id, channel, data: message });
       } catch (error) {
         this.pending.delete(id);
-        reject(error);
+        throw error;
       }
     });
   }
@@ -102,43 +106,21 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
   receiveFrame(raw: unknown): void {
     const link = this.link;
     if (!link) return;
-    let frame: Frame;
     try {
-      frame = parseFrame(raw);
-    } catch (error) {
-      reportError({ exception: error, library: SERVICES_LIBRARY, context: FRAME_CONTEXT });
-      return;
-    }
-    switch (frame.kind) {
-      case 'message':
+      const frame = parseFrame(raw);
+      if (frame.kind === 'message') {
         this.accept({ link, frame });
-        return;
-      case 'reply': {
+      } else if (frame.kind === 'ready') {
+        throw new FrameError('the host sent a ready frame; only the page sends one');
+      } else {
         const resolve = this.pending.get(frame.id);
-        if (!resolve) {
-          reportError({
-            exception: new FrameError(
-              `reply to message ${frame.id}, which is not awaiting a reply`,
-            ),
-            library: SERVICES_LIBRARY,
-            context: FRAME_CONTEXT,
-          });
-          return;
-        }
-        try {
-          resolve(frame.data);
-        } finally {
-          this.pending.delete(frame.id);
-        }
-        return;
+        if (!resolve)
+          throw new FrameError(`reply to message ${frame.id}, which is not awaiting a reply`);
+        this.pending.delete(frame.id);
+        resolve(frame.data);
       }
-      case 'ready':
-        reportError({
-          exception: new FrameError('the host sent a ready frame; only the page sends one'),
-          library: SERVICES_LIBRARY,
-          context: FRAME_CONTEXT,
-        });
-        return;
+    } catch (error) {
+      report(error);
     }
   }
 
@@ -153,11 +135,12 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
   }
 
   private channel(name: string): ChannelState {
-    let state = this.channels.get(name);
-    if (!state) {
-      state = { handler: null, waiting: [], deliveryScheduled: false };
-      this.channels.set(name, state);
-    }
+    const state = this.channels.get(name) ?? {
+      handler: null,
+      waiting: [],
+      deliveryScheduled: false,
+    };
+    this.channels.set(name, state);
     return state;
   }
 
@@ -194,41 +177,27 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
   }
 
   private dispatch(handler: BinaryMessageHandler, message: Incoming): void {
-    let result: BinaryReply | Promise<BinaryReply>;
-    try {
-      result = handler(message.frame.data);
-    } catch (error) {
-      this.handlerFailed(message, error);
-      return;
-    }
-    if (isThenable(result)) {
-      result.then(
-        (value) => this.settle(message, value),
-        (error: unknown) => this.handlerFailed(message, error),
-      );
-    } else {
-      this.settle(message, result);
-    }
-  }
-
-  private settle(message: Incoming, value: unknown): void {
-    if (value === undefined || value === null) {
+    // A failure, sync or async, is reported and still answered, without data.
+    const failed = (error: unknown) => {
+      report(error, HANDLER_CONTEXT);
       this.reply(message, null);
-    } else if (value instanceof Uint8Array) {
-      this.reply(message, value);
-    } else {
-      this.handlerFailed(
-        message,
-        new TypeError(
-          `the handler for "${message.frame.channel}" returned ${typeof value}; a reply is a Uint8Array or null`,
-        ),
-      );
+    };
+    const settle = (value: unknown) => {
+      if (value == null || value instanceof Uint8Array) this.reply(message, value ?? null);
+      else
+        failed(
+          new TypeError(
+            `the handler for "${message.frame.channel}" returned ${kindOf(value)}, not a Uint8Array or null`,
+          ),
+        );
+    };
+    try {
+      const result = handler(message.frame.data);
+      if (result instanceof Promise) result.then(settle, failed);
+      else settle(result);
+    } catch (error) {
+      failed(error);
     }
-  }
-
-  private handlerFailed(message: Incoming, error: unknown): void {
-    reportError({ exception: error, library: SERVICES_LIBRARY, context: HANDLER_CONTEXT });
-    this.reply(message, null);
   }
 
   private reply(message: Incoming, data: BinaryReply): void {
@@ -237,17 +206,9 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     try {
       message.link.post({ kind: 'reply', id: message.frame.id, data });
     } catch (error) {
-      reportError({ exception: error, library: SERVICES_LIBRARY, context: REPLY_CONTEXT });
+      report(error, REPLY_CONTEXT);
     }
   }
-}
-
-function isThenable(value: unknown): value is PromiseLike<BinaryReply> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    typeof (value as { then?: unknown }).then === 'function'
-  );
 }
 
 /** The page's messenger; the bridge connects it at start-up. */

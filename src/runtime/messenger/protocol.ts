@@ -10,6 +10,8 @@
  * page sends. A frame comes from outside, so every field is checked before anything is used.
  */
 
+import { kindOf } from '../codec/message_encode_error';
+
 export const BRIDGE_VERSION = 1;
 
 /** The page's receiver is installed; sent once, before any other frame. */
@@ -52,24 +54,20 @@ export class FrameError extends Error {
 }
 
 export function toWireFrame(frame: Frame): WireFrame {
-  switch (frame.kind) {
-    case 'ready':
-      return { kind: 'ready', version: BRIDGE_VERSION };
-    case 'message':
-      return {
-        kind: 'message',
-        id: frame.id,
-        channel: frame.channel,
-        data: encodeData(frame.data),
-      };
-    case 'reply':
-      return { kind: 'reply', id: frame.id, data: encodeData(frame.data) };
-  }
+  if (frame.kind === 'ready') return { kind: 'ready', version: BRIDGE_VERSION };
+  const data = frame.data && encodeBase64(frame.data);
+  return frame.kind === 'message'
+    ? { kind: 'message', id: frame.id, channel: frame.channel, data }
+    : { kind: 'reply', id: frame.id, data };
 }
 
 /** The frame as JSON text, for the transports that carry text (Android, iOS and macOS). */
 export function serializeFrame(frame: Frame): string {
   return JSON.stringify(toWireFrame(frame));
+}
+
+function refuse(problem: string, got: unknown): never {
+  throw new FrameError(`${problem}, got ${kindOf(got)}`);
 }
 
 /**
@@ -86,76 +84,29 @@ export function parseFrame(value: unknown): Frame {
     }
   }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
-    throw new FrameError(`frame must be a JSON object, got ${describe(raw)}`);
+    refuse('frame must be a JSON object', raw);
   }
-  const record = raw as Record<string, unknown>;
-  const kind = record.kind;
-  switch (kind) {
-    case 'ready':
-      if (record.version !== BRIDGE_VERSION) {
-        throw new FrameError(
-          `ready frame has version ${describe(record.version)}; this page speaks version ${BRIDGE_VERSION}`,
-        );
-      }
-      return { kind: 'ready', version: BRIDGE_VERSION };
-    case 'message': {
-      const id = readId(record, kind);
-      const channel = record.channel;
-      if (typeof channel !== 'string') {
-        throw new FrameError(
-          `message frame ${id} needs a text "channel", got ${describe(channel)}`,
-        );
-      }
-      return { kind: 'message', id, channel, data: readData(record, `message frame ${id}`) };
-    }
-    case 'reply': {
-      const id = readId(record, kind);
-      return { kind: 'reply', id, data: readData(record, `reply frame ${id}`) };
-    }
-    default:
-      throw new FrameError(
-        `unknown frame kind ${describe(kind)}; expected "ready", "message" or "reply"`,
-      );
+  const { kind, id, channel, data, version } = raw as Record<string, unknown>;
+  if (kind === 'ready') {
+    if (version !== BRIDGE_VERSION)
+      refuse(`ready frame must have version ${BRIDGE_VERSION}`, version);
+    return { kind: 'ready', version: BRIDGE_VERSION };
   }
-}
-
-function readId(record: Record<string, unknown>, kind: string): number {
-  const id = record.id;
-  if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 1) {
-    throw new FrameError(`${kind} frame needs "id", a positive integer, got ${describe(id)}`);
+  if (kind !== 'message' && kind !== 'reply') {
+    refuse('frame kind must be "ready", "message" or "reply"', kind);
   }
-  return id;
-}
-
-function readData(record: Record<string, unknown>, what: string): Uint8Array | null {
-  if (!('data' in record)) {
-    throw new FrameError(`${what} lacks "data" (use null for a message without data)`);
-  }
-  const data = record.data;
-  if (data === null) return null;
-  if (typeof data !== 'string') {
-    throw new FrameError(`${what} needs "data" as base64 text or null, got ${describe(data)}`);
-  }
-  try {
-    return decodeBase64(data);
-  } catch (error) {
-    throw new FrameError(`${what}: ${(error as Error).message}`);
-  }
-}
-
-function describe(value: unknown): string {
-  if (value === undefined) return 'nothing';
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (typeof value === 'string') {
-    return JSON.stringify(value.length > 40 ? `${value.slice(0, 40)}…` : value);
-  }
-  if (typeof value === 'object') return 'an object';
-  return `${typeof value} ${String(value)}`;
-}
-
-function encodeData(data: Uint8Array | null): string | null {
-  return data === null ? null : encodeBase64(data);
+  if (!Number.isSafeInteger(id) || (id as number) < 1)
+    refuse(`${kind} frame needs "id", a positive integer`, id);
+  const what = `${kind} frame ${id}`;
+  if (kind === 'message' && typeof channel !== 'string')
+    refuse(`${what} needs a text "channel"`, channel);
+  // Absent "data" is refused rather than read as null: no data and zero bytes differ.
+  if (data !== null && typeof data !== 'string')
+    refuse(`${what} needs "data" as base64 text or null`, data);
+  const bytes = data === null ? null : decodeBase64(data as string, what);
+  return kind === 'message'
+    ? { kind, id: id as number, channel: channel as string, data: bytes }
+    : { kind, id: id as number, data: bytes };
 }
 
 // btoa and atob work on "binary strings" (one char per byte); a chunk size well under the
@@ -174,27 +125,18 @@ export function encodeBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
-const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
 /**
  * Reads standard padded base64 strictly: no whitespace, no URL-safe letters, no missing
  * padding and no stray bits in the last character, so every byte sequence has exactly one
  * accepted spelling and a corrupted frame is refused instead of read as other bytes.
  */
-export function decodeBase64(text: string): Uint8Array {
-  if (!BASE64.test(text)) {
-    throw new FrameError('"data" is not standard padded base64 (RFC 4648)');
+export function decodeBase64(text: string, what?: string): Uint8Array {
+  // atob alone forgives whitespace, missing padding and stray bits; its output written back
+  // is the one canonical spelling.
+  const binary = /^[A-Za-z\d+/]*={0,2}$/.test(text) && text.length % 4 === 0 ? atob(text) : '';
+  if (btoa(binary) !== text) {
+    throw new FrameError(`${what ? `${what}: ` : ''}"data" is not standard padded base64`);
   }
-  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
-  if (padding > 0) {
-    const last = ALPHABET.indexOf(text[text.length - 1 - padding]!);
-    const unusedBits = padding === 2 ? 0b1111 : 0b11;
-    if ((last & unusedBits) !== 0) {
-      throw new FrameError('"data" is not canonical base64: the last character has stray bits');
-    }
-  }
-  const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return bytes;

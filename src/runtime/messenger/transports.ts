@@ -96,8 +96,7 @@ function pickTransport(
     if (!isExactOrigin(hostOrigin)) {
       reportError({
         exception: new Error(
-          `hostOrigin ${JSON.stringify(hostOrigin)} is not an exact origin; pass the parent page's ` +
-            'scheme, host and port, e.g. https://host.example:8443, with no path or trailing slash',
+          `hostOrigin ${JSON.stringify(hostOrigin)} is not an exact origin: give scheme://host:port alone`,
         ),
         library: SERVICES_LIBRARY,
         context: 'while starting the host bridge',

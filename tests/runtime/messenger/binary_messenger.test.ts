@@ -192,7 +192,7 @@ describe('handling the host messages', () => {
     [
       'a handler that returns something other than bytes',
       (m: BridgeBinaryMessenger) => m.setMessageHandler('c', () => 'text' as never),
-      /returned string/,
+      /returned "text", not a Uint8Array/,
     ],
     [
       'a message that does not decode in a channel handler',
@@ -219,7 +219,7 @@ describe('handling the host messages', () => {
 describe('frames the page cannot use', () => {
   test.each([
     ['text that is not JSON', 'not json', /not valid JSON/],
-    ['an unknown kind', '{"kind":"hello"}', /unknown frame kind/],
+    ['an unknown kind', '{"kind":"hello"}', /frame kind must be/],
     ['a message without a channel', '{"kind":"message","id":1,"data":null}', /"channel"/],
     ['a reply to an id never sent', '{"kind":"reply","id":77,"data":null}', /77.*not awaiting/],
     ['a ready from the host', '{"kind":"ready","version":1}', /only the page sends one/],

@@ -74,9 +74,17 @@ describe('frames', () => {
     ['bad JSON', '{"kind":', /not valid JSON/],
     ['JSON that is not an object', '[1]', /must be a JSON object/],
     ['null', null, /must be a JSON object/],
-    ['unknown kind', { kind: 'ping' }, /unknown frame kind "ping"/],
-    ['no kind', { id: 1 }, /unknown frame kind nothing/],
-    ['ready of another version', { kind: 'ready', version: 2 }, /version number 2/],
+    [
+      'unknown kind',
+      { kind: 'ping' },
+      /frame kind must be "ready", "message" or "reply", got "ping"/,
+    ],
+    ['no kind', { id: 1 }, /frame kind must be .*, got undefined/],
+    [
+      'ready of another version',
+      { kind: 'ready', version: 2 },
+      /must have version 1, got number 2/,
+    ],
     ['message without id', { kind: 'message', channel: 'c', data: null }, /"id", a positive/],
     ['id zero', { kind: 'reply', id: 0, data: null }, /positive integer, got number 0/],
     ['negative id', { kind: 'reply', id: -1, data: null }, /positive integer/],
@@ -85,7 +93,11 @@ describe('frames', () => {
     ['id as text', { kind: 'reply', id: '1', data: null }, /positive integer, got "1"/],
     ['channel missing', { kind: 'message', id: 1, data: null }, /text "channel"/],
     ['channel not text', { kind: 'message', id: 1, channel: 5, data: null }, /text "channel"/],
-    ['data missing', { kind: 'reply', id: 1 }, /lacks "data"/],
+    [
+      'data missing',
+      { kind: 'reply', id: 1 },
+      /needs "data" as base64 text or null, got undefined/,
+    ],
     ['data as array', { kind: 'reply', id: 1, data: [1, 2] }, /base64 text or null/],
     ['data not base64', { kind: 'reply', id: 1, data: 'a b' }, /not standard padded base64/],
   ])('refuses %s', (_name, value, message) => {
