@@ -1,13 +1,14 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { hostEmulator } from './host/emulator/vite-plugin.js';
+import { prerenderHome } from './scripts/prerender-plugin.js';
 
 // The module builds to static files with relative paths, so a host can serve dist/ from any
 // origin and folder.
 export default defineConfig({
   base: './',
   // The emulator's dev-server half applies to `vite` only; the build holds the module alone.
-  plugins: [preact({ prefreshEnabled: false }), hostEmulator()],
+  plugins: [preact({ prefreshEnabled: false }), hostEmulator(), prerenderHome()],
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,

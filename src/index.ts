@@ -6,4 +6,10 @@ import { readStartupParameters, setStartupParameters } from './runtime/view';
 
 setStartupParameters(readStartupParameters(location.search, navigator.userAgent));
 startHostBridge();
-main();
+const container = document.getElementById('app')!;
+// The built page's home markup is only for a start at "/" with the Android look (index.html).
+if (document.documentElement.classList.contains('m-no-prerender')) {
+  container.textContent = '';
+  container.removeAttribute('data-prerendered');
+}
+main(container);
