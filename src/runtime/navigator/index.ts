@@ -117,9 +117,7 @@ export class RouteNavigator {
       if (entry) found = entry;
     }
     if (!found) {
-      throw new Error(
-        `No route matches ${JSON.stringify(name)}: the route table has no "/" entry.`,
-      );
+      throw new Error(`No route matches ${JSON.stringify(name)}: the table has no "/" entry`);
     }
     return { entry: found, parameters: uri.queryParameters };
   }

@@ -79,10 +79,7 @@ export class InstanceRegistry {
     const registration = this.registrations.get(type);
     if (!registration) {
       const name = type.name || 'the type';
-      throw new RegistryLookupError(
-        `"${name}" not found. Register it first with registry.put(new ${name}()) ` +
-          `before looking it up with registry.find(${name}).`,
-      );
+      throw new RegistryLookupError(`"${name}" not found: call registry.put(new ${name}()) first`);
     }
     if (!registration.started) {
       registration.started = true;
