@@ -131,13 +131,44 @@ export function encodeBase64(bytes: Uint8Array): string {
  * accepted spelling and a corrupted frame is refused instead of read as other bytes.
  */
 export function decodeBase64(text: string, what?: string): Uint8Array {
-  // atob alone forgives whitespace, missing padding and stray bits; its output written back
-  // is the one canonical spelling.
-  const binary = /^[A-Za-z\d+/]*={0,2}$/.test(text) && text.length % 4 === 0 ? atob(text) : '';
-  if (btoa(binary) !== text) {
-    throw new FrameError(`${what ? `${what}: ` : ''}"data" is not standard padded base64`);
+  const length = text.length;
+  const pad =
+    length === 0
+      ? 0
+      : text.charCodeAt(length - 1) !== 61
+        ? 0
+        : text.charCodeAt(length - 2) !== 61
+          ? 1
+          : 2;
+  const bytes = new Uint8Array((length / 4) * 3 - pad);
+  // Decoded by table in one pass: every character is checked, and the bits a short last
+  // group leaves over must be zero, so a corrupted frame is refused instead of read.
+  let ok = length % 4 === 0;
+  let p = 0;
+  for (let i = 0; ok && i < length; i += 4) {
+    const a = sextet(text, i);
+    const b = sextet(text, i + 1);
+    const last = i + 4 === length;
+    const c = last && pad === 2 ? 0 : sextet(text, i + 2);
+    const d = last && pad > 0 ? 0 : sextet(text, i + 3);
+    if ((a | b | c | d) > 63 || (last && pad === 2 && b & 15) || (last && pad === 1 && c & 3))
+      ok = false;
+    const group = (a << 18) | (b << 12) | (c << 6) | d;
+    bytes[p++] = group >> 16;
+    if (p < bytes.length) bytes[p++] = (group >> 8) & 255;
+    if (p < bytes.length) bytes[p++] = group & 255;
   }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  if (!ok) throw new FrameError(`${what ? `${what}: ` : ''}"data" is not standard padded base64`);
   return bytes;
+}
+
+/** The value of the base64 character at `i`; 255 for any other character. */
+function sextet(text: string, i: number): number {
+  const code = text.charCodeAt(i);
+  return code < 128 ? SEXTETS[code] : 255;
+}
+
+const SEXTETS = new Uint8Array(128).fill(255);
+for (let i = 0; i < 64; i++) {
+  SEXTETS['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
 }

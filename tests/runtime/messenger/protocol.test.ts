@@ -38,6 +38,8 @@ describe('base64', () => {
     ['stray bits before ==', 'Zh=='],
     ['stray bits before =', 'Zm9='],
     ['too much padding', 'Z==='],
+    ['a letter outside ASCII', 'Zm9\u0100'],
+    ['a letter whose low byte is in the alphabet', 'Zm9\u0176'],
   ])('refuses %s', (_name, text) => {
     expect(() => decodeBase64(text)).toThrow(FrameError);
   });
