@@ -2,6 +2,7 @@
 // one table of figures beside their floors and peers. `--count N` shrinks (or grows) the main
 // count of the modules that have one: fuzz messages per channel, soak round trips, storm
 // commands.
+import { execFileSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { closeShared } from './support/shared';
 import { type BenchModule, type BenchOptions, type BenchRow, formatTable } from './table';
@@ -16,6 +17,17 @@ const MODULES: Record<string, () => Promise<BenchModule>> = {
   storm: () => import('./storm'),
   fuzz: () => import('./fuzz'),
 };
+
+/** Modules measured in a process of their own (see isolated.ts). */
+const ISOLATED = new Set(['codec']);
+
+function runIsolated(name: string): BenchRow[] {
+  const out = execFileSync('npx', ['tsx', 'bench/isolated.ts', name], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return JSON.parse(out) as BenchRow[];
+}
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
@@ -35,7 +47,7 @@ try {
       throw new Error(`no benchmark named ${name}; known: ${Object.keys(MODULES).join(', ')}`);
     console.error(`running ${name} …`);
     const started = performance.now();
-    rows.push(...(await (await load()).run(options)));
+    rows.push(...(ISOLATED.has(name) ? runIsolated(name) : await (await load()).run(options)));
     console.error(`  ${name} took ${((performance.now() - started) / 1000).toFixed(0)} s`);
   }
 } finally {
