@@ -73,7 +73,12 @@ async function openHeld(
   return { page, release, close: () => context.close() };
 }
 
-const visibleText = (page: Page) => page.evaluate(() => document.body.innerText.trim());
+// innerText on purpose: it is the text that is shown, which textContent is not.
+const visibleText = (page: Page) =>
+  page.evaluate(() =>
+    // biome-ignore lint/performance/useDomNodeTextContent: only shown text counts here
+    document.body.innerText.trim(),
+  );
 
 describe('the built module', () => {
   it('paints the home page from its HTML, then runs it over the same nodes', async () => {
