@@ -1,6 +1,9 @@
 // Shared plumbing for the real-browser tests: one Vite dev server per test file, reachable on
 // two origins (127.0.0.1 for the module, localhost for a host page, so the web transport's
 // exact-origin checks are real), and a headless Chromium driven by playwright-core.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 
@@ -13,9 +16,15 @@ export interface E2EServer {
 }
 
 export async function startServer(): Promise<E2EServer> {
+  const cacheDir = mkdtempSync(join(tmpdir(), 'vite-e2e-'));
   const server: ViteDevServer = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'error',
+    // Test files run at once, each with a server of its own: a shared dependency cache being
+    // rebuilt under a page makes it reload or fail. The browser code's dependencies are ES
+    // modules already, so no pre-bundling is needed.
+    cacheDir,
+    optimizeDeps: { noDiscovery: true, include: [] },
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, allowedHosts: true },
     clearScreen: false,
   });
@@ -25,7 +34,10 @@ export async function startServer(): Promise<E2EServer> {
   return {
     moduleOrigin: `http://127.0.0.1:${address.port}`,
     hostOrigin: `http://localhost:${address.port}`,
-    close: () => server.close(),
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
   };
 }
 
