@@ -3,7 +3,12 @@
  * with its codec, and ready-made answers to the module's three calls.
  */
 
-import { type ReadBuffer, StandardMessageCodec, type WriteBuffer } from '../../src/runtime/codec';
+import {
+  type ReadBuffer,
+  StandardMessageCodec,
+  TAG_MAP,
+  type WriteBuffer,
+} from '../../src/runtime/codec';
 
 export const PLATFORM_API = {
   getUserInfo: 'dev.flutter.pigeon.PlatformApi.getUserInfo',
@@ -59,8 +64,17 @@ export const USER_RECORD_TAG = 0x80;
 export class HostPlatformCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
     if (value instanceof HostUserRecord) {
+      // 80, then the record's map (0d 05 and the five entries in wire order), written straight
+      // from the fields: a host answers every getUserInfo with one.
       buffer.putUint8(USER_RECORD_TAG);
-      super.writeValue(buffer, value.toMap());
+      buffer.putUint8(TAG_MAP);
+      buffer.putSize(USER_RECORD_KEYS.length);
+      this.enterContainer(buffer, value);
+      for (const key of USER_RECORD_KEYS) {
+        super.writeValue(buffer, key);
+        super.writeValue(buffer, value[key]);
+      }
+      buffer.depth--;
       return;
     }
     super.writeValue(buffer, value);
