@@ -84,10 +84,6 @@ export class RouteNavigator {
     this.entries = [...entries];
   }
 
-  get routeTable(): readonly RouteEntry[] {
-    return this.entries;
-  }
-
   get stack(): readonly Route[] {
     return this.routes;
   }
@@ -183,8 +179,4 @@ export let routeNavigator = new RouteNavigator();
 export function resetNavigatorForTests(): RouteNavigator {
   routeNavigator = new RouteNavigator();
   return routeNavigator;
-}
-
-export function isUriFormatError(error: unknown): error is UriFormatError {
-  return error instanceof UriFormatError;
 }

@@ -49,18 +49,9 @@ export class Box<T> {
     return () => this.subscribers.delete(subscriber);
   }
 
-  get subscriberCount(): number {
-    return this.subscribers.size;
-  }
-
   private notify(): void {
     for (const subscriber of [...this.subscribers]) subscriber();
   }
-}
-
-/** Shorthand for `new Box(value)`. */
-export function box<T>(value: T): Box<T> {
-  return new Box(value);
 }
 
 /**
@@ -73,17 +64,6 @@ export function track<R>(build: () => R): { result: R; reads: Set<Box<unknown>> 
   currentReads = reads;
   try {
     return { result: build(), reads };
-  } finally {
-    currentReads = outer;
-  }
-}
-
-/** Runs `read` without subscribing the surrounding reactive view to anything it reads. */
-export function untracked<R>(read: () => R): R {
-  const outer = currentReads;
-  currentReads = null;
-  try {
-    return read();
   } finally {
     currentReads = outer;
   }

@@ -52,24 +52,11 @@ export class FrameScheduler {
   private _phase: SchedulerPhase = 'idle';
   private _frameNumber = 0;
 
-  constructor(private clock: FrameClock = animationFrameClock) {}
-
-  get phase(): SchedulerPhase {
-    return this._phase;
-  }
+  constructor(private readonly clock: FrameClock = animationFrameClock) {}
 
   /** Frames run so far. */
   get frameNumber(): number {
     return this._frameNumber;
-  }
-
-  /** Replaces the clock (tests install a manual one). A frame already asked for is asked again. */
-  setClock(clock: FrameClock): void {
-    this.clock = clock;
-    if (this.frameRequested) {
-      this.frameRequested = false;
-      this.scheduleFrame();
-    }
   }
 
   /** Runs `callback` in the build phase of the next frame (of this one, while it builds). */
@@ -140,11 +127,6 @@ export class FrameScheduler {
     this.buildCallbacks = [];
     this.postFrameCallbacks = [];
   }
-
-  /** Whether any frame work is waiting. */
-  get hasPendingWork(): boolean {
-    return this.buildCallbacks.length > 0 || this.postFrameCallbacks.length > 0;
-  }
 }
 
 /** The module's one frame loop. */
@@ -170,14 +152,4 @@ export function pumpFrame(): void {
   const before = scheduler.frameNumber;
   manualClock.pump();
   if (scheduler.frameNumber === before) scheduler.runFrame();
-}
-
-/** Pumps frames until nothing more is asked for (at most `limit`). Returns how many ran. */
-export function pumpUntilSettled(limit = 100): number {
-  let frames = 0;
-  while (scheduler.hasPendingWork && frames < limit) {
-    pumpFrame();
-    frames++;
-  }
-  return frames;
 }

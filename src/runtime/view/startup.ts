@@ -6,8 +6,6 @@ export interface StartupParameters {
   /** The route name to start at; "/" when the host gives none. */
   readonly initialRoute: string;
   readonly platform: TargetPlatform;
-  /** For the web transport: the exact origin of the parent page. */
-  readonly hostOrigin: string | null;
 }
 
 const PLATFORMS: readonly TargetPlatform[] = ['android', 'ios', 'macos'];
@@ -28,14 +26,12 @@ export function readStartupParameters(search: string, userAgent: string): Startu
   return {
     initialRoute: query.get('initialRoute') ?? '/',
     platform,
-    hostOrigin: query.get('hostOrigin'),
   };
 }
 
 let current: StartupParameters = {
   initialRoute: '/',
   platform: 'android',
-  hostOrigin: null,
 };
 
 /** The parameters the module was started with (set once by the entry point). */
