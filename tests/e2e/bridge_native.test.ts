@@ -11,13 +11,13 @@ import {
   type ScriptedPage,
 } from '../../host/sdk';
 import { type ModuleFixture, seqBytes, seqOf } from './fixtures/bridge/api';
-import { useBrowser } from './fixtures/bridge/harness';
+import { useBrowser } from './support/browser';
 
 type ModuleWindow = Window & { fixture: ModuleFixture };
 const MODULE_PATH = '/tests/e2e/fixtures/bridge/module.html';
 
 const harness = useBrowser();
-const open = () => harness.open();
+const open = async () => (await harness.open()).page;
 
 async function loadModule(page: Page, url: string): Promise<void> {
   await page.goto(url);

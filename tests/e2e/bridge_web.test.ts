@@ -3,7 +3,7 @@
 import type { Frame, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { HostFixture, ModuleFixture } from './fixtures/bridge/api';
-import { useBrowser } from './fixtures/bridge/harness';
+import { useBrowser } from './support/browser';
 
 type HostWindow = Window & { hostFixture: HostFixture };
 type ModuleWindow = Window & { fixture: ModuleFixture };
@@ -14,7 +14,7 @@ const harness = useBrowser();
 async function openHost(
   options: { hostPageOrigin?: string; claimOrigin?: string } = {},
 ): Promise<{ page: Page; module: Frame }> {
-  const page = await harness.open();
+  const { page } = await harness.open();
   const { server } = harness;
   const query = new URLSearchParams({ moduleOrigin: server.moduleOrigin });
   if (options.claimOrigin) query.set('claimOrigin', options.claimOrigin);

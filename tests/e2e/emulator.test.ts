@@ -2,9 +2,9 @@
 // from its panels, answers its calls as set up, and logs what crossed. Everything goes through
 // the emulator's own controls and the module's own pages, as a person would use them.
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, launchBrowser, newPage, startServer } from './support/browser';
+import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser } from './support/browser';
 
 const SHOTS = 'reports/screenshots';
 const PEAK_PNG = readFileSync(
@@ -15,16 +15,10 @@ const UPLOAD = 'dev.flutter.pigeon.PlatformApi.uploadAvatarImage';
 const GO = 'dev.flutter.pigeon.FlutterRouter.go';
 const REFRESH = 'dev.flutter.pigeon.FlutterRouter.refreshAvatar';
 
-let server: E2EServer;
-let browser: Browser;
+const harness = useBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 interface Opened {
@@ -35,11 +29,11 @@ interface Opened {
 }
 
 async function openEmulator(): Promise<Opened> {
-  const { page, context, log } = await newPage(browser, {
+  const { page, context, log } = await harness.open({
     viewport: { width: 1366, height: 768 },
     reducedMotion: 'reduce',
   });
-  await page.goto(`${server.hostOrigin}/host/emulator/`);
+  await page.goto(`${harness.server.hostOrigin}/host/emulator/`);
   const module = page.frameLocator('iframe[title="Module"]');
   await module.locator('[data-route="/"]').waitFor();
   await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
@@ -72,9 +66,9 @@ describe('the host emulator', () => {
   it('frames the module from the other origin with the start-up parameters, and restarts it', async () => {
     const { page, context, module, errors } = await openEmulator();
     const src = new URL((await page.locator('iframe[title="Module"]').getAttribute('src'))!);
-    expect(src.origin).toBe(server.moduleOrigin);
+    expect(src.origin).toBe(harness.server.moduleOrigin);
     expect(Object.fromEntries(src.searchParams)).toMatchObject({
-      hostOrigin: server.hostOrigin,
+      hostOrigin: harness.server.hostOrigin,
       initialRoute: '/',
       platform: 'android',
     });
@@ -203,7 +197,9 @@ describe('the host emulator', () => {
     expect(await avatar.getAttribute('src')).toMatch(/^blob:/);
     expect(await picker.count()).toBe(0);
     const url = await page.getByLabel('avatarUrl', { exact: true }).inputValue();
-    expect(url).toMatch(new RegExp(`^${server.hostOrigin}/__emulator/avatars/[\\w-]+\\.png$`));
+    expect(url).toMatch(
+      new RegExp(`^${harness.server.hostOrigin}/__emulator/avatars/[\\w-]+\\.png$`),
+    );
 
     // The steps, in order: the call, its success, the refresh, and the new record.
     await expect(frames(page, UPLOAD, 'reply').locator('.log-value').textContent()).resolves.toBe(
@@ -342,14 +338,14 @@ describe('the host emulator', () => {
 describe('the avatar store of the dev server', () => {
   it('stores each upload at a new URL and serves it to any origin with its type', async () => {
     const upload = () =>
-      fetch(`${server.hostOrigin}/__emulator/avatars`, {
+      fetch(`${harness.server.hostOrigin}/__emulator/avatars`, {
         method: 'POST',
         headers: { 'content-type': 'image/png' },
         body: PEAK_PNG,
       }).then((r) => r.json() as Promise<{ path: string }>);
     const [first, second] = [await upload(), await upload()];
     expect(first.path).not.toBe(second.path);
-    const served = await fetch(`${server.moduleOrigin}${first.path}`);
+    const served = await fetch(`${harness.server.moduleOrigin}${first.path}`);
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('access-control-allow-origin')).toBe('*');
@@ -376,7 +372,7 @@ describe('the avatar store of the dev server', () => {
       status: 413,
     },
   ])('refuses $name', async ({ type, body, status }) => {
-    const response = await fetch(`${server.hostOrigin}/__emulator/avatars`, {
+    const response = await fetch(`${harness.server.hostOrigin}/__emulator/avatars`, {
       method: 'POST',
       headers: { 'content-type': type },
       body,

@@ -4,19 +4,12 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
-import {
-  type E2EServer,
-  launchBrowser,
-  newPage,
-  type PageLog,
-  startServer,
-} from './support/browser';
+import { type newPage, type PageLog, useBrowser } from './support/browser';
 
-let server: E2EServer;
-let browser: Browser;
+const harness = useBrowser();
 let images: Server;
 let imageOrigin: string;
 const requests = new Map<string, number>();
@@ -37,11 +30,8 @@ beforeAll(async () => {
   images.listen(0, '127.0.0.1');
   await once(images, 'listening');
   imageOrigin = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+afterAll(() => {
   images?.close();
 });
 
@@ -53,14 +43,14 @@ interface Opened {
 }
 
 async function open(search = '', context?: Awaited<ReturnType<typeof newPage>>): Promise<Opened> {
-  const opened = context ?? (await newPage(browser));
-  const host = await connectAndroid(opened.page, { allowedOrigin: server.moduleOrigin });
+  const opened = context ?? (await harness.open());
+  const host = await connectAndroid(opened.page, { allowedOrigin: harness.server.moduleOrigin });
   host.onGetUserInfo(() =>
     answers.record({ nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null }),
   );
   host.onUploadAvatarImage(() => answers.success());
   host.onFinishFlutterPage(() => answers.success());
-  await opened.page.goto(`${server.moduleOrigin}/${search}`);
+  await opened.page.goto(`${harness.server.moduleOrigin}/${search}`);
   await opened.page.waitForSelector('[data-route]');
   return { ...opened, host, close: () => opened.context.close() };
 }

@@ -2,31 +2,22 @@
 // module framed by a web host (the host SDK over the web transport), real animation frames,
 // and only counts and states checked, never times. `npm run bench -- soak storm` runs the
 // full ones.
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { soak, storm } from '../../bench/support/drills';
 import { type BenchPages, openBenchPages } from '../../bench/support/pages';
-import { type E2EServer, launchBrowser, startServer } from './support/browser';
+import { useBrowser } from './support/browser';
 
-let server: E2EServer;
-let browser: Browser;
+const harness = useBrowser();
 let pages: BenchPages | undefined;
 
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
 afterEach(async () => {
   await pages?.close();
   pages = undefined;
 });
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 describe('the module under load', () => {
   it('holds through 300 go round trips: one page, no registration of a removed route, no growing DOM', async () => {
-    pages = await openBenchPages(browser, server);
+    pages = await openBenchPages(harness.browser, harness.server);
     const { checkpoints } = await soak(pages, [150, 300]);
     const [start, middle, end] = checkpoints.map((c) => c.memory);
     // An even number of round trips ends on "/" again, as the start did after its two.
@@ -53,7 +44,7 @@ describe('the module under load', () => {
   });
 
   it('answers 1,000 storm messages exactly once each way and ends on the last go', async () => {
-    pages = await openBenchPages(browser, server);
+    pages = await openBenchPages(harness.browser, harness.server);
     const s = await storm(pages, { commands: 1000, calls: 100, seed: 7 });
     expect(s.ledger.hostMessages).toBe(1000);
     expect(s.ledger.pageMessages).toBeGreaterThanOrEqual(100);

@@ -1,31 +1,24 @@
 import { mkdirSync } from 'node:fs';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type E2EServer, launchBrowser, newPage, startServer } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useBrowser } from './support/browser';
 
-let server: E2EServer;
-let browser: Browser;
+const harness = useBrowser();
 const SHOTS = 'reports/screenshots';
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 async function open(search: string, colorScheme: 'light' | 'dark' = 'light') {
-  const opened = await newPage(browser, { colorScheme, reducedMotion: 'reduce' });
-  await opened.page.goto(`${server.moduleOrigin}/${search}`);
+  const opened = await harness.open({ colorScheme, reducedMotion: 'reduce' });
+  await opened.page.goto(`${harness.server.moduleOrigin}/${search}`);
   await opened.page.waitForSelector('[data-route]');
   return opened;
 }
 
 describe('the module in Chromium', () => {
   it('starts at / with exactly the home page', async () => {
-    const { page, context, log } = await open('');
+    const { page, log } = await open('');
     expect(
       await page
         .locator('[data-route]')
@@ -38,11 +31,10 @@ describe('the module in Chromium', () => {
     expect(log.console).toContain('home page init state-------');
     expect(log.errors).toEqual([]);
     await page.screenshot({ path: `${SHOTS}/home.png` });
-    await context.close();
   });
 
   it('starts at initialRoute=/home2/child with exactly the demo page', async () => {
-    const { page, context } = await open('?initialRoute=%2Fhome2%2Fchild&platform=ios');
+    const { page } = await open('?initialRoute=%2Fhome2%2Fchild&platform=ios');
     expect(await page.locator('[data-route]').count()).toBe(1);
     await expect(page.locator('h1').textContent()).resolves.toBe('DemoChild Page');
     const sizes = await page
@@ -53,7 +45,6 @@ describe('the module in Chromium', () => {
     await page.getByRole('button', { name: 'go home' }).click();
     await page.locator('[data-route="/"]').waitFor();
     expect(await page.locator('[data-route]').count()).toBe(1);
-    await context.close();
   });
 
   it('looks the same in dark mode as in light mode', async () => {
@@ -61,8 +52,6 @@ describe('the module in Chromium', () => {
     const dark = await open('', 'dark');
     const [a, b] = await Promise.all([light.page.screenshot(), dark.page.screenshot()]);
     expect(Buffer.compare(a, b)).toBe(0);
-    await light.context.close();
-    await dark.context.close();
   });
 
   it('animates a pushed route with the platform transition, and not when motion is reduced', async () => {
@@ -71,8 +60,10 @@ describe('the module in Chromium', () => {
       ['ios', 'm-slide-in'],
       ['macos', 'm-slide-in'],
     ]) {
-      const { page, context } = await newPage(browser, { reducedMotion: 'no-preference' });
-      await page.goto(`${server.moduleOrigin}/?platform=${platform}&initialRoute=/home2/child`);
+      const { page } = await harness.open({ reducedMotion: 'no-preference' });
+      await page.goto(
+        `${harness.server.moduleOrigin}/?platform=${platform}&initialRoute=/home2/child`,
+      );
       await page.getByRole('button', { name: 'go home' }).click();
       const style = await page
         .locator('[data-route="/"]')
@@ -81,13 +72,11 @@ describe('the module in Chromium', () => {
           getComputedStyle(el).animationDuration,
         ]);
       expect(style).toEqual([animation, '0.3s']);
-      await context.close();
     }
-    const { page, context } = await open('?initialRoute=/home2/child');
+    const { page } = await open('?initialRoute=/home2/child');
     await page.getByRole('button', { name: 'go home' }).click();
     expect(
       await page.locator('[data-route="/"]').evaluate((el) => getComputedStyle(el).animationName),
     ).toBe('none');
-    await context.close();
   });
 });

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export interface E2EServer {
   /** Origin the module is served from. */
@@ -75,4 +76,44 @@ export async function newPage(
   page.on('console', (message) => log.console.push(message.text()));
   page.on('pageerror', (error) => log.errors.push(String(error)));
   return { context, page, log };
+}
+
+export interface BrowserHarness {
+  readonly server: E2EServer;
+  readonly browser: Browser;
+  /** A new page in a context of its own, closed after the test. */
+  open(options?: Parameters<Browser['newContext']>[0]): ReturnType<typeof newPage>;
+}
+
+/** One dev server and one browser for a test file; the contexts a test opens close after it. */
+export function useBrowser(): BrowserHarness {
+  let server: E2EServer | undefined;
+  let browser: Browser | undefined;
+  const contexts: BrowserContext[] = [];
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  });
+  afterEach(async () => {
+    await Promise.all(contexts.splice(0).map((context) => context.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the dev server starts in beforeAll');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      return browser;
+    },
+    async open(options) {
+      if (!browser) throw new Error('the browser starts in beforeAll');
+      const opened = await newPage(browser, options);
+      contexts.push(opened.context);
+      return opened;
+    },
+  };
 }
