@@ -4,8 +4,9 @@ import { main } from './main';
 import { startHostBridge } from './runtime/messenger';
 import { readStartupParameters, setStartupParameters } from './runtime/view';
 
-setStartupParameters(readStartupParameters(location.search, navigator.userAgent));
-startHostBridge();
+const query = new URLSearchParams(location.search);
+setStartupParameters(readStartupParameters(query, navigator.userAgent));
+startHostBridge(window, query);
 const container = document.getElementById('app')!;
 // The built page's home markup is only for a start at "/" with the Android look (index.html).
 if (document.documentElement.classList.contains('m-no-prerender')) {

@@ -57,8 +57,9 @@ afterAll(async () => {
 /** Opens the page with its script held back, to see what the HTML alone paints. */
 async function openHeld(
   search: string,
+  userAgent?: string,
 ): Promise<{ page: Page; release(): void; close(): Promise<void> }> {
-  const { page, context } = await newPage(browser);
+  const { page, context } = await newPage(browser, userAgent ? { userAgent } : {});
   let release!: () => void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -102,12 +103,17 @@ describe('the built module', () => {
     ['?initialRoute=%2Fprofile', '/profile'],
     ['?initialRoute=%2Fhome2%2Fchild', '/home2/child'],
     ['?platform=ios', '/'],
-  ])('never shows the home markup for %s, then shows %s alone', async (search, route) => {
-    const { page, release, close } = await openHeld(search);
-    expect(await visibleText(page)).toBe('');
-    release();
-    await page.locator(`[data-route="${route}"]`).waitFor();
-    expect(await page.locator('[data-route]').count()).toBe(1);
-    await close();
-  });
+    // The gate in index.html reads the user agent as the module's start-up does.
+    ['', '/', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'],
+  ])(
+    'never shows the home markup for %j, then shows %s alone',
+    async (search, route, agent?: string) => {
+      const { page, release, close } = await openHeld(search, agent);
+      expect(await visibleText(page)).toBe('');
+      release();
+      await page.locator(`[data-route="${route}"]`).waitFor();
+      expect(await page.locator('[data-route]').count()).toBe(1);
+      await close();
+    },
+  );
 });

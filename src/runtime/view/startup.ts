@@ -17,7 +17,10 @@ export function platformFromUserAgent(userAgent: string): TargetPlatform {
   return 'android';
 }
 
-export function readStartupParameters(search: string, userAgent: string): StartupParameters {
+export function readStartupParameters(
+  search: string | URLSearchParams,
+  userAgent: string,
+): StartupParameters {
   const query = new URLSearchParams(search);
   const asked = query.get('platform');
   const platform = PLATFORMS.includes(asked as TargetPlatform)

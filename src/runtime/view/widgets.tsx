@@ -7,16 +7,35 @@ import './theme.css';
 export type TextStyleName =
   'headlineMedium' | 'titleLarge' | 'bodyLarge' | 'bodyMedium' | 'labelLarge';
 
-/** Wraps a press handler so that a failure goes to the error report instead of the console. */
-function guarded(handler: (() => void) | undefined): (() => void) | undefined {
-  if (!handler) return undefined;
-  return () => {
-    try {
-      handler();
-    } catch (exception) {
-      reportError({ exception, library: 'gesture library', context: 'while handling a gesture' });
-    }
-  };
+/**
+ * A real button for anything that can be pressed; a failure of the press handler goes to the
+ * error report instead of escaping into the page.
+ */
+export function Pressable(props: {
+  class: string;
+  label?: string;
+  onPressed?: () => void;
+  children: ComponentChildren;
+}): JSX.Element {
+  const { onPressed } = props;
+  const press = onPressed
+    ? () => {
+        try {
+          onPressed();
+        } catch (exception) {
+          reportError({
+            exception,
+            library: 'gesture library',
+            context: 'while handling a gesture',
+          });
+        }
+      }
+    : undefined;
+  return (
+    <button type="button" class={props.class} aria-label={props.label} onClick={press}>
+      {props.children}
+    </button>
+  );
 }
 
 export function Text(props: {
@@ -70,16 +89,7 @@ export function IconButton(props: {
   onPressed?: () => void;
   children: ComponentChildren;
 }): JSX.Element {
-  return (
-    <button
-      type="button"
-      class="m-icon-button"
-      aria-label={props.label}
-      onClick={guarded(props.onPressed)}
-    >
-      {props.children}
-    </button>
-  );
+  return <Pressable class="m-icon-button" {...props} />;
 }
 
 export function FloatingActionButton(props: {
@@ -88,17 +98,12 @@ export function FloatingActionButton(props: {
   children: ComponentChildren;
 }): JSX.Element {
   return (
-    <button
-      type="button"
-      class="m-fab"
-      aria-label={props.tooltip}
-      onClick={guarded(props.onPressed)}
-    >
+    <Pressable class="m-fab" label={props.tooltip} onPressed={props.onPressed}>
       {props.children}
       <span class="m-tooltip" aria-hidden="true">
         {props.tooltip}
       </span>
-    </button>
+    </Pressable>
   );
 }
 
@@ -106,11 +111,7 @@ export function ElevatedButton(props: {
   onPressed?: () => void;
   children: ComponentChildren;
 }): JSX.Element {
-  return (
-    <button type="button" class="m-elevated-button" onClick={guarded(props.onPressed)}>
-      {props.children}
-    </button>
-  );
+  return <Pressable class="m-elevated-button" {...props} />;
 }
 
 export function Center(props: { children: ComponentChildren }): JSX.Element {

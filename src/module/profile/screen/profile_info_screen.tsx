@@ -12,6 +12,7 @@ import {
   Icon,
   IconButton,
   NetworkImage,
+  Pressable,
   ReactiveView,
   Scaffold,
   StatelessView,
@@ -78,12 +79,7 @@ function _buildImageItem(): ComponentChildren {
   return (
     <div class="profile-row">
       <Text style="bodyLarge">头像</Text>
-      <button
-        type="button"
-        class="profile-avatar-button"
-        aria-label="Upload a new avatar"
-        onClick={onTap}
-      >
+      <Pressable class="profile-avatar-button" label="Upload a new avatar" onPressed={onTap}>
         <span class="profile-avatar-clip">
           <ReactiveView
             builder={() => (
@@ -106,7 +102,7 @@ function _buildImageItem(): ComponentChildren {
           alt=""
           draggable={false}
         />
-      </button>
+      </Pressable>
     </div>
   );
 }
