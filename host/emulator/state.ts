@@ -5,6 +5,7 @@
  */
 
 import { effect, signal } from '@preact/signals-core';
+import { USER_RECORD_KEYS } from '../sdk';
 import { AVATARS_PATH } from './paths';
 import type { RawPayload } from './values';
 
@@ -42,7 +43,8 @@ export interface AnswerSettings {
   readonly raw: RawPayload;
 }
 
-export const RECORD_FIELDS = ['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'] as const;
+/** The record's fields, in wire order, as the host SDK writes them. */
+export const RECORD_FIELDS = USER_RECORD_KEYS;
 export type RecordField = (typeof RECORD_FIELDS)[number];
 export type RecordSettings = { readonly [K in RecordField]: OptionalText };
 

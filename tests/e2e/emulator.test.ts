@@ -4,16 +4,15 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../host/sdk';
 import { useBrowser } from './support/browser';
 
 const SHOTS = 'reports/screenshots';
 const PEAK_PNG = readFileSync(
   new URL('../../host/emulator/samples/avatar-peak.png', import.meta.url),
 );
-const GET_USER_INFO = 'dev.flutter.pigeon.PlatformApi.getUserInfo';
-const UPLOAD = 'dev.flutter.pigeon.PlatformApi.uploadAvatarImage';
-const GO = 'dev.flutter.pigeon.FlutterRouter.go';
-const REFRESH = 'dev.flutter.pigeon.FlutterRouter.refreshAvatar';
+const { getUserInfo: GET_USER_INFO, uploadAvatarImage: UPLOAD } = PLATFORM_API;
+const { go: GO, refreshAvatar: REFRESH } = FLUTTER_ROUTER;
 
 const harness = useBrowser();
 
