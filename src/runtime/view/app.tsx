@@ -41,6 +41,8 @@ export interface MaterialAppProps {
 
 export class MaterialApp extends Component<MaterialAppProps> {
   private readonly scope: AppScope;
+  /** Ends the registry's tie to the navigator's routes. */
+  private readonly stopTracking: () => void;
 
   constructor(props: MaterialAppProps) {
     super(props);
@@ -52,7 +54,7 @@ export class MaterialApp extends Component<MaterialAppProps> {
 
     navigator.setRoutes(props.pages);
     instances.trackRoutes(navigator);
-    navigator.listen({
+    this.stopTracking = navigator.listen({
       routeRemoved: (route) => instances.routeRemoved(route),
       routeDisposed: (route) => instances.routeDisposed(route),
     });
@@ -68,6 +70,10 @@ export class MaterialApp extends Component<MaterialAppProps> {
       });
       navigator.start('/');
     }
+  }
+
+  override componentWillUnmount(): void {
+    this.stopTracking();
   }
 
   override render(): ComponentChildren {
