@@ -109,17 +109,22 @@ export function parseFrame(value: unknown): Frame {
     : { kind, id: id as number, data: bytes };
 }
 
-// btoa and atob work on "binary strings" (one char per byte); a chunk size well under the
-// engines' argument limit keeps String.fromCharCode.apply safe for large messages.
-const CHUNK = 0x8000;
+interface NativeBase64 {
+  toBase64?(): string;
+  setFromBase64?(text: string, options: object): { read: number; written: number };
+}
+
+const native = Uint8Array.prototype as NativeBase64;
 
 /** Standard base64 with padding (RFC 4648 section 4). */
 export function encodeBase64(bytes: Uint8Array): string {
+  if (native.toBase64) return (bytes as NativeBase64).toBase64!();
   let binary = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
+  // A chunk well under the engines' argument limit keeps fromCharCode.apply safe.
+  for (let start = 0; start < bytes.length; start += 0x8000) {
     binary += String.fromCharCode.apply(
       null,
-      bytes.subarray(start, start + CHUNK) as unknown as number[],
+      bytes.subarray(start, start + 0x8000) as unknown as number[],
     );
   }
   return btoa(binary);
@@ -132,43 +137,46 @@ export function encodeBase64(bytes: Uint8Array): string {
  */
 export function decodeBase64(text: string, what?: string): Uint8Array {
   const length = text.length;
-  const pad =
-    length === 0
-      ? 0
-      : text.charCodeAt(length - 1) !== 61
-        ? 0
-        : text.charCodeAt(length - 2) !== 61
-          ? 1
-          : 2;
-  const bytes = new Uint8Array((length / 4) * 3 - pad);
-  // Decoded by table in one pass: every character is checked, and the bits a short last
-  // group leaves over must be zero, so a corrupted frame is refused instead of read.
-  let ok = length % 4 === 0;
-  let p = 0;
-  for (let i = 0; ok && i < length; i += 4) {
-    const a = sextet(text, i);
-    const b = sextet(text, i + 1);
-    const last = i + 4 === length;
-    const c = last && pad === 2 ? 0 : sextet(text, i + 2);
-    const d = last && pad > 0 ? 0 : sextet(text, i + 3);
-    if ((a | b | c | d) > 63 || (last && pad === 2 && b & 15) || (last && pad === 1 && c & 3))
-      ok = false;
-    const group = (a << 18) | (b << 12) | (c << 6) | d;
-    bytes[p++] = group >> 16;
-    if (p < bytes.length) bytes[p++] = (group >> 8) & 255;
-    if (p < bytes.length) bytes[p++] = group & 255;
+  const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const size = (length >> 2) * 3 - pad;
+  const bytes = length % 4 === 0 && size >= 0 ? allocate(size) : null;
+  try {
+    if (bytes && native.setFromBase64) {
+      // The native reader skips whitespace; a skipped character leaves bytes unwritten.
+      const { read, written } = (bytes as NativeBase64).setFromBase64!(text, {
+        lastChunkHandling: 'strict',
+      });
+      if (read === length && written === size) return bytes;
+    } else if (bytes) {
+      // atob is lenient about padding and whitespace: only the one canonical spelling of the
+      // bytes it read is taken.
+      const binary = atob(text);
+      if (binary.length === size && btoa(binary) === text) {
+        for (let i = 0; i < size; i++) bytes[i] = binary.charCodeAt(i);
+        return bytes;
+      }
+    }
+  } catch {
+    // An invalid character: refused below like any other bad spelling.
   }
-  if (!ok) throw new FrameError(`${what ? `${what}: ` : ''}"data" is not standard padded base64`);
+  throw new FrameError(`${what ? `${what}: ` : ''}"data" is not standard padded base64`);
+}
+
+// Typed arrays past 64 bytes get a backing store of their own, which costs more than decoding
+// a frame. Frame bytes are carved from a shared slab instead, as Node's Buffer pool does; a
+// slab is never reused, only dropped once no view of it is left.
+const SLAB_SIZE = 0x4000;
+let slab = new Uint8Array(0);
+let slabUsed = 0;
+
+function allocate(size: number): Uint8Array {
+  if (size <= 64 || size > SLAB_SIZE >> 2) return new Uint8Array(size);
+  if (slabUsed + size > slab.length) {
+    slab = new Uint8Array(SLAB_SIZE);
+    slabUsed = 0;
+  }
+  // Views start on 8-byte boundaries, so a reader may align typed views on them.
+  const bytes = slab.subarray(slabUsed, slabUsed + size);
+  slabUsed += (size + 7) & ~7;
   return bytes;
-}
-
-/** The value of the base64 character at `i`; 255 for any other character. */
-function sextet(text: string, i: number): number {
-  const code = text.charCodeAt(i);
-  return code < 128 ? SEXTETS[code] : 255;
-}
-
-const SEXTETS = new Uint8Array(128).fill(255);
-for (let i = 0; i < 64; i++) {
-  SEXTETS['ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.charCodeAt(i)] = i;
 }

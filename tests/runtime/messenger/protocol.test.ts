@@ -7,15 +7,10 @@ import {
   parseFrame,
   serializeFrame,
 } from '../../../src/runtime/messenger/protocol';
+import { REFUSED, SPELLINGS } from './base64_cases';
 
 describe('base64', () => {
-  test.each([
-    ['empty', [], ''],
-    ['one byte', [0x66], 'Zg=='],
-    ['two bytes', [0x66, 0x6f], 'Zm8='],
-    ['three bytes', [0x66, 0x6f, 0x6f], 'Zm9v'],
-    ['high bytes', [0xfb, 0xff, 0xfe], '+//+'],
-  ])('%s', (_name, bytes, text) => {
+  test.each(SPELLINGS)('%s', (_name, bytes, text) => {
     expect(encodeBase64(new Uint8Array(bytes))).toBe(text);
     expect([...decodeBase64(text)]).toEqual(bytes);
   });
@@ -30,17 +25,18 @@ describe('base64', () => {
     );
   });
 
-  test.each([
-    ['missing padding', 'Zg'],
-    ['URL-safe alphabet', '-_8='],
-    ['whitespace', 'Zm9v\n'],
-    ['padding in the middle', 'Zg==Zg=='],
-    ['stray bits before ==', 'Zh=='],
-    ['stray bits before =', 'Zm9='],
-    ['too much padding', 'Z==='],
-    ['a letter outside ASCII', 'Zm9\u0100'],
-    ['a letter whose low byte is in the alphabet', 'Zm9\u0176'],
-  ])('refuses %s', (_name, text) => {
+  test('bytes decoded earlier stay as they were while later frames are decoded', () => {
+    // Past 64 bytes frames share a slab: no later frame may write over an earlier one.
+    const sources = Array.from({ length: 400 }, (_, i) =>
+      new Uint8Array(65 + (i % 300)).fill(i & 255),
+    );
+    const decoded = sources.map((bytes) => decodeBase64(encodeBase64(bytes)));
+    decoded.forEach((bytes, i) => {
+      expect(Buffer.from(bytes).equals(sources[i]!)).toBe(true);
+    });
+  });
+
+  test.each(REFUSED)('refuses %s', (_name, text) => {
     expect(() => decodeBase64(text)).toThrow(FrameError);
   });
 });
