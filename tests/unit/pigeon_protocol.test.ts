@@ -122,6 +122,27 @@ describe('the user record on the wire', () => {
     if (body instanceof Map) expect(fieldsOf(UserInfo.decode(body))).toEqual(fieldsOf(info));
   });
 
+  test('a record as deep as the writer allows reads back: record and body are one level', () => {
+    const nest = (depth: number) => {
+      let value: unknown = new UserInfo({ mobile: 'm' });
+      for (let i = 0; i < depth; i++) value = [value];
+      return value;
+    };
+    const encodes = (depth: number) => {
+      try {
+        return platformApiCodec.encodeMessage(nest(depth)) !== null;
+      } catch {
+        return false;
+      }
+    };
+    let depth = 0;
+    while (encodes(depth + 1)) depth++;
+    expect(depth).toBeGreaterThan(0);
+    let value = platformApiCodec.decodeMessage(platformApiCodec.encodeMessage(nest(depth)));
+    for (let i = 0; i < depth; i++) value = (value as unknown[])[0];
+    expect((value as UserInfo).mobile).toBe('m');
+  });
+
   test('the standard codec does not know tag 128, and nested 128s end in the decoding error', () => {
     const record = platformApiCodec.encodeMessage(new UserInfo());
     expect(() => new StandardMessageCodec().decodeMessage(record)).toThrow(

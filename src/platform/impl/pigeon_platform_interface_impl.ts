@@ -38,15 +38,13 @@ export class ReplyShapeError extends Error {
  */
 export class HostError extends Error {
   override readonly name = 'HostError';
-  readonly code: string;
-  readonly hostMessage: string | null;
-  readonly details: unknown;
 
-  constructor(code: string, hostMessage: string | null = null, details: unknown = null) {
+  constructor(
+    readonly code: string,
+    readonly hostMessage: string | null = null,
+    readonly details: unknown = null,
+  ) {
     super(hostMessage === null ? code : `${code}: ${hostMessage}`);
-    this.code = code;
-    this.hostMessage = hostMessage;
-    this.details = details;
   }
 }
 
@@ -55,16 +53,10 @@ export const CHANNEL_ERROR_MESSAGE = 'Unable to establish connection on channel.
 export const NULL_ERROR_CODE = 'null-error';
 export const NULL_ERROR_MESSAGE = 'Host platform returned null value for non-null return value.';
 
-export interface UserInfoFields {
-  readonly userId?: string | null;
-  readonly userName?: string | null;
-  readonly nickName?: string | null;
-  readonly mobile?: string | null;
-  readonly avatarUrl?: string | null;
-}
-
 /** Wire order of the record's map. */
 const USER_INFO_KEYS = ['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'] as const;
+
+export type UserInfoFields = { readonly [K in (typeof USER_INFO_KEYS)[number]]?: string | null };
 
 /**
  * The host's user record. Built whole and never changed; two records are the same only when
@@ -97,42 +89,28 @@ export class UserInfo {
    */
   static decode(value: unknown): UserInfo {
     if (!(value instanceof Map)) throw shapeError('a user record', 'a map', value);
-    const [userId, userName, nickName, mobile, avatarUrl] = USER_INFO_KEYS.map((k) => value.get(k));
-    return userInfoFrom(userId, userName, nickName, mobile, avatarUrl);
+    return userInfoFrom(USER_INFO_KEYS.map((key) => value.get(key)));
   }
 }
 
-/** A record from its five fields, checked in wire order; `undefined` is a missing key. */
-function userInfoFrom(
-  userId: unknown,
-  userName: unknown,
-  nickName: unknown,
-  mobile: unknown,
-  avatarUrl: unknown,
-): UserInfo {
-  return new UserInfo({
-    userId: text('userId', userId),
-    userName: text('userName', userName),
-    nickName: text('nickName', nickName),
-    mobile: text('mobile', mobile),
-    avatarUrl: text('avatarUrl', avatarUrl),
+/** A record from its five fields in wire order, each checked in turn. */
+function userInfoFrom(values: unknown[]): UserInfo {
+  USER_INFO_KEYS.forEach((key, i) => {
+    if (!isText(values[i])) throw shapeError(`user record field "${key}"`, 'a text', values[i]);
   });
+  const [userId, userName, nickName, mobile, avatarUrl] = values as (string | null)[];
+  return new UserInfo({ userId, userName, nickName, mobile, avatarUrl });
 }
 
-function text(key: string, value: unknown): string | undefined {
-  if (value == null || typeof value === 'string') return value as string | undefined;
-  throw shapeError(`user record field "${key}"`, 'a text', value);
-}
+/** A text or nothing, as the record's fields and the error's message are. */
+const isText = (value: unknown) => value == null || typeof value === 'string';
 
 const shapeError = (what: string, expected: string, got: unknown) =>
   new ReplyShapeError(`${what} must be ${expected}, got ${kindOf(got)}`);
 
 /**
- * The standard codec plus the user record under tag 128, at any depth.
- *
- * A record's body is read straight into its fields, without the intermediate Map of
- * `decode`: the bytes, the hooks its keys and values pass through and the failures are the
- * same, and the getUserInfo reply is the hot path (bench/codec.ts).
+ * The standard codec plus the user record under tag 128, at any depth: the tag, then the
+ * standard map of `encode()`.
  */
 export class _PlatformApiCodec extends StandardMessageCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
@@ -159,22 +137,14 @@ export class _PlatformApiCodec extends StandardMessageCodec {
     buffer.position++;
     const count = buffer.getSize();
     buffer.expect(count * 2, 'map of # entries', count);
-    let userId: unknown;
-    let userName: unknown;
-    let nickName: unknown;
-    let mobile: unknown;
-    let avatarUrl: unknown;
+    const values: unknown[] = [];
     for (let i = 0; i < count; i++) {
-      const key = this.readValue(buffer);
+      const at = USER_INFO_KEYS.indexOf(this.readValue(buffer) as never);
       const value = this.readValue(buffer);
       // A later duplicate wins, as in a Map; other keys are read and dropped.
-      if (key === 'userId') userId = value;
-      else if (key === 'userName') userName = value;
-      else if (key === 'nickName') nickName = value;
-      else if (key === 'mobile') mobile = value;
-      else if (key === 'avatarUrl') avatarUrl = value;
+      if (at >= 0) values[at] = value;
     }
-    return userInfoFrom(userId, userName, nickName, mobile, avatarUrl);
+    return userInfoFrom(values);
   }
 }
 
@@ -200,19 +170,17 @@ export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo 
 /** The judging steps after decoding, for a reply that a channel has already decoded. */
 export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
   if (reply === null) throw new HostError(CHANNEL_ERROR_CODE, CHANNEL_ERROR_MESSAGE);
-  if (!(reply instanceof Map)) throw shapeError('a reply', 'a map or no data', reply);
+  if (!(reply instanceof Map)) throw shapeError('the reply', 'a map or no data', reply);
   const error = reply.get('error') ?? null;
   if (error !== null) {
     if (!(error instanceof Map)) throw shapeError('"error"', 'a map', error);
-    const code = error.get('code') ?? null;
+    const code = error.get('code');
     const message = error.get('message') ?? null;
     if (typeof code !== 'string') throw shapeError('"error"."code"', 'a text', code);
-    if (message !== null && typeof message !== 'string') {
-      throw shapeError('"error"."message"', 'a text or absent', message);
-    }
+    if (!isText(message)) throw shapeError('"error"."message"', 'a text or absent', message);
     throw new HostError(code, message, error.get('details') ?? null);
   }
-  if (kind === 'noResult') return undefined;
+  if (kind === 'noResult') return;
   const result = reply.get('result') ?? null;
   if (result === null) throw new HostError(NULL_ERROR_CODE, NULL_ERROR_MESSAGE);
   if (!(result instanceof UserInfo)) throw shapeError('"result"', 'a user record', result);
@@ -226,54 +194,55 @@ export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | u
  */
 export class PlatformApi {
   getUserInfo(): Promise<UserInfo> {
-    return call(GET_USER_INFO_CHANNEL, 'getUserInfo') as Promise<UserInfo>;
+    return call('getUserInfo') as Promise<UserInfo>;
   }
 
   uploadAvatarImage(): Promise<void> {
-    return call(UPLOAD_AVATAR_IMAGE_CHANNEL, 'noResult') as Promise<void>;
+    return call('uploadAvatarImage') as Promise<void>;
   }
 
   finishFlutterPage(): Promise<void> {
-    return call(FINISH_FLUTTER_PAGE_CHANNEL, 'noResult') as Promise<void>;
+    return call('finishFlutterPage') as Promise<void>;
   }
 }
 
-function call(channel: string, kind: ReplyKind): Promise<UserInfo | undefined> {
-  const messages = new BasicMessageChannel<unknown>(channel, platformApiCodec);
-  return messages.send(null).then((reply) => judgeDecodedReply(kind, reply));
+/** One call of `operation`: its channel is the operation's name under the interface's. */
+function call(operation: keyof PlatformApi): Promise<UserInfo | undefined> {
+  return new BasicMessageChannel<unknown>(`${PREFIX}PlatformApi.${operation}`, platformApiCodec)
+    .send(null)
+    .then((reply) =>
+      judgeDecodedReply(operation === 'getUserInfo' ? operation : 'noResult', reply),
+    );
 }
 
 const commandCodec = new StandardMessageCodec();
+
+/**
+ * Handles the host's `command` with `run`, answering without data once it returns; a failure
+ * goes to the messenger's error report and is answered the same way.
+ */
+function receive(command: keyof FlutterRouter, run: (message: unknown) => void): void {
+  const channel = `${PREFIX}FlutterRouter.${command}`;
+  new BasicMessageChannel<unknown>(channel, commandCodec).setMessageHandler((message) => {
+    run(message);
+    return null;
+  });
+}
 
 /** The host's commands to the module; `setup` installs their receiver on the default messenger. */
 export abstract class FlutterRouter {
   abstract go(route: string): void;
   abstract refreshAvatar(): void;
 
-  /**
-   * Installs the handlers of `go` and `refreshAvatar` (in that order), replacing any earlier
-   * ones; null removes them. Each handler answers without data after the command returns; a
-   * failure goes to the messenger's error report and is answered the same way.
-   */
-  static setup(api: FlutterRouter | null): void {
-    const go = new BasicMessageChannel<unknown>(GO_CHANNEL, commandCodec);
-    const refresh = new BasicMessageChannel<unknown>(REFRESH_AVATAR_CHANNEL, commandCodec);
-    if (!api) {
-      go.setMessageHandler(null);
-      refresh.setMessageHandler(null);
-      return;
-    }
-    go.setMessageHandler((message) => {
+  /** Installs the handlers of `go` and `refreshAvatar` (in that order), replacing any earlier ones. */
+  static setup(api: FlutterRouter): void {
+    receive('go', (message) => {
       const route: unknown = Array.isArray(message) ? message[0] : message;
       if (route === message || typeof route !== 'string') {
         throw shapeError('go: the payload', 'a list whose element 0 is a text', route);
       }
       api.go(route);
-      return null;
     });
-    refresh.setMessageHandler(() => {
-      api.refreshAvatar();
-      return null;
-    });
+    receive('refreshAvatar', () => api.refreshAvatar());
   }
 }
