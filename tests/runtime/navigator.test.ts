@@ -44,14 +44,25 @@ describe('name resolution', () => {
   });
 
   it.each([
-    ['a bad percent escape', '/profile%zz', 'Invalid URL encoding'],
-    ['a cut percent escape', '/profile%4', 'Invalid URL encoding'],
-    ['an unclosed [ in an authority', '//[::1/profile', 'Missing end `]`'],
-    ['a port that is not a number', '//host:abc/profile', 'Invalid port'],
-    ['a scheme that does not start with a letter', '1a:profile', 'Scheme not starting'],
-  ])('%s is a format error', (_, name, reason) => {
-    expect(() => navigator.resolve(name)).toThrow(UriFormatError);
-    expect(() => navigator.resolve(name)).toThrow(reason);
+    ['a bad percent escape', '/profile%zz', 'Invalid URL encoding', 8],
+    ['a cut percent escape', '/profile%4', 'Invalid URL encoding', 8],
+    ['an unclosed [ in an authority', '//[::1/profile', 'Missing end `]`', 2],
+    ['a port that is not a number', '//host:abc/profile', 'Invalid port', 7],
+    ['a bracket inside a host name', '//me@ho]st/profile', 'Invalid character in host', 7],
+    ['text after an IP literal', 'http://[::1]x/profile', 'Invalid character in host', 12],
+    ['a scheme that does not start with a letter', '1a:profile', 'Scheme not starting', 0],
+  ])('%s is a format error', (_, name, reason, offset) => {
+    const error = (() => {
+      try {
+        navigator.resolve(name);
+      } catch (e) {
+        return e;
+      }
+    })() as UriFormatError;
+    expect(error).toBeInstanceOf(UriFormatError);
+    expect(error.reason).toContain(reason);
+    expect([error.offset, error.source]).toEqual([offset, name]);
+    expect(error.message).toContain(`(at character ${offset + 1})`);
   });
 });
 

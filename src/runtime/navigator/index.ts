@@ -9,7 +9,7 @@
 
 import { reportError } from '../diagnostics';
 import { scheduler } from '../scheduler';
-import { parseUriReference, UriFormatError } from './uri';
+import { parseUriReference } from './uri';
 
 export { parseUriReference, UriFormatError } from './uri';
 
@@ -26,9 +26,8 @@ let nextRouteId = 1;
 export class Route<V = unknown> {
   readonly id = nextRouteId++;
   state: RouteState = 'active';
-  private built = false;
-  private view: V | undefined;
-  private failure: unknown;
+  /** The page builder's outcome, once it has run: returns the view or rethrows its failure. */
+  private built?: () => V;
 
   constructor(
     readonly entry: RouteEntry<V>,
@@ -39,7 +38,7 @@ export class Route<V = unknown> {
 
   /** Whether the page builder has run. */
   get isBuilt(): boolean {
-    return this.built;
+    return !!this.built;
   }
 
   /**
@@ -49,20 +48,17 @@ export class Route<V = unknown> {
    */
   buildPage(): V {
     if (!this.built) {
-      this.built = true;
       try {
-        this.view = this.entry.page();
+        const view = this.entry.page();
+        this.built = () => view;
       } catch (exception) {
-        this.failure = exception ?? new Error('page builder failed');
-        reportError({
-          exception,
-          library: 'widgets library',
-          context: `building the page of ${this.entry.name}`,
-        });
+        this.built = () => {
+          throw exception;
+        };
+        report(exception, `building the page of ${this.entry.name}`);
       }
     }
-    if (this.failure !== undefined) throw this.failure;
-    return this.view as V;
+    return this.built();
   }
 }
 
@@ -75,21 +71,21 @@ export interface RouteListener {
 
 export class RouteNavigator {
   private entries: readonly RouteEntry[] = [];
-  private routes: Route[] = [];
-  private current: Route | null = null;
+  private routes: readonly Route[] = [];
   private readonly listeners = new Set<RouteListener>();
 
   /** Hands the navigator its route table, entry by entry in table order. */
   setRoutes(entries: readonly RouteEntry[]): void {
-    this.entries = [...entries];
+    this.entries = entries;
   }
 
   get stack(): readonly Route[] {
     return this.routes;
   }
 
+  /** The top of the stack, which replacing all pages makes the only route. */
   get currentRoute(): Route | null {
-    return this.current;
+    return this.routes[0] ?? null;
   }
 
   listen(listener: RouteListener): () => void {
@@ -98,24 +94,20 @@ export class RouteNavigator {
   }
 
   /**
-   * Resolves a name to the entry of its longest leading path that is in the table. Throws the
+   * Resolves a name to the entry of its longest leading path that is in the table: the
+   * candidates are "/", then "/" and the path's pieces joined one more at a time. Throws the
    * URI reader's format error for a name that is not a URI reference.
    */
   resolve(name: string): { entry: RouteEntry; parameters: ReadonlyMap<string, string> } {
-    const uri = parseUriReference(name);
-    let found: RouteEntry | undefined;
-    let candidate = '/';
-    const pieces = uri.path.split('/').filter((piece) => piece !== '');
-    for (let i = -1; i < pieces.length; i++) {
-      if (i >= 0)
-        candidate = candidate.endsWith('/') ? candidate + pieces[i] : `${candidate}/${pieces[i]}`;
-      const entry = this.entries.find((e) => e.name === candidate);
-      if (entry) found = entry;
+    const { path, queryParameters } = parseUriReference(name);
+    const pieces = path.split('/').filter(Boolean);
+    let entry: RouteEntry | undefined;
+    for (let i = 0; i <= pieces.length; i++) {
+      const candidate = `/${pieces.slice(0, i).join('/')}`;
+      entry = this.entries.find((e) => e.name === candidate) ?? entry;
     }
-    if (!found) {
-      throw new Error(`No route matches ${JSON.stringify(name)}: the table has no "/" entry`);
-    }
-    return { entry: found, parameters: uri.queryParameters };
+    if (!entry) throw new Error(`No route matches ${JSON.stringify(name)}: the table has no "/"`);
+    return { entry, parameters: queryParameters };
   }
 
   /** Starts with exactly one route, the one resolved for `initialName`. */
@@ -133,44 +125,37 @@ export class RouteNavigator {
     const route = new Route(entry, name, parameters);
     const removed = this.routes;
     this.routes = [route];
-    this.current = route;
-    this.retire(removed);
-    this.emitStack();
+    for (const old of removed) {
+      old.state = 'removed';
+      this.emit('routeRemoved', old);
+    }
+    // Their content leaves the screen in the next frame; dispose them once it has.
+    if (removed.length) {
+      scheduler.addPostFrameCallback(() => {
+        for (const old of removed) {
+          old.state = 'disposed';
+          this.emit('routeDisposed', old);
+        }
+      });
+    }
+    this.emit('stackChanged', this.routes);
     return route;
   }
 
-  private retire(removed: readonly Route[]): void {
-    if (removed.length === 0) return;
-    for (const route of removed) {
-      route.state = 'removed';
-      this.emit((l) => l.routeRemoved?.(route));
-    }
-    // Their content leaves the screen in the next frame; dispose them once it has.
-    scheduler.addPostFrameCallback(() => {
-      for (const route of removed) {
-        route.state = 'disposed';
-        this.emit((l) => l.routeDisposed?.(route));
-      }
-    });
-  }
-
-  private emitStack(): void {
-    this.emit((l) => l.stackChanged?.(this.routes));
-  }
-
-  private emit(call: (listener: RouteListener) => void): void {
+  /** Tells every listener of `event`; `argument` is the stack or the route, as the event has it. */
+  private emit(event: keyof RouteListener, argument: any): void {
     for (const listener of [...this.listeners]) {
       try {
-        call(listener);
+        listener[event]?.(argument);
       } catch (exception) {
-        reportError({
-          exception,
-          library: 'widgets library',
-          context: 'while notifying route listeners',
-        });
+        report(exception, 'while notifying route listeners');
       }
     }
   }
+}
+
+function report(exception: unknown, context: string): void {
+  reportError({ exception, library: 'widgets library', context });
 }
 
 /** The module's one navigator, reachable without a view (the host's `go` uses it). */

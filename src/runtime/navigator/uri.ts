@@ -1,8 +1,8 @@
 /**
  * Reading a route name as a URI reference (RFC 3986). The checks are the ones that make a
- * name unreadable: a bad percent escape, an unclosed "[" in an authority, a port that is not a
- * number, a scheme that does not start with a letter. Other characters are taken as they are,
- * the way lenient URI readers escape them rather than fail.
+ * name unreadable: a scheme that does not start with a letter, a bad percent escape, an
+ * unclosed "[" or a stray bracket in the host, a port that is not a number. Other characters
+ * are taken as they are, the way lenient URI readers escape them rather than fail.
  */
 
 export class UriFormatError extends Error {
@@ -16,103 +16,52 @@ export class UriFormatError extends Error {
   }
 }
 
+/** What the navigator reads of a route name. */
 export interface UriReference {
-  readonly scheme: string | null;
-  readonly authority: string | null;
   /** The path with escapes of unreserved characters decoded (RFC 3986 §6.2.2.2). */
   readonly path: string;
-  readonly query: string | null;
-  readonly fragment: string | null;
-  /** Query parameters, decoded; a later duplicate wins. */
+  /** Query parameters, decoded leniently; a later duplicate wins. */
   readonly queryParameters: ReadonlyMap<string, string>;
 }
 
-// RFC 3986, appendix B.
-const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
-const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*$/;
-const UNRESERVED = /[A-Za-z0-9\-._~]/;
+// RFC 3986, appendix B; it matches every string.
+const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?/;
+// After the user information: a bracketed IP literal or a name without brackets or colons.
+const HOST = /^(?:\[[^\]]*\]|[^[\]:]*)/;
 
 export function parseUriReference(name: string): UriReference {
-  const match = SPLIT.exec(name);
-  // The pattern matches every string; the guard keeps the types honest.
-  if (!match) throw new UriFormatError('Unreadable URI', name, 0);
-  const [, scheme = null, authority = null, rawPath = '', query = null, fragment = null] = match;
-
-  if (scheme !== null && !SCHEME.test(scheme)) {
-    throw new UriFormatError('Scheme not starting with alphabetic character', name, 0);
-  }
-  checkEscapes(name);
-  if (authority !== null) checkAuthority(authority, name, name.indexOf('//') + 2);
-
-  return {
-    scheme,
-    authority,
-    path: normalizeEscapes(rawPath),
-    query,
-    fragment,
-    queryParameters: parseQuery(query),
+  const [, scheme, authority, path, query = ''] = SPLIT.exec(name)!;
+  const fail = (reason: string, offset: number): never => {
+    throw new UriFormatError(reason, name, offset);
   };
-}
-
-function checkEscapes(name: string): void {
-  for (let i = name.indexOf('%'); i !== -1; i = name.indexOf('%', i + 1)) {
-    if (!/^[0-9A-Fa-f]{2}$/.test(name.slice(i + 1, i + 3))) {
-      throw new UriFormatError('Invalid URL encoding', name, i);
+  if (scheme && !/^[a-z][a-z\d+.-]*$/i.test(scheme)) {
+    fail('Scheme not starting with alphabetic character', 0);
+  }
+  const badEscape = name.search(/%(?![\da-f]{2})/i);
+  if (badEscape >= 0) fail('Invalid URL encoding', badEscape);
+  if (authority !== undefined) {
+    const userEnd = authority.lastIndexOf('@') + 1;
+    const hostAt = name.indexOf('//') + 2 + userEnd;
+    const rest = authority.slice(userEnd);
+    const host = HOST.exec(rest)![0];
+    const after = rest.slice(host.length);
+    if (after && !/^:\d*$/.test(after)) {
+      const at = hostAt + host.length;
+      if (after[0] === ':') fail('Invalid port', at + 1);
+      fail(
+        host || after[0] !== '['
+          ? 'Invalid character in host'
+          : 'Missing end `]` to match `[` in host',
+        at,
+      );
     }
   }
-}
-
-function checkAuthority(authority: string, name: string, start: number): void {
-  const at = authority.lastIndexOf('@');
-  const hostStart = at + 1;
-  let rest = authority.slice(hostStart);
-  let restOffset = start + hostStart;
-  if (rest.startsWith('[')) {
-    const close = rest.indexOf(']');
-    if (close === -1)
-      throw new UriFormatError('Missing end `]` to match `[` in host', name, restOffset);
-    rest = rest.slice(close + 1);
-    restOffset += close + 1;
-    if (rest !== '' && !rest.startsWith(':')) {
-      throw new UriFormatError('Invalid end of IPv6 host', name, restOffset);
-    }
-  } else if (rest.includes('[') || rest.includes(']')) {
-    throw new UriFormatError('Invalid character in host', name, restOffset + rest.search(/[[\]]/));
-  }
-  const colon = rest.indexOf(':');
-  if (colon !== -1) {
-    const port = rest.slice(colon + 1);
-    if (!/^[0-9]*$/.test(port))
-      throw new UriFormatError('Invalid port', name, restOffset + colon + 1);
-  }
-}
-
-function normalizeEscapes(text: string): string {
-  return text.replace(/%([0-9A-Fa-f]{2})/g, (sequence, hex: string) => {
-    const char = String.fromCharCode(Number.parseInt(hex, 16));
-    return UNRESERVED.test(char) ? char : sequence.toUpperCase();
-  });
-}
-
-function parseQuery(query: string | null): Map<string, string> {
-  const parameters = new Map<string, string>();
-  if (!query) return parameters;
-  for (const pair of query.split('&')) {
-    if (!pair) continue;
-    const eq = pair.indexOf('=');
-    const key = eq === -1 ? pair : pair.slice(0, eq);
-    const value = eq === -1 ? '' : pair.slice(eq + 1);
-    parameters.set(decodeLenient(key), decodeLenient(value));
-  }
-  return parameters;
-}
-
-function decodeLenient(text: string): string {
-  const plain = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(plain);
-  } catch {
-    // Escapes that are not UTF-8 stay as written; no page reads the query.
-    return plain;
-  }
+  return {
+    path: path.replace(/%([\da-f]{2})/gi, (escaped, hex: string) => {
+      const char = String.fromCharCode(Number.parseInt(hex, 16));
+      return /[\w.~-]/.test(char) ? char : escaped;
+    }),
+    // URLSearchParams reads "+" as a space and keeps escapes that are not UTF-8 readable.
+    queryParameters: new Map(new URLSearchParams(query)),
+  };
 }
