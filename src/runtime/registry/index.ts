@@ -2,11 +2,11 @@
  * The instance registry: shared objects keyed by their type (their class).
  *
  * `put` makes an object the registered instance unless a live registration of the type
- * stands, and ends with a lookup, so the caller always holds the registered instance. The
- * first lookup of a new registration starts it: a controller's init hook runs inside that
- * lookup, and the registration is linked to the route that is current then. When a route is
- * removed, its registrations become replaceable; when it is disposed, they are deleted (close
- * hook first), except where a newer registration has replaced them.
+ * stands, and ends with a lookup, so the caller always holds the registered instance. A new
+ * registration starts in the `put` that makes it, which is also its first lookup: a
+ * controller's init hook runs, and the registration is linked to the route that is current
+ * then. When a route is removed, its registrations become replaceable; when it is disposed,
+ * they are deleted (close hook first), except where a newer registration has replaced them.
  */
 
 import { reportError } from '../diagnostics';
@@ -16,7 +16,7 @@ export type InstanceType<T> = abstract new (...args: any[]) => T;
 
 /** A controller takes part in the registry's lifecycle: init, ready (post-frame), close. */
 export abstract class Controller {
-  /** Runs once, inside the first lookup of the controller's registration. */
+  /** Runs once, when the controller's registration is made. */
   onInit(): void {
     scheduler.addPostFrameCallback(() => this.onReady());
   }
@@ -38,9 +38,7 @@ export class RegistryLookupError extends Error {
 interface Registration {
   readonly type: InstanceType<unknown>;
   readonly instance: unknown;
-  started: boolean;
   replaceable: boolean;
-  route: object | null;
 }
 
 export class InstanceRegistry {
@@ -61,33 +59,26 @@ export class InstanceRegistry {
     instance: T,
     type: InstanceType<T> = instance.constructor as InstanceType<T>,
   ): T {
-    const existing = this.registrations.get(type);
-    if (!existing || existing.replaceable) {
-      this.registrations.set(type, {
-        type,
-        instance,
-        started: false,
-        replaceable: false,
-        route: null,
-      });
+    // Nothing registered under `type`, or a registration whose route has been removed.
+    if (this.registrations.get(type)?.replaceable ?? true) {
+      const registration: Registration = { type, instance, replaceable: false };
+      this.registrations.set(type, registration);
+      try {
+        if (instance instanceof Controller) instance.onInit();
+      } finally {
+        const route = this.tracker?.currentRoute;
+        if (route) this.byRoute.set(route, [...(this.byRoute.get(route) ?? []), registration]);
+      }
     }
     return this.find(type);
   }
 
-  /** The registered instance of `type`; starts a new registration on its first lookup. */
+  /** The registered instance of `type`. */
   find<T>(type: InstanceType<T>): T {
     const registration = this.registrations.get(type);
     if (!registration) {
       const name = type.name || 'the type';
       throw new RegistryLookupError(`"${name}" not found: call registry.put(new ${name}()) first`);
-    }
-    if (!registration.started) {
-      registration.started = true;
-      try {
-        if (registration.instance instanceof Controller) registration.instance.onInit();
-      } finally {
-        this.link(registration);
-      }
     }
     return registration.instance as T;
   }
@@ -96,29 +87,27 @@ export class InstanceRegistry {
     return this.registrations.has(type);
   }
 
-  /** Deletes the registration of `type`, running a controller's close hook first. */
-  delete(type: InstanceType<unknown>): boolean {
-    const registration = this.registrations.get(type);
-    if (!registration) return false;
-    this.close(registration);
-    this.registrations.delete(type);
-    return true;
-  }
-
   /** The route was removed: its registrations may now be replaced. */
   routeRemoved(route: object): void {
     for (const registration of this.byRoute.get(route) ?? []) registration.replaceable = true;
   }
 
-  /** The route was disposed: its registrations go, unless a newer one replaced them. */
+  /** The route was disposed: its registrations go (close hook first) unless since replaced. */
   routeDisposed(route: object): void {
     const registrations = this.byRoute.get(route) ?? [];
     this.byRoute.delete(route);
     for (const registration of registrations) {
-      this.close(registration);
-      if (this.registrations.get(registration.type) === registration) {
-        this.registrations.delete(registration.type);
+      const { type, instance } = registration;
+      try {
+        if (instance instanceof Controller) instance.onClose();
+      } catch (exception) {
+        reportError({
+          exception,
+          library: 'registry library',
+          context: 'while closing a controller',
+        });
       }
+      if (this.registrations.get(type) === registration) this.registrations.delete(type);
     }
   }
 
@@ -130,28 +119,6 @@ export class InstanceRegistry {
   /** Routes that still hold registrations. */
   get trackedRoutes(): object[] {
     return [...this.byRoute.keys()];
-  }
-
-  private link(registration: Registration): void {
-    const route = this.tracker?.currentRoute ?? null;
-    registration.route = route;
-    if (!route) return;
-    const list = this.byRoute.get(route);
-    if (list) list.push(registration);
-    else this.byRoute.set(route, [registration]);
-  }
-
-  private close(registration: Registration): void {
-    if (!registration.started || !(registration.instance instanceof Controller)) return;
-    try {
-      registration.instance.onClose();
-    } catch (exception) {
-      reportError({
-        exception,
-        library: 'registry library',
-        context: 'while closing a controller',
-      });
-    }
   }
 }
 
