@@ -19,12 +19,12 @@ describe('observable box', () => {
   it('tracks only the boxes read while building, nested reads apart', () => {
     const outer = new Box(1);
     const inner = new Box(2);
-    const unread = new Box(3);
+    const written = new Box(3);
     const { reads } = track(() => {
       void outer.value;
       const nested = track(() => inner.value);
       expect([...nested.reads]).toEqual([inner]);
-      void unread.peek();
+      written.value = 4; // giving a value is no read
     });
     expect([...reads]).toEqual([outer]);
   });
@@ -50,5 +50,30 @@ describe('frame scheduler', () => {
     clock.pump();
     expect(order.at(-1)).toBe('post of next frame');
     expect(clock.hasPendingFrame).toBe(false);
+  });
+
+  it('reports a failing callback and still runs the rest of the frame, and the next', async () => {
+    const { recordDiagnostics } = await import('../../src/runtime/diagnostics');
+    const diagnostics = recordDiagnostics();
+    const clock = new ManualFrameClock();
+    const scheduler = new FrameScheduler(clock);
+    const order: string[] = [];
+    scheduler.scheduleBuild(() => {
+      throw new Error('bad build');
+    });
+    scheduler.scheduleBuild(() => order.push('build'));
+    scheduler.addPostFrameCallback(() => {
+      scheduler.scheduleBuild(() => order.push('next build'));
+      throw new Error('bad post');
+    });
+    clock.pump();
+    expect(order).toEqual(['build']);
+    expect(diagnostics.errors.map((e) => [e.library, e.context])).toEqual([
+      ['scheduler library', 'while building a frame'],
+      ['scheduler library', 'during a post-frame callback'],
+    ]);
+    clock.pump();
+    expect(order).toEqual(['build', 'next build']);
+    diagnostics.dispose();
   });
 });

@@ -8,7 +8,7 @@ export class CountController extends Controller {
   /** Adds 1 in place; the update notifies even though the held object stays the same. */
   increase(): void {
     this.counter.update((counter) => {
-      if (counter) counter.count += 1;
+      counter.count++;
     });
   }
 }

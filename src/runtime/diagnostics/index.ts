@@ -23,20 +23,16 @@ const errorListeners = new Set<Listener<ErrorDetails>>();
 /** Writes one line to the debug log. */
 export function debugLog(line: string): void {
   console.log(line);
-  for (const listener of [...logListeners]) listener(line);
+  notify(logListeners, line);
 }
 
 /** Renders a failure the way the error report prints it: label, context, error, stack. */
-export function describeError(details: ErrorDetails): string {
-  const { exception, library, context } = details;
-  let text = `${library}: ${context}\n${errorText(exception)}`;
-  if (exception instanceof Error && exception.stack) {
-    const stack = exception.stack.startsWith(errorText(exception))
-      ? exception.stack.slice(errorText(exception).length).replace(/^\n/, '')
-      : exception.stack;
-    if (stack) text += `\n${stack}`;
-  }
-  return text;
+export function describeError({ exception, library, context }: ErrorDetails): string {
+  const head = errorText(exception);
+  // An engine's stack starts with the error's own line, which the head already holds.
+  let stack = (exception instanceof Error && exception.stack) || '';
+  if (stack.startsWith(head)) stack = stack.slice(head.length).replace(/^\n/, '');
+  return `${library}: ${context}\n${head}${stack && `\n${stack}`}`;
 }
 
 function errorText(exception: unknown): string {
@@ -55,12 +51,15 @@ export function reportError(details: ErrorDetails): void {
   } catch {
     // A console that throws must not turn one failure into two.
   }
-  for (const listener of [...errorListeners]) {
+  notify(errorListeners, details);
+}
+
+/** Listeners are observers: one that fails neither stops the others nor the caller. */
+function notify<T>(listeners: Set<Listener<T>>, value: T): void {
+  for (const listener of [...listeners]) {
     try {
-      listener(details);
-    } catch {
-      // Listeners are observers; one that fails does not stop the report.
-    }
+      listener(value);
+    } catch {}
   }
 }
 

@@ -12,12 +12,9 @@ type Subscriber = () => void;
 let currentReads: Set<Box<unknown>> | null = null;
 
 export class Box<T> {
-  private held: T;
   private readonly subscribers = new Set<Subscriber>();
 
-  constructor(initial: T) {
-    this.held = initial;
-  }
+  constructor(private held: T) {}
 
   /** The held value; read inside a reactive view, it subscribes that view. */
   get value(): T {
@@ -27,30 +24,19 @@ export class Box<T> {
 
   /** Gives the box a value; notifies unless it is the value already held. */
   set value(next: T) {
-    if (Object.is(next, this.held)) return;
-    this.held = next;
-    this.notify();
-  }
-
-  /** Reads the value without subscribing. */
-  peek(): T {
-    return this.held;
+    if (!Object.is(next, this.held)) this.update(() => (this.held = next));
   }
 
   /** Changes the held value in place and notifies, whether or not anything changed. */
   update(change: (value: T) => void): void {
     change(this.held);
-    this.notify();
+    for (const subscriber of [...this.subscribers]) subscriber();
   }
 
   /** Subscribes; returns the disposer. */
   subscribe(subscriber: Subscriber): () => void {
     this.subscribers.add(subscriber);
     return () => this.subscribers.delete(subscriber);
-  }
-
-  private notify(): void {
-    for (const subscriber of [...this.subscribers]) subscriber();
   }
 }
 

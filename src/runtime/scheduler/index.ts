@@ -19,14 +19,15 @@ export interface FrameClock {
 
 export const animationFrameClock: FrameClock = {
   request(run) {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-    else setTimeout(run, 16);
+    (typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame
+      : (frame: () => void) => setTimeout(frame, 16))(run);
   },
 };
 
 /** A clock that only moves when the test pumps it. */
 export class ManualFrameClock implements FrameClock {
-  private pending: (() => void) | null = null;
+  pending: (() => void) | null = null;
   request(run: () => void): void {
     this.pending = run;
   }
@@ -37,32 +38,23 @@ export class ManualFrameClock implements FrameClock {
   pump(): boolean {
     const run = this.pending;
     this.pending = null;
-    if (!run) return false;
-    run();
-    return true;
+    run?.();
+    return !!run;
   }
 }
-
-export type SchedulerPhase = 'idle' | 'build' | 'postFrame';
 
 export class FrameScheduler {
   private buildCallbacks: FrameCallback[] = [];
   private postFrameCallbacks: FrameCallback[] = [];
   private frameRequested = false;
-  private _phase: SchedulerPhase = 'idle';
-  private _frameNumber = 0;
+  private running = false;
 
   constructor(private readonly clock: FrameClock = animationFrameClock) {}
-
-  /** Frames run so far. */
-  get frameNumber(): number {
-    return this._frameNumber;
-  }
 
   /** Runs `callback` in the build phase of the next frame (of this one, while it builds). */
   scheduleBuild(callback: FrameCallback): void {
     this.buildCallbacks.push(callback);
-    if (this._phase !== 'build') this.scheduleFrame();
+    this.scheduleFrame();
   }
 
   /**
@@ -71,11 +63,12 @@ export class FrameScheduler {
    */
   addPostFrameCallback(callback: FrameCallback): void {
     this.postFrameCallbacks.push(callback);
-    if (this._phase !== 'build') this.scheduleFrame();
+    this.scheduleFrame();
   }
 
+  /** Asks the clock for a frame, unless one is asked for or running (it asks again at its end). */
   scheduleFrame(): void {
-    if (this.frameRequested) return;
+    if (this.frameRequested || this.running) return;
     this.frameRequested = true;
     // A frame run directly (start-up) makes the clock's request stale; it then does nothing.
     this.clock.request(() => {
@@ -88,44 +81,43 @@ export class FrameScheduler {
    * page is on screen without waiting for an animation frame.
    */
   runFrame(): void {
-    if (this._phase !== 'idle') return; // no frame inside a frame
+    if (this.running) return; // no frame inside a frame
+    this.running = true;
     this.frameRequested = false;
-    this._frameNumber++;
     const postFrame = this.postFrameCallbacks;
     this.postFrameCallbacks = [];
-    this._phase = 'build';
-    try {
-      // Building may queue more building (a parent's rebuild dirties a child): drain it all.
-      while (this.buildCallbacks.length > 0) {
-        const callbacks = this.buildCallbacks;
-        this.buildCallbacks = [];
-        for (const callback of callbacks) this.guard(callback, 'while building a frame');
-      }
-      // Post-frame callbacks added while building belong to this frame too.
-      postFrame.push(...this.postFrameCallbacks);
-      this.postFrameCallbacks = [];
-      this._phase = 'postFrame';
-      for (const callback of postFrame) this.guard(callback, 'during a post-frame callback');
-    } finally {
-      this._phase = 'idle';
+    // Building may queue more building (a parent's rebuild dirties a child): drain it all.
+    while (this.buildCallbacks.length > 0) {
+      const callbacks = this.buildCallbacks;
+      this.buildCallbacks = [];
+      run(callbacks, 'while building a frame');
     }
+    // Post-frame callbacks added while building belong to this frame too; those added after
+    // this point, to the next.
+    postFrame.push(...this.postFrameCallbacks);
+    this.postFrameCallbacks = [];
+    run(postFrame, 'during a post-frame callback');
+    this.running = false;
     if (this.buildCallbacks.length > 0 || this.postFrameCallbacks.length > 0) this.scheduleFrame();
   }
 
-  private guard(callback: FrameCallback, context: string): void {
+  /** Hands the work still waiting here to `next`, which runs it in its next frame. */
+  handOver(next: FrameScheduler): void {
+    this.buildCallbacks.forEach(next.scheduleBuild, next);
+    this.postFrameCallbacks.forEach(next.addPostFrameCallback, next);
+    this.buildCallbacks = [];
+    this.postFrameCallbacks = [];
+  }
+}
+
+/** Runs each callback; a failure goes to the error report and the others still run. */
+function run(callbacks: FrameCallback[], context: string): void {
+  for (const callback of callbacks) {
     try {
       callback();
     } catch (exception) {
       reportError({ exception, library: 'scheduler library', context });
     }
-  }
-
-  /** Hands the work still waiting here to `next`, which runs it in its next frame. */
-  handOver(next: FrameScheduler): void {
-    for (const callback of this.buildCallbacks) next.scheduleBuild(callback);
-    for (const callback of this.postFrameCallbacks) next.addPostFrameCallback(callback);
-    this.buildCallbacks = [];
-    this.postFrameCallbacks = [];
   }
 }
 
@@ -149,7 +141,7 @@ export function useManualFrames(): ManualFrameClock {
 /** Runs one frame on the manual clock, whether or not one was asked for. */
 export function pumpFrame(): void {
   if (!manualClock) throw new Error('pumpFrame() needs useManualFrames() first.');
-  const before = scheduler.frameNumber;
-  manualClock.pump();
-  if (scheduler.frameNumber === before) scheduler.runFrame();
+  // Whatever the clock holds is this frame's request; the frame asks anew if it must.
+  manualClock.pending = null;
+  scheduler.runFrame();
 }
