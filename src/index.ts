@@ -7,10 +7,7 @@ import { readStartupParameters, setStartupParameters } from './runtime/view';
 const query = new URLSearchParams(location.search);
 setStartupParameters(readStartupParameters(query, navigator.userAgent));
 startHostBridge(window, query);
-const container = document.getElementById('app')!;
-// The built page's home markup is only for a start at "/" with the Android look (index.html).
-if (document.documentElement.classList.contains('m-no-prerender')) {
-  container.textContent = '';
-  container.removeAttribute('data-prerendered');
-}
-main(container);
+// The built page carries the home page's markup, which the gate in index.html hides when the
+// module starts elsewhere or with another look; the first render replaces it either way.
+document.getElementById('app')!.removeAttribute('data-prerendered');
+main();

@@ -7,7 +7,6 @@ import { debugLog } from './runtime/diagnostics';
 import { registry } from './runtime/registry';
 import {
   AppBar,
-  type BuildContext,
   Column,
   FloatingActionButton,
   Icon,
@@ -61,10 +60,10 @@ export class _HomePageState extends ViewState<HomePage> {
     FlutterRouter.setup(new FlutterInterfaceImpl());
   }
 
-  build(context: BuildContext): ComponentChildren {
+  build(): ComponentChildren {
     return (
       <Scaffold
-        appBar={<AppBar title={this.view.title} centerTitle={context.platform !== 'android'} />}
+        appBar={<AppBar title={this.view.title} />}
         body={
           <Column main="center" class="home-body">
             <Text>{`platformVersion ${this.platformVersion} \nYou have pushed the button this many times:`}</Text>

@@ -41,7 +41,7 @@ export class DemoChild extends StatelessView {
   build(context: BuildContext): ComponentChildren {
     return (
       <Scaffold
-        appBar={<AppBar title="DemoChild Page" centerTitle={context.platform !== 'android'} />}
+        appBar={<AppBar title="DemoChild Page" />}
         body={
           <Padding all={32}>
             <Column shrink cross="stretch" class="demo-column">

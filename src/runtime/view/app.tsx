@@ -1,15 +1,15 @@
 // The application frame: fixed looks and settings, the route table handed to the navigator,
-// the registry tracking routes, and the outlet. `runApp` mounts a root view and builds the
+// the registry tracking routes, and the page stack on screen. `runApp` mounts a root view and builds the
 // first frame at once rather than waiting for an animation frame.
-import { Component, type ComponentChildren, render } from 'preact';
+import { Component, render } from 'preact';
 import { reportError } from '../diagnostics';
-import { type RouteEntry, type RouteNavigator, routeNavigator } from '../navigator';
-import { type InstanceRegistry, registry } from '../registry';
+import { type RouteEntry, routeNavigator } from '../navigator';
+import { registry } from '../registry';
 import { scheduler } from '../scheduler';
 import './frame';
-import { RouteOutlet } from './outlet';
-import { startupParameters, type TargetPlatform } from './startup';
-import { AppContext, type AppScope, mount, type View } from './view_host';
+import { RouteView } from './outlet';
+import { startupParameters } from './startup';
+import { AppContext, mount, type View } from './view_host';
 
 export interface Locale {
   readonly languageCode: string;
@@ -31,36 +31,42 @@ export interface MaterialAppProps {
   theme?: ThemeData;
   darkTheme?: ThemeData;
   themeMode?: ThemeMode;
-  supportedLocales?: readonly Locale[];
-  /** Defaults to the host's start-up parameter. */
-  initialRoute?: string;
-  platform?: TargetPlatform;
-  navigator?: RouteNavigator;
-  registry?: InstanceRegistry;
+  /** The first one sets the document's language. */
+  supportedLocales: readonly Locale[];
 }
 
+/**
+ * Runs on the default navigator and registry, and starts at the host's initial route with the
+ * host's platform look (the start-up parameters). It shows the page stack, each route in its
+ * own error boundary (outlet.tsx).
+ */
 export class MaterialApp extends Component<MaterialAppProps> {
-  private readonly scope: AppScope;
-  /** Ends the registry's tie to the navigator's routes. */
-  private readonly stopTracking: () => void;
+  private readonly scope = { navigator: routeNavigator, platform: startupParameters().platform };
+  /** False while the app first builds: the routes on screen then come in without a transition. */
+  private built = false;
+  /** Ends the registry's tie to the navigator's routes and the rebuilds on stack changes. */
+  private readonly stopListening: () => void;
 
   constructor(props: MaterialAppProps) {
     super(props);
-    const navigator = props.navigator ?? routeNavigator;
-    const instances = props.registry ?? registry;
-    const startup = startupParameters();
-    this.scope = { navigator, platform: props.platform ?? startup.platform };
-    applyDocumentSettings(props);
-
+    // The prerender builds the app where there is no document.
+    if (typeof document !== 'undefined') {
+      const { languageCode, countryCode } = props.supportedLocales[0];
+      const root = document.documentElement;
+      document.title = props.title;
+      root.lang = `${languageCode}-${countryCode}`;
+      root.dir = 'ltr';
+    }
+    const { navigator } = this.scope;
     navigator.setRoutes(props.pages);
-    instances.trackRoutes(navigator);
-    this.stopTracking = navigator.listen({
-      routeRemoved: (route) => instances.routeRemoved(route),
-      routeDisposed: (route) => instances.routeDisposed(route),
+    registry.trackRoutes(navigator);
+    this.stopListening = navigator.listen({
+      stackChanged: () => this.forceUpdate(),
+      routeRemoved: (route) => registry.routeRemoved(route),
+      routeDisposed: (route) => registry.routeDisposed(route),
     });
-    const initialRoute = props.initialRoute ?? startup.initialRoute;
     try {
-      navigator.start(initialRoute);
+      navigator.start(startupParameters().initialRoute);
     } catch (exception) {
       // The module must show a page whatever the host asked for: report and start at home.
       reportError({
@@ -73,27 +79,23 @@ export class MaterialApp extends Component<MaterialAppProps> {
   }
 
   override componentWillUnmount(): void {
-    this.stopTracking();
+    this.stopListening();
   }
 
-  override render(): ComponentChildren {
+  override render() {
+    const animate = this.built;
+    this.built = true;
+    const { navigator, platform } = this.scope;
     return (
       <AppContext.Provider value={this.scope}>
-        <div class="m-app" data-platform={this.scope.platform}>
-          <RouteOutlet navigator={this.scope.navigator} platform={this.scope.platform} />
+        <div class="m-app" data-platform={platform}>
+          {navigator.stack.map((route) => (
+            <RouteView key={route.id} route={route} animate={animate} />
+          ))}
         </div>
       </AppContext.Provider>
     );
   }
-}
-
-function applyDocumentSettings(props: MaterialAppProps): void {
-  if (typeof document === 'undefined') return;
-  document.title = props.title;
-  const locale = props.supportedLocales?.[0];
-  const root = document.documentElement;
-  root.lang = locale ? `${locale.languageCode}-${locale.countryCode}` : 'en-US';
-  root.dir = 'ltr';
 }
 
 /** Mounts `view` as the root into `container` and builds the first frame now. */

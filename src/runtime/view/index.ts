@@ -22,7 +22,7 @@ export {
   type TargetPlatform,
 } from './startup';
 export {
-  BuildContext,
+  type BuildContext,
   mount,
   StatefulView,
   StatelessView,

@@ -8,13 +8,10 @@ export interface StartupParameters {
   readonly platform: TargetPlatform;
 }
 
-const PLATFORMS: readonly TargetPlatform[] = ['android', 'ios', 'macos'];
-
+/** The platform a user agent names: Android unless it names an Apple one and not Android. */
 export function platformFromUserAgent(userAgent: string): TargetPlatform {
-  if (/android/i.test(userAgent)) return 'android';
-  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
-  if (/macintosh|mac os x/i.test(userAgent)) return 'macos';
-  return 'android';
+  const apple = /iphone|ipad|ipod|(macintosh|mac os x)/i.exec(userAgent);
+  return !apple || /android/i.test(userAgent) ? 'android' : apple[1] ? 'macos' : 'ios';
 }
 
 export function readStartupParameters(
@@ -23,19 +20,15 @@ export function readStartupParameters(
 ): StartupParameters {
   const query = new URLSearchParams(search);
   const asked = query.get('platform');
-  const platform = PLATFORMS.includes(asked as TargetPlatform)
-    ? (asked as TargetPlatform)
-    : platformFromUserAgent(userAgent);
   return {
     initialRoute: query.get('initialRoute') ?? '/',
-    platform,
+    platform: /^(android|ios|macos)$/.test(asked ?? '')
+      ? (asked as TargetPlatform)
+      : platformFromUserAgent(userAgent),
   };
 }
 
-let current: StartupParameters = {
-  initialRoute: '/',
-  platform: 'android',
-};
+let current: StartupParameters = { initialRoute: '/', platform: 'android' };
 
 /** The parameters the module was started with (set once by the entry point). */
 export function startupParameters(): StartupParameters {

@@ -5,24 +5,14 @@ import { Component, type ComponentChildren, createContext, type VNode } from 'pr
 import type { RouteNavigator } from '../navigator';
 import type { TargetPlatform } from './startup';
 
-export interface AppScope {
-  readonly navigator: RouteNavigator;
+/** A view's place in the tree: what the application frame above it provides. */
+export interface BuildContext {
+  /** The application's navigator, or null outside an application frame. */
+  readonly navigator: RouteNavigator | null;
   readonly platform: TargetPlatform;
 }
 
-export const AppContext = createContext<AppScope | null>(null);
-
-/** A view's place in the tree: what the views above it provide. */
-export class BuildContext {
-  constructor(private readonly scope: AppScope | null) {}
-  /** The application's navigator, or null outside an application frame. */
-  get navigator(): RouteNavigator | null {
-    return this.scope?.navigator ?? null;
-  }
-  get platform(): TargetPlatform {
-    return this.scope?.platform ?? 'android';
-  }
-}
+export const AppContext = createContext<BuildContext>({ navigator: null, platform: 'android' });
 
 export abstract class StatelessView {
   abstract build(context: BuildContext): ComponentChildren;
@@ -33,52 +23,31 @@ export abstract class StatefulView {
 }
 
 export abstract class ViewState<V extends StatefulView = StatefulView> {
-  private host: Component | null = null;
-  private _view: V | null = null;
-
-  get view(): V {
-    if (!this._view) throw new Error('A view state has no view before it is mounted.');
-    return this._view;
-  }
+  /** The view this state belongs to, set when the state is placed in the tree. */
+  view!: V;
 
   /** Runs once, after the constructor and before the first build. */
   initState(): void {}
   abstract build(context: BuildContext): ComponentChildren;
   /** Runs once, when the state leaves the tree. */
   dispose(): void {}
-
-  /** Applies `change` and rebuilds this state's view in the next frame. */
-  setState(change?: () => void): void {
-    change?.();
-    this.host?.forceUpdate();
-  }
-
-  /** @internal */
-  attach(view: V, host: Component | null): void {
-    this._view = view;
-    this.host = host;
-  }
 }
 
 export type View = StatelessView | StatefulView;
 
-interface HostProps {
-  view: View;
-}
-
-export class ViewHost extends Component<HostProps> {
+class ViewHost extends Component<{ view: View }> {
   static override contextType = AppContext;
-  private readonly viewState: ViewState | null;
+  private readonly viewState?: ViewState;
 
-  constructor(props: HostProps, context: AppScope | null) {
+  constructor(props: { view: View }, context: BuildContext) {
     super(props, context);
     const { view } = props;
-    this.viewState = view instanceof StatefulView ? view.createState() : null;
-    this.viewState?.attach(view as StatefulView, this);
-  }
-
-  override componentWillMount(): void {
-    this.viewState?.initState();
+    if (view instanceof StatefulView) {
+      const state = view.createState();
+      state.view = view;
+      this.viewState = state;
+      state.initState();
+    }
   }
 
   override componentWillUnmount(): void {
@@ -86,13 +55,11 @@ export class ViewHost extends Component<HostProps> {
   }
 
   override render(): ComponentChildren {
-    const context = new BuildContext(this.context as AppScope | null);
-    if (this.viewState) return this.viewState.build(context);
-    return (this.props.view as StatelessView).build(context);
+    return (this.viewState ?? (this.props.view as StatelessView)).build(this.context);
   }
 }
 
 /** A view object as a Preact child. */
-export function mount(view: View, key?: string | number): VNode {
-  return <ViewHost key={key} view={view} />;
+export function mount(view: View): VNode {
+  return <ViewHost view={view} />;
 }

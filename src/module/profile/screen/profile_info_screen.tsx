@@ -36,16 +36,14 @@ export class ProfileInfoScreen extends StatelessView {
 
   build(context: BuildContext): ComponentChildren {
     const { controller } = this;
-    const ios = context.platform !== 'android';
     return (
       <Scaffold
         appBar={
           <AppBar
             title="个人信息"
-            centerTitle={ios}
             leading={
               <IconButton label="Back" onPressed={() => void this.api.finishFlutterPage()}>
-                <Icon name={ios ? 'arrowBackIos' : 'arrowBack'} />
+                <Icon name={context.platform === 'android' ? 'arrowBack' : 'arrowBackIos'} />
               </IconButton>
             }
           />
@@ -90,7 +88,6 @@ function _buildImageItem(): ComponentChildren {
                 fit="fill"
                 placeholder={defaultAvatar}
                 errorImage={defaultAvatar}
-                alt=""
               />
             )}
           />
