@@ -134,6 +134,23 @@ describe('loading', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
   });
 
+  test('memory holds the 32 latest URLs: the oldest is fetched again, the newest shows at once', async () => {
+    fetchMock.mockImplementation(async () => pngResponse());
+    const url = (i: number) => `https://img.example.com/${i}.png`;
+    for (let i = 0; i <= 32; i++) {
+      show(url(i));
+      await settled();
+    }
+    render(null, root);
+    show(url(32));
+    expect(img().dataset.state).toBe('loaded');
+    render(null, root);
+    show(url(0));
+    expect(img().dataset.state).toBe('placeholder');
+    await settled();
+    expect(fetchMock).toHaveBeenCalledTimes(34);
+  });
+
   test('views showing the same URL at once share one request', async () => {
     const response = deferred<Response>();
     fetchMock.mockReturnValue(response.promise);
