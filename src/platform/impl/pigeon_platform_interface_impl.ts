@@ -63,11 +63,11 @@ export type UserInfoFields = { readonly [K in (typeof USER_INFO_KEYS)[number]]?:
  * they are one object, so a freshly decoded record always counts as new.
  */
 export class UserInfo {
-  readonly userId: string | null;
-  readonly userName: string | null;
-  readonly nickName: string | null;
-  readonly mobile: string | null;
-  readonly avatarUrl: string | null;
+  declare readonly userId: string | null;
+  declare readonly userName: string | null;
+  declare readonly nickName: string | null;
+  declare readonly mobile: string | null;
+  declare readonly avatarUrl: string | null;
 
   constructor(fields: UserInfoFields = {}) {
     this.userId = fields.userId ?? null;
@@ -103,7 +103,8 @@ function userInfoFrom(values: unknown[]): UserInfo {
 }
 
 /** A text or nothing, as the record's fields and the error's message are. */
-const isText = (value: unknown) => value == null || typeof value === 'string';
+const isText = (value: unknown): value is string | null | undefined =>
+  value == null || typeof value === 'string';
 
 const shapeError = (what: string, expected: string, got: unknown) =>
   new ReplyShapeError(`${what} must be ${expected}, got ${kindOf(got)}`);
@@ -171,18 +172,18 @@ export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo 
 export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
   if (reply === null) throw new HostError(CHANNEL_ERROR_CODE, CHANNEL_ERROR_MESSAGE);
   if (!(reply instanceof Map)) throw shapeError('the reply', 'a map or no data', reply);
-  const error = reply.get('error') ?? null;
-  if (error !== null) {
+  const error = reply.get('error');
+  if (error != null) {
     if (!(error instanceof Map)) throw shapeError('"error"', 'a map', error);
     const code = error.get('code');
-    const message = error.get('message') ?? null;
+    const message = error.get('message');
     if (typeof code !== 'string') throw shapeError('"error"."code"', 'a text', code);
     if (!isText(message)) throw shapeError('"error"."message"', 'a text or absent', message);
-    throw new HostError(code, message, error.get('details') ?? null);
+    throw new HostError(code, message, error.get('details'));
   }
   if (kind === 'noResult') return;
-  const result = reply.get('result') ?? null;
-  if (result === null) throw new HostError(NULL_ERROR_CODE, NULL_ERROR_MESSAGE);
+  const result = reply.get('result');
+  if (result == null) throw new HostError(NULL_ERROR_CODE, NULL_ERROR_MESSAGE);
   if (!(result instanceof UserInfo)) throw shapeError('"result"', 'a user record', result);
   return result;
 }

@@ -44,8 +44,9 @@ export class ManualFrameClock implements FrameClock {
 }
 
 export class FrameScheduler {
-  private buildCallbacks: FrameCallback[] = [];
-  private postFrameCallbacks: FrameCallback[] = [];
+  /** The work waiting for a frame; only `useManualFrames` reads these from outside. */
+  buildCallbacks: FrameCallback[] = [];
+  postFrameCallbacks: FrameCallback[] = [];
   private frameRequested = false;
   private running = false;
 
@@ -84,29 +85,19 @@ export class FrameScheduler {
     if (this.running) return; // no frame inside a frame
     this.running = true;
     this.frameRequested = false;
-    const postFrame = this.postFrameCallbacks;
-    this.postFrameCallbacks = [];
     // Building may queue more building (a parent's rebuild dirties a child): drain it all.
     while (this.buildCallbacks.length > 0) {
       const callbacks = this.buildCallbacks;
       this.buildCallbacks = [];
       run(callbacks, 'while building a frame');
     }
-    // Post-frame callbacks added while building belong to this frame too; those added after
-    // this point, to the next.
-    postFrame.push(...this.postFrameCallbacks);
+    // Post-frame callbacks added while building belong to this frame too; those added from
+    // here on, to the next.
+    const postFrame = this.postFrameCallbacks;
     this.postFrameCallbacks = [];
     run(postFrame, 'during a post-frame callback');
     this.running = false;
     if (this.buildCallbacks.length > 0 || this.postFrameCallbacks.length > 0) this.scheduleFrame();
-  }
-
-  /** Hands the work still waiting here to `next`, which runs it in its next frame. */
-  handOver(next: FrameScheduler): void {
-    this.buildCallbacks.forEach(next.scheduleBuild, next);
-    this.postFrameCallbacks.forEach(next.addPostFrameCallback, next);
-    this.buildCallbacks = [];
-    this.postFrameCallbacks = [];
   }
 }
 
@@ -134,7 +125,10 @@ export function useManualFrames(): ManualFrameClock {
   scheduler = new FrameScheduler(manualClock);
   // Preact keeps one render queue for the page: a flush the old scheduler still owes must not
   // be lost, or Preact would wait for it forever and never ask again.
-  previous.handOver(scheduler);
+  for (const callback of previous.buildCallbacks.splice(0)) scheduler.scheduleBuild(callback);
+  for (const callback of previous.postFrameCallbacks.splice(0)) {
+    scheduler.addPostFrameCallback(callback);
+  }
   return manualClock;
 }
 
