@@ -2,10 +2,9 @@ export { MessageDecodeError } from './message_decode_error';
 export { kindOf, MessageEncodeError } from './message_encode_error';
 export { ReadBuffer } from './read_buffer';
 export {
-  DEFAULT_MAX_DEPTH,
+  MAX_DEPTH,
   MAX_RETAINED_BUFFER_SIZE,
   StandardMessageCodec,
-  type StandardMessageCodecOptions,
 } from './standard_message_codec';
 export * from './tags';
 export { DEFAULT_INITIAL_BUFFER_SIZE, WriteBuffer } from './write_buffer';

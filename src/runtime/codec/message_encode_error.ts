@@ -4,8 +4,10 @@ export class MessageEncodeError extends Error {
   /** What was met, e.g. "a plain object", "a Date", "a function". */
   readonly kind: string;
 
-  constructor(kind: string, problem: string) {
-    super(problem);
+  /** `why` follows "cannot encode <kind>"; empty when the kind itself is the problem. */
+  constructor(value: unknown, why = '') {
+    const kind = kindOf(value);
+    super(`cannot encode ${kind}${why}`);
     this.kind = kind;
   }
 }
@@ -15,20 +17,16 @@ export class MessageEncodeError extends Error {
  * scalars with their type, objects by their class. One helper for every "got …" in the runtime.
  */
 export function kindOf(value: unknown): string {
+  if (value == null) return `${value}`;
   const type = typeof value;
-  if (value == null) return String(value);
   if (type === 'string') {
     const text = value as string;
     return JSON.stringify(text.length > 40 ? `${text.slice(0, 40)}…` : text);
   }
   if (type === 'function' || type === 'symbol') return `a ${type}`;
-  if (type !== 'object') return `${type} ${String(value)}`;
-  const proto = Object.getPrototypeOf(value);
-  const name: unknown = proto?.constructor?.name;
-  if (proto === null || proto === Object.prototype) return 'a plain object';
-  if (typeof name !== 'string' || name === '') return 'an object';
-  return `${/^[AEIO]/.test(name) ? 'an' : 'a'} ${name}`;
+  if (type !== 'object') return `${type} ${value}`;
+  // A null prototype is a plain object too; a class without a name is only "an object".
+  const name: unknown = Object.getPrototypeOf(value)?.constructor?.name ?? 'Object';
+  if (typeof name !== 'string' || !name) return 'an object';
+  return name === 'Object' ? 'a plain object' : `${/^[AEIO]/.test(name) ? 'an' : 'a'} ${name}`;
 }
-
-/** The depth failure, worded once for writing and reading. */
-export const nestedTooDeep = (maxDepth: number) => `nested deeper than ${maxDepth} levels`;

@@ -1,4 +1,5 @@
 import { MessageDecodeError } from './message_decode_error';
+import { paddingAt, SIZE_UINT16, SIZE_UINT32 } from './tags';
 
 /**
  * A cursor over one whole message. Every read is checked against the bytes that are left, and
@@ -14,7 +15,7 @@ export class ReadBuffer {
   /** Values currently being read, the one at the top of the message included. */
   depth = 0;
   /** Tag of the innermost value being read, for error messages. */
-  tag: number | undefined = undefined;
+  tag?: number;
   private dataView: DataView | undefined;
 
   constructor(bytes: Uint8Array) {
@@ -28,10 +29,6 @@ export class ReadBuffer {
     return this.dataView;
   }
 
-  get remaining(): number {
-    return this.bytes.length - this.position;
-  }
-
   fail(problem: string, offset = this.position, tag = this.tag): never {
     throw new MessageDecodeError(problem, offset, tag);
   }
@@ -41,9 +38,9 @@ export class ReadBuffer {
    * in it stands for that number ("list of # elements").
    */
   expect(count: number, what: string, items?: number): void {
-    if (count > this.remaining) {
-      this.fail(`${what.replace('#', String(items))} needs ${count} bytes, ${this.remaining} left`);
-    }
+    const left = this.bytes.length - this.position;
+    if (count > left)
+      this.fail(`${what.replace('#', String(items))} needs ${count} bytes, ${left} left`);
   }
 
   /** Claims `count` bytes and returns the offset of the first one; see `expect`. */
@@ -53,41 +50,25 @@ export class ReadBuffer {
     return this.position - count;
   }
 
-  getUint8(what = 'value'): number {
-    return this.bytes[this.take(1, what)];
-  }
-
   getInt32(what = 'int32'): number {
     const p = this.take(4, what);
     const b = this.bytes;
     return b[p] | (b[p + 1] << 8) | (b[p + 2] << 16) | (b[p + 3] << 24);
   }
 
-  /** A number when it is a safe integer, else a bigint. */
-  getInt64(what = 'int64'): number | bigint {
-    const value = this.view.getBigInt64(this.take(8, what), true);
-    const number = Number(value);
-    return Number.isSafeInteger(number) ? number : value;
-  }
-
-  getFloat64(what = 'float64'): number {
-    return this.view.getFloat64(this.take(8, what), true);
-  }
-
   /** A size or count in any of its three forms: one byte, FE + uint16, FF + uint32. */
   getSize(what = 'size'): number {
     const { bytes, position } = this;
-    if (position < bytes.length && bytes[position] < 0xfe) {
+    if (position < bytes.length && bytes[position] < SIZE_UINT16) {
       this.position++;
       return bytes[position];
     }
-    if (this.getUint8(what) === 0xff) return this.getInt32(what) >>> 0;
-    const p = this.take(2, what);
-    return bytes[p] | (bytes[p + 1] << 8);
+    if (bytes[this.take(1, what)] === SIZE_UINT32) return this.getInt32(what) >>> 0;
+    return this.view.getUint16(this.take(2, what), true);
   }
 
   /** Skips the padding up to the next multiple of `alignment`, without looking at it. */
-  skipPadding(alignment: number, what = 'padding'): void {
-    this.take((alignment - (this.position % alignment)) % alignment, what);
+  skipPadding(alignment: number): void {
+    this.take(paddingAt(this.position, alignment), 'padding');
   }
 }

@@ -1,8 +1,7 @@
-import { kindOf, MessageEncodeError, nestedTooDeep } from './message_encode_error';
+import { MessageEncodeError } from './message_encode_error';
 import { ReadBuffer } from './read_buffer';
 import {
   FIRST_EXTENSION_TAG,
-  hexTag,
   SIZE_UINT16,
   TAG_FALSE,
   TAG_FLOAT32_LIST,
@@ -29,32 +28,46 @@ import { toLittleEndian, WriteBuffer } from './write_buffer';
  * kilobytes of `0c 01` from overflowing the stack; writing has the same limit, which also
  * turns a cyclic list or map into an error instead of a stack overflow.
  */
-export const DEFAULT_MAX_DEPTH = 512;
+export const MAX_DEPTH = 512;
+
+/** The depth failure, worded once for writing and reading. */
+const TOO_DEEP = `nested deeper than ${MAX_DEPTH} levels`;
 
 /** A write buffer that grew beyond this is dropped after its message instead of kept. */
 export const MAX_RETAINED_BUFFER_SIZE = 4 * 1024 * 1024;
 
-export interface StandardMessageCodecOptions {
-  /** See DEFAULT_MAX_DEPTH. */
-  readonly maxDepth?: number;
-}
-
 type TypedArrayClass = {
-  new (length: number): ArrayBufferView & { readonly length: number };
+  new (buffer: ArrayBufferLike): ArrayBufferView & { readonly length: number };
   readonly BYTES_PER_ELEMENT: number;
 };
 
 // The byte list and the four numeric lists share one layout: count, padding to the element
 // width (none for bytes), then the elements.
-const TYPED_ARRAYS: [number, TypedArrayClass][] = [
-  [TAG_UINT8_LIST, Uint8Array],
-  [TAG_INT32_LIST, Int32Array],
-  [TAG_INT64_LIST, BigInt64Array],
-  [TAG_FLOAT64_LIST, Float64Array],
-  [TAG_FLOAT32_LIST, Float32Array],
-];
+const TYPED_ARRAYS: Record<number, TypedArrayClass> = {
+  [TAG_UINT8_LIST]: Uint8Array,
+  [TAG_INT32_LIST]: Int32Array,
+  [TAG_INT64_LIST]: BigInt64Array,
+  [TAG_FLOAT64_LIST]: Float64Array,
+  [TAG_FLOAT32_LIST]: Float32Array,
+};
 
 const LIST_OF = 'list of # elements';
+
+/** Tag, size, UTF-8: a short text has one size byte and is written in place. */
+function putText(buffer: WriteBuffer, tag: number, text: string): void {
+  if (text.length > SHORT_TEXT_UNITS) {
+    const bytes = encodeUtf8(text);
+    buffer.putUint8(tag);
+    buffer.putSize(bytes.length);
+    buffer.putBytes(bytes);
+  } else {
+    buffer.ensure(2 + text.length * 3);
+    const at = buffer.position;
+    buffer.bytes[at] = tag;
+    buffer.position = encodeShortUtf8(text, buffer.bytes, at + 2);
+    buffer.bytes[at + 1] = buffer.position - at - 2;
+  }
+}
 
 /**
  * The standard binary message codec (layout in ./tags.ts). A derived codec adds kinds of its
@@ -62,12 +75,7 @@ const LIST_OF = 'list of # elements';
  * those hooks too, so an extension works at any depth.
  */
 export class StandardMessageCodec {
-  readonly maxDepth: number;
   private spare: WriteBuffer | undefined = new WriteBuffer();
-
-  constructor(options: StandardMessageCodecOptions = {}) {
-    this.maxDepth = options.maxDepth ?? DEFAULT_MAX_DEPTH;
-  }
 
   /** The message for `value`; the absent value is no data (`null`), not the byte 00. */
   encodeMessage(value: unknown): Uint8Array | null {
@@ -77,10 +85,11 @@ export class StandardMessageCodec {
     this.spare = undefined;
     try {
       this.writeValue(buffer, value);
-      return buffer.toBytes();
+      // A copy: the buffer is reused.
+      return buffer.bytes.slice(0, buffer.position);
     } finally {
-      buffer.reset();
-      if (buffer.capacity <= MAX_RETAINED_BUFFER_SIZE) this.spare = buffer;
+      buffer.position = buffer.depth = 0;
+      if (buffer.bytes.length <= MAX_RETAINED_BUFFER_SIZE) this.spare = buffer;
     }
   }
 
@@ -88,66 +97,45 @@ export class StandardMessageCodec {
   decodeMessage(bytes: Uint8Array | null | undefined): unknown {
     if (bytes == null) return null;
     const buffer = new ReadBuffer(bytes);
-    if (bytes.length === 0) buffer.fail('zero bytes (the absent value travels as no data)');
+    if (bytes.length === 0) buffer.fail('zero bytes (the absent value is no data)');
     const value = this.readValue(buffer);
-    if (buffer.remaining) buffer.fail(`${buffer.remaining} bytes left over`, undefined, bytes[0]);
+    const left = bytes.length - buffer.position;
+    if (left) buffer.fail(`${left} bytes left over`, undefined, bytes[0]);
     return value;
-  }
-
-  writeSize(buffer: WriteBuffer, size: number): void {
-    buffer.putSize(size);
-  }
-
-  readSize(buffer: ReadBuffer, what?: string): number {
-    return buffer.getSize(what);
   }
 
   /** Writes one value: its tag, then its body. */
   writeValue(buffer: WriteBuffer, value: unknown): void {
     if (value == null) {
       buffer.putUint8(TAG_NULL);
+    } else if (typeof value === 'string') {
+      // 07, size, UTF-8
+      putText(buffer, TAG_STRING, value);
     } else if (typeof value === 'boolean') {
       buffer.putUint8(value ? TAG_TRUE : TAG_FALSE);
-    } else if (typeof value === 'number') {
-      if ((value | 0) === value && (value !== 0 || 1 / value > 0)) {
-        // 03 + int32
-        buffer.putUint8(TAG_INT32);
-        buffer.putInt32(value);
-      } else if (Number.isSafeInteger(value) && value !== 0) {
+    } else if (
+      typeof value === 'number' &&
+      (value | 0) === value &&
+      (value !== 0 || 1 / value > 0)
+    ) {
+      // 03 + int32
+      buffer.putUint8(TAG_INT32);
+      buffer.putInt32(value);
+    } else if (typeof value === 'number' && !(Number.isSafeInteger(value) && value !== 0)) {
+      // 06, padding to 8, float64; -0 lands here so its sign survives
+      buffer.putUint8(TAG_FLOAT64);
+      buffer.putPadding(8);
+      buffer.putFloat64(value);
+    } else if (typeof value === 'number' || typeof value === 'bigint') {
+      // A safe integer beyond int32, or a bigint
+      const int = BigInt(value);
+      if (BigInt.asIntN(64, int) === int) {
         // 04 + int64, no padding
         buffer.putUint8(TAG_INT64);
-        buffer.putInt64(value);
-      } else {
-        // 06, padding to 8, float64; -0 lands here so its sign survives
-        buffer.putUint8(TAG_FLOAT64);
-        buffer.putPadding(8);
-        buffer.putFloat64(value);
-      }
-    } else if (typeof value === 'string') {
-      // 07, size, UTF-8; a short text has one size byte and is written in place
-      if (value.length > SHORT_TEXT_UNITS) {
-        const bytes = encodeUtf8(value);
-        buffer.putUint8(TAG_STRING);
-        buffer.putSize(bytes.length);
-        buffer.putBytes(bytes);
-      } else {
-        buffer.ensure(2 + value.length * 3);
-        const at = buffer.position;
-        buffer.bytes[at] = TAG_STRING;
-        buffer.position = encodeShortUtf8(value, buffer.bytes, at + 2);
-        buffer.bytes[at + 1] = buffer.position - at - 2;
-      }
-    } else if (typeof value === 'bigint') {
-      if (BigInt.asIntN(64, value) === value) {
-        // 04 + int64
-        buffer.putUint8(TAG_INT64);
-        buffer.putBigInt64(value);
+        buffer.putBigInt64(int);
       } else {
         // 05, size, lowercase hex digits with '-' first when negative
-        buffer.putUint8(TAG_LARGE_INT);
-        const digits = encodeUtf8(value.toString(16));
-        buffer.putSize(digits.length);
-        buffer.putBytes(digits);
+        putText(buffer, TAG_LARGE_INT, int.toString(16));
       }
     } else if (Array.isArray(value)) {
       // 0c, count, then each element through the hook
@@ -172,22 +160,17 @@ export class StandardMessageCodec {
       }
     } else {
       // 08 09 0a 0b 0e: count, padding to the element width, the elements
-      const entry = TYPED_ARRAYS.find(([, type]) => value instanceof type);
-      if (!entry) {
-        const kind = kindOf(value);
-        throw new MessageEncodeError(
-          kind,
-          `cannot encode ${kind}; use null, booleans, numbers, bigints, texts, arrays, Maps, or Uint8, Int32, BigInt64, Float32 or Float64 arrays`,
-        );
-      }
+      let tag = 0;
+      for (const key in TYPED_ARRAYS) if (value instanceof TYPED_ARRAYS[key]) tag = +key;
+      if (!tag) throw new MessageEncodeError(value);
       const list = value as ArrayBufferView & { length: number; BYTES_PER_ELEMENT: number };
       const width = list.BYTES_PER_ELEMENT;
-      buffer.putUint8(entry[0]);
+      buffer.putUint8(tag);
       buffer.putSize(list.length);
       buffer.putPadding(width);
       const at = buffer.position;
       buffer.putBytes(new Uint8Array(list.buffer, list.byteOffset, list.byteLength));
-      toLittleEndian(buffer.bytes, at, list.byteLength, width);
+      toLittleEndian(buffer.bytes.subarray(at, buffer.position), width);
     }
   }
 
@@ -204,7 +187,7 @@ export class StandardMessageCodec {
     const type = bytes[offset];
     // The absent value and a whole, well-formed text with a one-byte size need none of the
     // bookkeeping below, which is there for failures and nesting.
-    if (buffer.depth < this.maxDepth) {
+    if (buffer.depth < MAX_DEPTH) {
       if (type === TAG_NULL) {
         buffer.position++;
         return null;
@@ -219,7 +202,7 @@ export class StandardMessageCodec {
       }
     }
     buffer.position++;
-    if (++buffer.depth > this.maxDepth) buffer.fail(nestedTooDeep(this.maxDepth), offset, type);
+    if (++buffer.depth > MAX_DEPTH) buffer.fail(TOO_DEEP, offset, type);
     const outer = buffer.tag;
     buffer.tag = type;
     const value =
@@ -239,15 +222,11 @@ export class StandardMessageCodec {
   /**
    * Call before writing the members of a non-empty list or map, and decrement
    * `buffer.depth` after them: the members sit one level below the container, and the
-   * writer keeps to the reader's depth limit (see DEFAULT_MAX_DEPTH).
+   * writer keeps to the reader's depth limit (see MAX_DEPTH).
    */
   protected enterContainer(buffer: WriteBuffer, container: unknown): void {
-    if (++buffer.depth >= this.maxDepth) {
-      const kind = kindOf(container);
-      throw new MessageEncodeError(
-        kind,
-        `${nestedTooDeep(this.maxDepth)} (is ${kind} inside itself?)`,
-      );
+    if (++buffer.depth >= MAX_DEPTH) {
+      throw new MessageEncodeError(container, `: ${TOO_DEEP} (inside itself?)`);
     }
   }
 }
@@ -263,11 +242,15 @@ function readStandard(codec: StandardMessageCodec, type: number, buffer: ReadBuf
       return false;
     case TAG_INT32:
       return buffer.getInt32();
-    case TAG_INT64:
-      return buffer.getInt64();
+    case TAG_INT64: {
+      // A number when it is a safe integer, else a bigint.
+      const value = buffer.view.getBigInt64(buffer.take(8, 'int64'), true);
+      const number = Number(value);
+      return Number.isSafeInteger(number) ? number : value;
+    }
     case TAG_FLOAT64:
       buffer.skipPadding(8);
-      return buffer.getFloat64();
+      return buffer.view.getFloat64(buffer.take(8, 'float64'), true);
     case TAG_STRING: {
       const size = buffer.getSize();
       const start = buffer.take(size, 'text');
@@ -276,17 +259,11 @@ function readStandard(codec: StandardMessageCodec, type: number, buffer: ReadBuf
     case TAG_LARGE_INT: {
       const size = buffer.getSize();
       const start = buffer.take(size, 'large integer');
-      const negative = size > 0 && buffer.bytes[start] === 0x2d;
-      let digits = '';
-      for (let p = start + +negative; p < start + size; p++) {
-        const digit = String.fromCharCode(buffer.bytes[p]);
-        if (!/[\da-f]/i.test(digit))
-          buffer.fail(`byte ${hexTag(buffer.bytes[p])} is no hex digit`, p);
-        digits += digit;
-      }
-      if (!digits) buffer.fail('no hex digits', start);
-      const magnitude = BigInt(`0x${digits}`);
-      return negative ? -magnitude : magnitude;
+      // Hex digits in either case, '-' first when negative; invalid UTF-8 matches nothing.
+      const digits = /^(-?)([\da-f]+)$/i.exec(decodeUtf8(buffer.bytes, start, start + size) ?? '');
+      if (!digits) return buffer.fail('large integer is not hex digits', start);
+      const magnitude = BigInt(`0x${digits[2]}`);
+      return digits[1] ? -magnitude : magnitude;
     }
     case TAG_LIST: {
       const count = buffer.getSize();
@@ -304,22 +281,19 @@ function readStandard(codec: StandardMessageCodec, type: number, buffer: ReadBuf
       return map;
     }
   }
-  const entry = TYPED_ARRAYS.find(([tag]) => tag === type);
-  if (!entry) {
+  const Type = TYPED_ARRAYS[type];
+  if (!Type) {
     return buffer.fail(
-      type < FIRST_EXTENSION_TAG ? 'reserved tag' : 'extension tag this codec does not read',
+      type < FIRST_EXTENSION_TAG ? 'reserved tag' : 'unknown extension tag',
       buffer.position - 1,
     );
   }
   const count = buffer.getSize();
-  const Type = entry[1];
   const width = Type.BYTES_PER_ELEMENT;
   buffer.skipPadding(width);
   const start = buffer.take(count * width, LIST_OF, count);
-  // A fresh array: it owns its memory and is aligned whatever the offset in the message.
-  const list = new Type(count);
-  const bytes = new Uint8Array(list.buffer);
-  bytes.set(buffer.bytes.subarray(start, start + bytes.length));
-  toLittleEndian(bytes, 0, bytes.length, width);
-  return list;
+  // A copy: it owns its memory and is aligned whatever the offset in the message.
+  const bytes = new Uint8Array(buffer.bytes.subarray(start, start + count * width));
+  toLittleEndian(bytes, width);
+  return new Type(bytes.buffer);
 }

@@ -59,7 +59,6 @@ export const SIZE_UINT16 = 0xfe;
 export const SIZE_UINT32 = 0xff;
 export const MAX_SIZE = 0xffff_ffff;
 
-/** Two hex digits, for error messages: tags are always quoted as `0x07`. */
-export function hexTag(tag: number): string {
-  return `0x${tag.toString(16).padStart(2, '0')}`;
-}
+/** Zero bytes that bring `offset` (from the first byte of the message) to a multiple of `alignment`. */
+export const paddingAt = (offset: number, alignment: number) =>
+  (alignment - (offset % alignment)) % alignment;

@@ -183,7 +183,9 @@ describe('values in TypeScript', () => {
   test('a list inside itself is an encoding error, not a stack overflow', () => {
     const cycle: unknown[] = [1];
     cycle.push(cycle);
-    expect(() => codec.encodeMessage(cycle)).toThrow(/nested deeper than 512 levels/);
+    expect(() => codec.encodeMessage(cycle)).toThrow(
+      /^cannot encode an Array: nested deeper than 512 levels/,
+    );
   });
 });
 
@@ -360,10 +362,13 @@ describe('decoding failures', () => {
     ['an encoded surrogate', '07 03 eda080', 2, 0x07, /invalid UTF-8/],
     ['invalid UTF-8 in a long text', `07 28 ${'61'.repeat(39)} ff`, 2, 0x07, /invalid UTF-8/],
     ['a text cut inside a character', '07 01 e5', 2, 0x07, /invalid UTF-8/],
-    ['a non-hex digit in tag 05', `05 02 ${utf8('1g')}`, 3, 0x05, /byte 0x67 is no hex digit/],
-    ['a sign in the middle of tag 05', `05 02 ${utf8('1-')}`, 3, 0x05, /no hex digit/],
-    ['tag 05 with no digits', '05 00', 2, 0x05, /no hex digits/],
-    ['tag 05 with only a sign', `05 01 ${utf8('-')}`, 2, 0x05, /no hex digits/],
+    ['a non-hex digit in tag 05', `05 02 ${utf8('1g')}`, 2, 0x05, /not hex digits/],
+    ['a sign in the middle of tag 05', `05 02 ${utf8('1-')}`, 2, 0x05, /not hex digits/],
+    ['tag 05 with no digits', '05 00', 2, 0x05, /not hex digits/],
+    ['tag 05 with only a sign', `05 01 ${utf8('-')}`, 2, 0x05, /not hex digits/],
+    ['a space after the digits of tag 05', `05 02 ${utf8('1 ')}`, 2, 0x05, /not hex digits/],
+    ['non-ASCII in tag 05', '05 03 31 c3a9', 2, 0x05, /not hex digits/],
+    ['invalid UTF-8 in tag 05', '05 02 31 ff', 2, 0x05, /not hex digits/],
     ['an extension tag in the base codec', '80 00', 0, 0x80, /extension tag/],
     ['tag 0xff', 'ff', 0, 0xff, /extension tag/],
     ['a reserved tag inside a map', '0d 01 07 01 6b 0f', 5, 0x0f, /reserved tag/],
@@ -455,7 +460,7 @@ describe('a derived codec', () => {
     expect(hex(bytes.subarray(16, 32))).toBe(hex(bytesOf(`06 ${zeros(7)} 000000000000f83f`)));
     expect(pointCodec.decodeMessage(bytes)).toEqual(message);
     expect(() => codec.decodeMessage(bytes)).toThrow(
-      /extension tag this codec does not read at offset 2 \(tag 0x81\)/,
+      /unknown extension tag at offset 2 \(tag 0x81\)/,
     );
   });
 
