@@ -152,8 +152,11 @@ export class _PlatformApiCodec extends StandardMessageCodec {
 /** The one codec of the three module-to-host channels; it has no state. */
 export const platformApiCodec = new _PlatformApiCodec();
 
-/** `noResult` stands for the calls whose result is never read (upload, finish). */
-export type ReplyKind = 'getUserInfo' | 'noResult';
+/**
+ * The call a reply answers; only `getUserInfo` reads a result, and `noResult` stands for the
+ * calls that do not (upload, finish).
+ */
+export type ReplyKind = keyof PlatformApi | 'noResult';
 
 /**
  * Judges the reply bytes of a module-to-host call: the record for `getUserInfo`, `undefined`
@@ -162,7 +165,10 @@ export type ReplyKind = 'getUserInfo' | 'noResult';
  * even when the reply also carries an error.
  */
 export function judgeReply(kind: 'getUserInfo', bytes: Uint8Array | null): UserInfo;
-export function judgeReply(kind: 'noResult', bytes: Uint8Array | null): undefined;
+export function judgeReply(
+  kind: Exclude<ReplyKind, 'getUserInfo'>,
+  bytes: Uint8Array | null,
+): undefined;
 export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined;
 export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined {
   return judgeDecodedReply(kind, platformApiCodec.decodeMessage(bytes));
@@ -181,7 +187,7 @@ export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | u
     if (!isText(message)) throw shapeError('"error"."message"', 'a text or absent', message);
     throw new HostError(code, message, error.get('details'));
   }
-  if (kind === 'noResult') return;
+  if (kind !== 'getUserInfo') return;
   const result = reply.get('result');
   if (result == null) throw new HostError(NULL_ERROR_CODE, NULL_ERROR_MESSAGE);
   if (!(result instanceof UserInfo)) throw shapeError('"result"', 'a user record', result);
@@ -211,9 +217,7 @@ export class PlatformApi {
 function call(operation: keyof PlatformApi): Promise<UserInfo | undefined> {
   return new BasicMessageChannel<unknown>(`${PREFIX}PlatformApi.${operation}`, platformApiCodec)
     .send(null)
-    .then((reply) =>
-      judgeDecodedReply(operation === 'getUserInfo' ? operation : 'noResult', reply),
-    );
+    .then((reply) => judgeDecodedReply(operation, reply));
 }
 
 const commandCodec = new StandardMessageCodec();

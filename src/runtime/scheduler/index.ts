@@ -17,6 +17,7 @@ export interface FrameClock {
   request(run: () => void): void;
 }
 
+// Without animation frames (the build renders the home page in Node), a timer stands in.
 export const animationFrameClock: FrameClock = {
   request(run) {
     (typeof requestAnimationFrame === 'function'
