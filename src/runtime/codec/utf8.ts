@@ -32,7 +32,8 @@ export function encodeShortUtf8(text: string, bytes: Uint8Array, offset: number)
 
 const SLOTS = 1024;
 const cachedBytes = new Uint8Array(SLOTS * CACHED_TEXT_BYTES);
-const cachedLengths = new Int8Array(SLOTS).fill(-1);
+// Length 0 marks an empty slot: the empty text is answered before the cache is looked at.
+const cachedLengths = new Int8Array(SLOTS);
 const cachedTexts: string[] = new Array<string>(SLOTS).fill('');
 
 /** The text of `bytes[start, end)`, or undefined when it is not well-formed UTF-8. */

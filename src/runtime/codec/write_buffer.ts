@@ -90,8 +90,7 @@ export class WriteBuffer {
 
   /** Zero bytes up to the next multiple of `alignment` from the start of the message. */
   putPadding(alignment: number): void {
-    const pad = paddingAt(this.position, alignment);
-    const p = this.take(pad);
-    this.bytes.fill(0, p, p + pad);
+    const p = this.take(paddingAt(this.position, alignment));
+    this.bytes.fill(0, p, this.position);
   }
 }
