@@ -29,10 +29,9 @@ export function debugLog(line: string): void {
 /** Renders a failure the way the error report prints it: label, context, error, stack. */
 export function describeError({ exception, library, context }: ErrorDetails): string {
   const head = errorText(exception);
-  // An engine's stack starts with the error's own line, which the head already holds.
-  let stack = (exception instanceof Error && exception.stack) || '';
-  if (stack.startsWith(head)) stack = stack.slice(head.length).replace(/^\n/, '');
-  return `${library}: ${context}\n${head}${stack && `\n${stack}`}`;
+  const stack = (exception instanceof Error && exception.stack) || head;
+  // An engine that starts the stack with the error's own line (V8) has said the head already.
+  return `${library}: ${context}\n${stack.startsWith(head) ? stack : `${head}\n${stack}`}`;
 }
 
 function errorText(exception: unknown): string {

@@ -63,12 +63,10 @@ export class InstanceRegistry {
     if (this.registrations.get(type)?.replaceable ?? true) {
       const registration: Registration = { type, instance, replaceable: false };
       this.registrations.set(type, registration);
-      try {
-        if (instance instanceof Controller) instance.onInit();
-      } finally {
-        const route = this.tracker?.currentRoute;
-        if (route) this.byRoute.set(route, [...(this.byRoute.get(route) ?? []), registration]);
-      }
+      // Linked before the init hook runs, so that it goes with its route even if the hook fails.
+      const route = this.tracker?.currentRoute;
+      if (route) this.byRoute.set(route, [...(this.byRoute.get(route) ?? []), registration]);
+      if (instance instanceof Controller) instance.onInit();
     }
     return this.find(type);
   }
