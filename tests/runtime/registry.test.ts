@@ -79,6 +79,19 @@ describe('instance registry', () => {
     expect(registry.find(Probe)).toBe(probe);
   });
 
+  it('keeps a registration whose init hook failed with its route, and removes it with it', () => {
+    class Failing extends Controller {
+      override onInit(): void {
+        throw new Error('no init');
+      }
+    }
+    expect(() => registry.put(new Failing())).toThrow('no init');
+    expect(registry.isRegistered(Failing)).toBe(true);
+    expect(registry.trackedRoutes).toEqual([routeA]);
+    registry.routeDisposed(routeA);
+    expect(registry.isRegistered(Failing)).toBe(false);
+  });
+
   it('names the type and how to register it when a lookup fails', () => {
     expect(() => registry.find(Probe)).toThrow(RegistryLookupError);
     expect(() => registry.find(Probe)).toThrow(/"Probe" not found.*registry\.put\(new Probe\(\)\)/);
