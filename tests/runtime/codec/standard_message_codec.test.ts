@@ -110,6 +110,12 @@ describe('values in TypeScript', () => {
       -(2n ** 70n),
     ],
     [
+      'bigint with more hex digits than a short text',
+      -(2n ** 400n),
+      `05 66 ${utf8(`-1${'0'.repeat(100)}`)}`,
+      -(2n ** 400n),
+    ],
+    [
       'lone surrogates become U+FFFD',
       'a\ud800b\udc00',
       '07 08 61 efbfbd 62 efbfbd',
