@@ -50,7 +50,8 @@ describe('name resolution', () => {
     ['a port that is not a number', '//host:abc/profile', 'Invalid port', 7],
     ['a bracket inside a host name', '//me@ho]st/profile', 'Invalid character in host', 7],
     ['text after an IP literal', 'http://[::1]x/profile', 'Invalid character in host', 12],
-    ['a scheme that does not start with a letter', '1a:profile', 'Scheme not starting', 0],
+    ['a scheme that does not start with a letter', '1a:profile', 'Invalid scheme', 0],
+    ['a scheme with a character no scheme has', 'a_b:profile', 'Invalid scheme', 0],
   ])('%s is a format error', (_, name, reason, offset) => {
     const error = (() => {
       try {

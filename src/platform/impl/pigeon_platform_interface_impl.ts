@@ -184,7 +184,7 @@ export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | u
     const code = error.get('code');
     const message = error.get('message');
     if (typeof code !== 'string') throw shapeError('"error"."code"', 'a text', code);
-    if (!isText(message)) throw shapeError('"error"."message"', 'a text or absent', message);
+    if (!isText(message)) throw shapeError('"error"."message"', 'a text', message);
     throw new HostError(code, message, error.get('details'));
   }
   if (kind !== 'getUserInfo') return;
@@ -244,7 +244,7 @@ export abstract class FlutterRouter {
     receive('go', (message) => {
       const route: unknown = Array.isArray(message) ? message[0] : message;
       if (route === message || typeof route !== 'string') {
-        throw shapeError('go: the payload', 'a list whose element 0 is a text', route);
+        throw shapeError('go: the payload', 'a list starting with a text', route);
       }
       api.go(route);
     });

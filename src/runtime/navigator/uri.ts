@@ -1,8 +1,9 @@
 /**
  * Reading a route name as a URI reference (RFC 3986). The checks are the ones that make a
- * name unreadable: a scheme that does not start with a letter, a bad percent escape, an
- * unclosed "[" or a stray bracket in the host, a port that is not a number. Other characters
- * are taken as they are, the way lenient URI readers escape them rather than fail.
+ * name unreadable: a scheme that is not a letter followed by letters, digits, "+", "-" or
+ * ".", a bad percent escape, an unclosed "[" or a stray bracket in the host, a port that is
+ * not a number. Other characters are taken as they are, the way lenient URI readers escape
+ * them rather than fail.
  */
 
 export class UriFormatError extends Error {
@@ -35,7 +36,7 @@ export function parseUriReference(name: string): UriReference {
     throw new UriFormatError(reason, name, offset);
   };
   if (scheme && !/^[a-z][a-z\d+.-]*$/i.test(scheme)) {
-    fail('Scheme not starting with alphabetic character', 0);
+    fail('Invalid scheme', 0);
   }
   const badEscape = name.search(/%(?![\da-f]{2})/i);
   if (badEscape >= 0) fail('Invalid URL encoding', badEscape);
@@ -48,12 +49,7 @@ export function parseUriReference(name: string): UriReference {
     if (after && !/^:\d*$/.test(after)) {
       const at = hostAt + host.length;
       if (after[0] === ':') fail('Invalid port', at + 1);
-      fail(
-        host || after[0] !== '['
-          ? 'Invalid character in host'
-          : 'Missing end `]` to match `[` in host',
-        at,
-      );
+      fail(host || after[0] !== '[' ? 'Invalid character in host' : 'Missing end `]` in host', at);
     }
   }
   return {
