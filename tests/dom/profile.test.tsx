@@ -132,16 +132,16 @@ describe('commands', () => {
   });
 
   it.each([
-    ['an empty list', standardCodec.encodeMessage([])],
-    ['no data', null],
-    ['a number as element 0', standardCodec.encodeMessage([42])],
-    ['an absent element 0', standardCodec.encodeMessage([null])],
-    ['a text instead of a list', standardCodec.encodeMessage('/profile')],
-    ['bytes that do not decode', Uint8Array.of(0x0f)],
-    ['a user record tag', Uint8Array.of(0x80, 0x00)],
+    ['an empty list', standardCodec.encodeMessage([]), 'RangeError'],
+    ['no data', null, 'ReplyShapeError'],
+    ['a number as element 0', standardCodec.encodeMessage([42]), 'ReplyShapeError'],
+    ['an absent element 0', standardCodec.encodeMessage([null]), 'ReplyShapeError'],
+    ['a text instead of a list', standardCodec.encodeMessage('/profile'), 'ReplyShapeError'],
+    ['bytes that do not decode', Uint8Array.of(0x0f), 'MessageDecodeError'],
+    ['a user record tag', Uint8Array.of(0x80, 0x00), 'MessageDecodeError'],
   ])(
-    'go with %s: no log line, no navigation, one report, a reply without data',
-    async (_, payload) => {
+    'go with %s: no log line, no navigation, one report (%s), a reply without data',
+    async (_, payload, failure) => {
       app = startApp();
       await settle();
       const before = app.diagnostics.lines.length;
@@ -154,6 +154,7 @@ describe('commands', () => {
         library: 'services library',
         context: 'during a platform message callback',
       });
+      expect((app.diagnostics.errors[0]!.exception as Error).name).toBe(failure);
     },
   );
 

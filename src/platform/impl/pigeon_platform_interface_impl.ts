@@ -242,10 +242,10 @@ export abstract class FlutterRouter {
   /** Installs the handlers of `go` and `refreshAvatar` (in that order), replacing any earlier ones. */
   static setup(api: FlutterRouter): void {
     receive('go', (message) => {
-      const route: unknown = Array.isArray(message) ? message[0] : message;
-      if (route === message || typeof route !== 'string') {
-        throw shapeError('go: the payload', 'a list starting with a text', route);
-      }
+      if (!Array.isArray(message)) throw shapeError('go: the payload', 'a list', message);
+      if (!message.length) throw new RangeError('go: the payload list is empty');
+      const route: unknown = message[0];
+      if (typeof route !== 'string') throw shapeError('go: element 0', 'a text', route);
       api.go(route);
     });
     receive('refreshAvatar', () => api.refreshAvatar());
