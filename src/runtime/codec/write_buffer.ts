@@ -6,12 +6,14 @@ export const DEFAULT_INITIAL_BUFFER_SIZE = 1024;
 const BIG_ENDIAN = !new Uint8Array(Uint16Array.of(1).buffer)[0];
 
 /**
- * Numeric data travels little-endian. Web views all run little-endian, so this is a no-op
- * there; elsewhere it swaps each `width`-byte element of `bytes` in place.
+ * Numeric data travels little-endian. Web views all run little-endian, so there this is
+ * `bytes` itself; elsewhere it is a copy with each `width`-byte element swapped.
  */
-export function toLittleEndian(bytes: Uint8Array, width: number): void {
-  if (BIG_ENDIAN)
-    for (let p = 0; p < bytes.length; p += width) bytes.subarray(p, p + width).reverse();
+export function littleEndian(bytes: Uint8Array, width: number): Uint8Array {
+  if (!BIG_ENDIAN) return bytes;
+  const copy = bytes.slice();
+  for (let p = 0; p < copy.length; p += width) copy.subarray(p, p + width).reverse();
+  return copy;
 }
 
 /**
