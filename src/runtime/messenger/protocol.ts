@@ -139,7 +139,7 @@ export function decodeBase64(text: string, what?: string): Uint8Array {
   const length = text.length;
   const pad = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const size = (length >> 2) * 3 - pad;
-  const bytes = length % 4 === 0 && size >= 0 ? allocate(size) : null;
+  const bytes = length % 4 === 0 && size >= 0 ? new Uint8Array(size) : null;
   try {
     if (bytes && native.setFromBase64) {
       // The native reader skips whitespace; a skipped character leaves bytes unwritten.
@@ -160,23 +160,4 @@ export function decodeBase64(text: string, what?: string): Uint8Array {
     // An invalid character: refused below like any other bad spelling.
   }
   throw new FrameError(`${what ? `${what}: ` : ''}"data" is not standard padded base64`);
-}
-
-// Typed arrays past 64 bytes get a backing store of their own, which costs more than decoding
-// a frame. Frame bytes are carved from a shared slab instead, as Node's Buffer pool does; a
-// slab is never reused, only dropped once no view of it is left.
-const SLAB_SIZE = 0x4000;
-let slab = new Uint8Array(0);
-let slabUsed = 0;
-
-function allocate(size: number): Uint8Array {
-  if (size <= 64 || size > SLAB_SIZE >> 2) return new Uint8Array(size);
-  if (slabUsed + size > slab.length) {
-    slab = new Uint8Array(SLAB_SIZE);
-    slabUsed = 0;
-  }
-  // Views start on 8-byte boundaries, so a reader may align typed views on them.
-  const bytes = slab.subarray(slabUsed, slabUsed + size);
-  slabUsed += (size + 7) & ~7;
-  return bytes;
 }

@@ -25,17 +25,6 @@ describe('base64', () => {
     );
   });
 
-  test('bytes decoded earlier stay as they were while later frames are decoded', () => {
-    // Past 64 bytes frames share a slab: no later frame may write over an earlier one.
-    const sources = Array.from({ length: 400 }, (_, i) =>
-      new Uint8Array(65 + (i % 300)).fill(i & 255),
-    );
-    const decoded = sources.map((bytes) => decodeBase64(encodeBase64(bytes)));
-    decoded.forEach((bytes, i) => {
-      expect(Buffer.from(bytes).equals(sources[i]!)).toBe(true);
-    });
-  });
-
   test.each(REFUSED)('refuses %s', (_name, text) => {
     expect(() => decodeBase64(text)).toThrow(FrameError);
   });
