@@ -13,7 +13,7 @@ import { sharedBrowser, sharedSite } from './support/shared';
 import type { Site } from './support/site';
 import { type BenchRow, median } from './table';
 
-const RUNS = 9;
+const RUNS = 21;
 const CPU_SLOWDOWN = 4;
 const TARGET = 1.3;
 const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
@@ -21,18 +21,33 @@ const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null }
 interface Load {
   /** first-contentful-paint, ms from navigation start. */
   readonly paint: number;
-  /** The animation frame after the awaited content entered the document. */
+  /** The animation frame that paints the awaited content. */
   readonly shown: number;
 }
 
 /**
- * Marks the animation frame after the content appears: any route for the home page, the
- * record's name for the profile. The same script runs in the module and the floor.
+ * Marks the animation frame that paints the content: any route for the home page, the
+ * record's name for the profile. Content that enters the document in an ordinary task is
+ * painted by the next frame, so the mark is taken in that frame's animation callbacks; content
+ * that a frame's own animation callback writes (the module builds in them) is painted by that
+ * same frame, so the mark is taken at once. The same script runs in the module and the floor.
  */
 function markerScript(nickName: string | null): string {
   return `(() => {
   const want = ${JSON.stringify(nickName)};
   let done = false;
+  let inFrame = false;
+  const request = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => request((time) => {
+    inFrame = true;
+    try {
+      callback(time);
+    } finally {
+      // Queued after the observer's notice of what the callback wrote, so it still sees true.
+      queueMicrotask(() => { inFrame = false; });
+    }
+  });
+  const mark = () => { window.__benchShownAt = performance.now(); };
   const check = () => {
     if (done) return;
     const ok = want === null
@@ -40,7 +55,8 @@ function markerScript(nickName: string | null): string {
       : [...document.querySelectorAll('.profile-value')].some((e) => e.textContent === want);
     if (!ok) return;
     done = true;
-    requestAnimationFrame(() => { window.__benchShownAt = performance.now(); });
+    if (inFrame) mark();
+    else request(mark);
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
@@ -158,8 +174,8 @@ export async function run(): Promise<BenchRow[]> {
   };
   return [
     row('/ first contentful paint', 'home', 'paint'),
-    row('/ frame after the page is in', 'home', 'shown'),
+    row('/ frame that paints the page', 'home', 'shown'),
     row('/profile first contentful paint', 'profile', 'paint'),
-    row('/profile frame after the record is in', 'profile', 'shown'),
+    row('/profile frame that paints the record', 'profile', 'shown'),
   ];
 }
