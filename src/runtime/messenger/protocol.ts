@@ -54,11 +54,9 @@ export class FrameError extends Error {
 }
 
 export function toWireFrame(frame: Frame): WireFrame {
-  if (frame.kind === 'ready') return { kind: 'ready', version: BRIDGE_VERSION };
-  const data = frame.data && encodeBase64(frame.data);
-  return frame.kind === 'message'
-    ? { kind: 'message', id: frame.id, channel: frame.channel, data }
-    : { kind: 'reply', id: frame.id, data };
+  return frame.kind === 'ready'
+    ? { kind: 'ready', version: BRIDGE_VERSION }
+    : { ...frame, data: frame.data && encodeBase64(frame.data) };
 }
 
 /** The frame as JSON text, for the transports that carry text (Android, iOS and macOS). */
