@@ -38,13 +38,15 @@ export class ReplyShapeError extends Error {
  */
 export class HostError extends Error {
   override readonly name = 'HostError';
+  declare readonly code: string;
+  declare readonly hostMessage: string | null;
+  declare readonly details: unknown;
 
-  constructor(
-    readonly code: string,
-    readonly hostMessage: string | null = null,
-    readonly details: unknown = null,
-  ) {
+  constructor(code: string, hostMessage: string | null = null, details: unknown = null) {
     super(hostMessage === null ? code : `${code}: ${hostMessage}`);
+    this.code = code;
+    this.hostMessage = hostMessage;
+    this.details = details;
   }
 }
 

@@ -8,12 +8,15 @@
 
 export class UriFormatError extends Error {
   override name = 'FormatException';
-  constructor(
-    readonly reason: string,
-    readonly source: string,
-    readonly offset: number,
-  ) {
+  declare readonly reason: string;
+  declare readonly source: string;
+  declare readonly offset: number;
+
+  constructor(reason: string, source: string, offset: number) {
     super(`${reason} (at character ${offset + 1}) in ${JSON.stringify(source)}`);
+    this.reason = reason;
+    this.source = source;
+    this.offset = offset;
   }
 }
 

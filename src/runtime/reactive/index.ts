@@ -13,8 +13,11 @@ let currentReads: Set<Box<unknown>> | null = null;
 
 export class Box<T> {
   private readonly subscribers = new Set<Subscriber>();
+  declare private held: T;
 
-  constructor(private held: T) {}
+  constructor(held: T) {
+    this.held = held;
+  }
 
   /** The held value; read inside a reactive view, it subscribes that view. */
   get value(): T {

@@ -17,12 +17,11 @@ export interface FrameClock {
   request(run: () => void): void;
 }
 
-// Without animation frames (the build renders the home page in Node), a timer stands in.
+// Without animation frames (the build renders the home page in Node), a timer stands in; a
+// granted animation frame's id is never nullish.
 export const animationFrameClock: FrameClock = {
   request(run) {
-    (typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame
-      : (frame: () => void) => setTimeout(frame, 16))(run);
+    globalThis.requestAnimationFrame?.(run) ?? setTimeout(run, 16);
   },
 };
 
@@ -50,8 +49,11 @@ export class FrameScheduler {
   postFrameCallbacks: FrameCallback[] = [];
   private frameRequested = false;
   private running = false;
+  declare private readonly clock: FrameClock;
 
-  constructor(private readonly clock: FrameClock = animationFrameClock) {}
+  constructor(clock: FrameClock = animationFrameClock) {
+    this.clock = clock;
+  }
 
   /** Runs `callback` in the build phase of the next frame (of this one, while it builds). */
   scheduleBuild(callback: FrameCallback): void {
@@ -87,7 +89,7 @@ export class FrameScheduler {
     this.running = true;
     this.frameRequested = false;
     // Building may queue more building (a parent's rebuild dirties a child): drain it all.
-    while (this.buildCallbacks.length > 0) {
+    while (this.buildCallbacks.length) {
       const callbacks = this.buildCallbacks;
       this.buildCallbacks = [];
       run(callbacks, 'while building a frame');
@@ -98,7 +100,7 @@ export class FrameScheduler {
     this.postFrameCallbacks = [];
     run(postFrame, 'during a post-frame callback');
     this.running = false;
-    if (this.buildCallbacks.length > 0 || this.postFrameCallbacks.length > 0) this.scheduleFrame();
+    if (this.buildCallbacks.length || this.postFrameCallbacks.length) this.scheduleFrame();
   }
 }
 

@@ -3,8 +3,11 @@ import type { Box } from '../../../runtime/reactive';
 import { Controller, registry } from '../../../runtime/registry';
 
 export class ProfileInfoController extends Controller {
-  constructor(readonly userInfo: Box<UserInfo>) {
+  declare readonly userInfo: Box<UserInfo>;
+
+  constructor(userInfo: Box<UserInfo>) {
     super();
+    this.userInfo = userInfo;
   }
 
   override onInit(): void {
