@@ -27,14 +27,17 @@ export class Route<V = unknown> {
   readonly id = nextRouteId++;
   state: RouteState = 'active';
   /** The page builder's outcome, once it has run: returns the view or rethrows its failure. */
-  private built?: () => V;
+  declare private built?: () => V;
+  declare readonly entry: RouteEntry<V>;
+  /** The name the route was asked for, as given. */
+  declare readonly name: string;
+  declare readonly parameters: ReadonlyMap<string, string>;
 
-  constructor(
-    readonly entry: RouteEntry<V>,
-    /** The name the route was asked for, as given. */
-    readonly name: string,
-    readonly parameters: ReadonlyMap<string, string>,
-  ) {}
+  constructor(entry: RouteEntry<V>, name: string, parameters: ReadonlyMap<string, string>) {
+    this.entry = entry;
+    this.name = name;
+    this.parameters = parameters;
+  }
 
   /** Whether the page builder has run. */
   get isBuilt(): boolean {
@@ -100,11 +103,12 @@ export class RouteNavigator {
    */
   resolve(name: string): { entry: RouteEntry; parameters: ReadonlyMap<string, string> } {
     const { path, queryParameters } = parseUriReference(name);
-    const pieces = path.split('/').filter(Boolean);
-    let entry: RouteEntry | undefined;
-    for (let i = 0; i <= pieces.length; i++) {
-      const candidate = `/${pieces.slice(0, i).join('/')}`;
-      entry = this.entries.find((e) => e.name === candidate) ?? entry;
+    const find = (candidate: string) => this.entries.find((e) => e.name === candidate);
+    let candidate = '';
+    let entry = find('/');
+    for (const piece of path.split('/').filter(Boolean)) {
+      candidate += `/${piece}`;
+      entry = find(candidate) ?? entry;
     }
     if (!entry) throw new Error(`No route matches ${JSON.stringify(name)}: the table has no "/"`);
     return { entry, parameters: queryParameters };
@@ -124,20 +128,16 @@ export class RouteNavigator {
     const { entry, parameters } = this.resolve(name);
     const route = new Route(entry, name, parameters);
     const removed = this.routes;
+    const retire = (state: RouteState, event: 'routeRemoved' | 'routeDisposed') => {
+      for (const old of removed) {
+        old.state = state;
+        this.emit(event, old);
+      }
+    };
     this.routes = [route];
-    for (const old of removed) {
-      old.state = 'removed';
-      this.emit('routeRemoved', old);
-    }
+    retire('removed', 'routeRemoved');
     // Their content leaves the screen in the next frame; dispose them once it has.
-    if (removed.length) {
-      scheduler.addPostFrameCallback(() => {
-        for (const old of removed) {
-          old.state = 'disposed';
-          this.emit('routeDisposed', old);
-        }
-      });
-    }
+    if (removed.length) scheduler.addPostFrameCallback(() => retire('disposed', 'routeDisposed'));
     this.emit('stackChanged', this.routes);
     return route;
   }
