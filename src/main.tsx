@@ -65,12 +65,12 @@ export class _HomePageState extends ViewState<HomePage> {
       <Scaffold
         appBar={<AppBar title={this.view.title} />}
         body={
-          <Column main="center" class="home-body">
+          <Column main="center">
             <Text>{`platformVersion ${this.platformVersion} \nYou have pushed the button this many times:`}</Text>
             <ReactiveView
               builder={() => (
                 <Text style="headlineMedium" class="home-count">
-                  {String(this.controller.counter.value.count)}
+                  {`${this.controller.counter.value.count}`}
                 </Text>
               )}
             />

@@ -29,12 +29,14 @@ export class CenteredText extends StatelessView {
 const goHomeLabel = new CenteredText('go home');
 const goDemoLabel = new CenteredText('go /demo');
 
-/** Finds the module's navigator from the view's place in the tree, or says why it cannot. */
-function navigatorOf(context: BuildContext) {
-  const navigator = context.navigator;
-  if (!navigator)
-    throw new Error('No navigator above this view: mount it inside the application frame.');
-  return navigator;
+/** A press handler that replaces all pages with `name` through the navigator above the view. */
+function goTo(context: BuildContext, name: string) {
+  return () => {
+    const { navigator } = context;
+    if (!navigator)
+      throw new Error('No navigator above this view: mount it inside the application frame.');
+    navigator.replaceAll(name);
+  };
 }
 
 export class DemoChild extends StatelessView {
@@ -44,12 +46,10 @@ export class DemoChild extends StatelessView {
         appBar={<AppBar title="DemoChild Page" />}
         body={
           <Padding all={32}>
-            <Column shrink cross="stretch" class="demo-column">
-              <ElevatedButton onPressed={() => navigatorOf(context).replaceAll('/')}>
-                {mount(goHomeLabel)}
-              </ElevatedButton>
+            <Column shrink cross="stretch">
+              <ElevatedButton onPressed={goTo(context, '/')}>{mount(goHomeLabel)}</ElevatedButton>
               <Gap height={32} />
-              <ElevatedButton onPressed={() => navigatorOf(context).replaceAll('/demo')}>
+              <ElevatedButton onPressed={goTo(context, '/demo')}>
                 {mount(goDemoLabel)}
               </ElevatedButton>
             </Column>

@@ -92,11 +92,11 @@ export function ElevatedButton(props: Pressed): JSX.Element {
  * holds it.
  */
 export function Column(
-  props: Children & { main?: 'center'; cross?: 'stretch'; shrink?: boolean; class: string },
+  props: Children & { main?: 'center'; cross?: 'stretch'; shrink?: boolean; class?: string },
 ): JSX.Element {
   return (
     <div
-      class={`m-column ${props.shrink ? 'm-shrink ' : ''}${props.class}`}
+      class={`m-column ${props.shrink ? 'm-shrink ' : ''}${props.class ?? ''}`}
       style={{ justifyContent: props.main, alignItems: props.cross }}
     >
       {props.children}
