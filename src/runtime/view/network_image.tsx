@@ -22,7 +22,6 @@ export interface NetworkImageProps {
   placeholder: string;
   /** Asset URL shown when the URL is unusable, the request fails or the bytes do not decode. */
   errorImage: string;
-  alt?: string;
 }
 
 export class NetworkImage extends Component<NetworkImageProps> {
@@ -30,7 +29,7 @@ export class NetworkImage extends Component<NetworkImageProps> {
   private failed?: string;
 
   override render() {
-    const { url, width, height, fit = 'fill', placeholder, errorImage, alt = '' } = this.props;
+    const { url, width, height, fit = 'fill', placeholder, errorImage } = this.props;
     const fail = () => {
       this.failed = url;
       this.forceUpdate();
@@ -46,7 +45,8 @@ export class NetworkImage extends Component<NetworkImageProps> {
     return (
       <img
         src={src}
-        alt={alt}
+        // Decorative: whatever holds the image names what it is for.
+        alt=""
         width={width}
         height={height}
         draggable={false}

@@ -35,20 +35,19 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
 
 export type View = StatelessView | StatefulView;
 
+/** A stateful view's state, placed and initialised; nothing for a stateless view. */
+function createState(view: View): ViewState | undefined {
+  if (view instanceof StatefulView) {
+    const state = view.createState();
+    state.view = view;
+    state.initState();
+    return state;
+  }
+}
+
 class ViewHost extends Component<{ view: View }> {
   static override contextType = AppContext;
-  private readonly viewState?: ViewState;
-
-  constructor(props: { view: View }, context: BuildContext) {
-    super(props, context);
-    const { view } = props;
-    if (view instanceof StatefulView) {
-      const state = view.createState();
-      state.view = view;
-      this.viewState = state;
-      state.initState();
-    }
-  }
+  private readonly viewState = createState(this.props.view);
 
   override componentWillUnmount(): void {
     this.viewState?.dispose();
