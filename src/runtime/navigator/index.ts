@@ -27,7 +27,7 @@ export class Route<V = unknown> {
   readonly id = nextRouteId++;
   state: RouteState = 'active';
   /** The page builder's outcome, once it has run: returns the view or rethrows its failure. */
-  declare private built?: () => V;
+  #built?: () => V;
   declare readonly entry: RouteEntry<V>;
   /** The name the route was asked for, as given. */
   declare readonly name: string;
@@ -41,7 +41,7 @@ export class Route<V = unknown> {
 
   /** Whether the page builder has run. */
   get isBuilt(): boolean {
-    return !!this.built;
+    return !!this.#built;
   }
 
   /**
@@ -50,18 +50,18 @@ export class Route<V = unknown> {
    * so the outlet can show an error in place of the page.
    */
   buildPage(): V {
-    if (!this.built) {
+    if (!this.#built) {
       try {
         const view = this.entry.page();
-        this.built = () => view;
+        this.#built = () => view;
       } catch (exception) {
-        this.built = () => {
+        this.#built = () => {
           throw exception;
         };
         report(exception, `building the page of ${this.entry.name}`);
       }
     }
-    return this.built();
+    return this.#built();
   }
 }
 
@@ -73,27 +73,27 @@ export interface RouteListener {
 }
 
 export class RouteNavigator {
-  private entries: readonly RouteEntry[] = [];
-  private routes: readonly Route[] = [];
-  private readonly listeners = new Set<RouteListener>();
+  #entries: readonly RouteEntry[] = [];
+  #routes: readonly Route[] = [];
+  readonly #listeners = new Set<RouteListener>();
 
   /** Hands the navigator its route table, entry by entry in table order. */
   setRoutes(entries: readonly RouteEntry[]): void {
-    this.entries = entries;
+    this.#entries = entries;
   }
 
   get stack(): readonly Route[] {
-    return this.routes;
+    return this.#routes;
   }
 
   /** The top of the stack, which replacing all pages makes the only route. */
   get currentRoute(): Route | null {
-    return this.routes[0] ?? null;
+    return this.#routes[0] ?? null;
   }
 
   listen(listener: RouteListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   /**
@@ -103,7 +103,7 @@ export class RouteNavigator {
    */
   resolve(name: string): { entry: RouteEntry; parameters: ReadonlyMap<string, string> } {
     const { path, queryParameters } = parseUriReference(name);
-    const find = (candidate: string) => this.entries.find((e) => e.name === candidate);
+    const find = (candidate: string) => this.#entries.find((e) => e.name === candidate);
     let candidate = '';
     let entry = find('/');
     for (const piece of path.split('/').filter(Boolean)) {
@@ -127,24 +127,24 @@ export class RouteNavigator {
   replaceAll(name: string): Route {
     const { entry, parameters } = this.resolve(name);
     const route = new Route(entry, name, parameters);
-    const removed = this.routes;
+    const removed = this.#routes;
     const retire = (state: RouteState, event: 'routeRemoved' | 'routeDisposed') => {
       for (const old of removed) {
         old.state = state;
-        this.emit(event, old);
+        this.#emit(event, old);
       }
     };
-    this.routes = [route];
+    this.#routes = [route];
     retire('removed', 'routeRemoved');
     // Their content leaves the screen in the next frame; dispose them once it has.
     if (removed.length) scheduler.addPostFrameCallback(() => retire('disposed', 'routeDisposed'));
-    this.emit('stackChanged', this.routes);
+    this.#emit('stackChanged', this.#routes);
     return route;
   }
 
   /** Tells every listener of `event`; `argument` is the stack or the route, as the event has it. */
-  private emit(event: keyof RouteListener, argument: any): void {
-    for (const listener of [...this.listeners]) {
+  #emit(event: keyof RouteListener, argument: any): void {
+    for (const listener of [...this.#listeners]) {
       try {
         listener[event]?.(argument);
       } catch (exception) {

@@ -12,34 +12,34 @@ type Subscriber = () => void;
 let currentReads: Set<Box<unknown>> | null = null;
 
 export class Box<T> {
-  private readonly subscribers = new Set<Subscriber>();
-  declare private held: T;
+  readonly #subscribers = new Set<Subscriber>();
+  #held: T;
 
   constructor(held: T) {
-    this.held = held;
+    this.#held = held;
   }
 
   /** The held value; read inside a reactive view, it subscribes that view. */
   get value(): T {
     currentReads?.add(this as Box<unknown>);
-    return this.held;
+    return this.#held;
   }
 
   /** Gives the box a value; notifies unless it is the value already held. */
   set value(next: T) {
-    if (!Object.is(next, this.held)) this.update(() => (this.held = next));
+    if (!Object.is(next, this.#held)) this.update(() => (this.#held = next));
   }
 
   /** Changes the held value in place and notifies, whether or not anything changed. */
   update(change: (value: T) => void): void {
-    change(this.held);
-    for (const subscriber of [...this.subscribers]) subscriber();
+    change(this.#held);
+    for (const subscriber of [...this.#subscribers]) subscriber();
   }
 
   /** Subscribes; returns the disposer. */
   subscribe(subscriber: Subscriber): () => void {
-    this.subscribers.add(subscriber);
-    return () => this.subscribers.delete(subscriber);
+    this.#subscribers.add(subscriber);
+    return () => this.#subscribers.delete(subscriber);
   }
 }
 

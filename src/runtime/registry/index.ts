@@ -42,13 +42,13 @@ interface Registration {
 }
 
 export class InstanceRegistry {
-  private readonly registrations = new Map<InstanceType<unknown>, Registration>();
-  private readonly byRoute = new Map<object, Registration[]>();
-  private tracker: RouteTracker | null = null;
+  readonly #registrations = new Map<InstanceType<unknown>, Registration>();
+  readonly #byRoute = new Map<object, Registration[]>();
+  #tracker: RouteTracker | null = null;
 
   /** Full management: link new registrations to the tracker's current route. */
   trackRoutes(tracker: RouteTracker | null): void {
-    this.tracker = tracker;
+    this.#tracker = tracker;
   }
 
   /**
@@ -60,12 +60,12 @@ export class InstanceRegistry {
     type: InstanceType<T> = instance.constructor as InstanceType<T>,
   ): T {
     // Nothing registered under `type`, or a registration whose route has been removed.
-    if (this.registrations.get(type)?.replaceable ?? true) {
+    if (this.#registrations.get(type)?.replaceable ?? true) {
       const registration: Registration = { type, instance, replaceable: false };
-      this.registrations.set(type, registration);
+      this.#registrations.set(type, registration);
       // Linked before the init hook runs, so that it goes with its route even if the hook fails.
-      const route = this.tracker?.currentRoute;
-      if (route) this.byRoute.set(route, [...(this.byRoute.get(route) ?? []), registration]);
+      const route = this.#tracker?.currentRoute;
+      if (route) this.#byRoute.set(route, [...(this.#byRoute.get(route) ?? []), registration]);
       if (instance instanceof Controller) instance.onInit();
     }
     return this.find(type);
@@ -73,7 +73,7 @@ export class InstanceRegistry {
 
   /** The registered instance of `type`. */
   find<T>(type: InstanceType<T>): T {
-    const registration = this.registrations.get(type);
+    const registration = this.#registrations.get(type);
     if (!registration) {
       const name = type.name || 'the type';
       throw new RegistryLookupError(`"${name}" not found: call registry.put(new ${name}()) first`);
@@ -82,18 +82,18 @@ export class InstanceRegistry {
   }
 
   isRegistered(type: InstanceType<unknown>): boolean {
-    return this.registrations.has(type);
+    return this.#registrations.has(type);
   }
 
   /** The route was removed: its registrations may now be replaced. */
   routeRemoved(route: object): void {
-    for (const registration of this.byRoute.get(route) ?? []) registration.replaceable = true;
+    for (const registration of this.#byRoute.get(route) ?? []) registration.replaceable = true;
   }
 
   /** The route was disposed: its registrations go (close hook first) unless since replaced. */
   routeDisposed(route: object): void {
-    const registrations = this.byRoute.get(route) ?? [];
-    this.byRoute.delete(route);
+    const registrations = this.#byRoute.get(route) ?? [];
+    this.#byRoute.delete(route);
     for (const registration of registrations) {
       const { type, instance } = registration;
       try {
@@ -105,18 +105,18 @@ export class InstanceRegistry {
           context: 'while closing a controller',
         });
       }
-      if (this.registrations.get(type) === registration) this.registrations.delete(type);
+      if (this.#registrations.get(type) === registration) this.#registrations.delete(type);
     }
   }
 
   /** Everything registered, for tests and diagnostics. */
   get types(): InstanceType<unknown>[] {
-    return [...this.registrations.keys()];
+    return [...this.#registrations.keys()];
   }
 
   /** Routes that still hold registrations. */
   get trackedRoutes(): object[] {
-    return [...this.byRoute.keys()];
+    return [...this.#byRoute.keys()];
   }
 }
 

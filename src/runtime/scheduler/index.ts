@@ -47,12 +47,12 @@ export class FrameScheduler {
   /** The work waiting for a frame; only `useManualFrames` reads these from outside. */
   buildCallbacks: FrameCallback[] = [];
   postFrameCallbacks: FrameCallback[] = [];
-  private frameRequested = false;
-  private running = false;
-  declare private readonly clock: FrameClock;
+  #frameRequested = false;
+  #running = false;
+  readonly #clock: FrameClock;
 
   constructor(clock: FrameClock = animationFrameClock) {
-    this.clock = clock;
+    this.#clock = clock;
   }
 
   /** Runs `callback` in the build phase of the next frame (of this one, while it builds). */
@@ -72,11 +72,11 @@ export class FrameScheduler {
 
   /** Asks the clock for a frame, unless one is asked for or running (it asks again at its end). */
   scheduleFrame(): void {
-    if (this.frameRequested || this.running) return;
-    this.frameRequested = true;
+    if (this.#frameRequested || this.#running) return;
+    this.#frameRequested = true;
     // A frame run directly (start-up) makes the clock's request stale; it then does nothing.
-    this.clock.request(() => {
-      if (this.frameRequested) this.runFrame();
+    this.#clock.request(() => {
+      if (this.#frameRequested) this.runFrame();
     });
   }
 
@@ -85,9 +85,9 @@ export class FrameScheduler {
    * page is on screen without waiting for an animation frame.
    */
   runFrame(): void {
-    if (this.running) return; // no frame inside a frame
-    this.running = true;
-    this.frameRequested = false;
+    if (this.#running) return; // no frame inside a frame
+    this.#running = true;
+    this.#frameRequested = false;
     // Building may queue more building (a parent's rebuild dirties a child): drain it all.
     while (this.buildCallbacks.length) {
       const callbacks = this.buildCallbacks;
@@ -99,7 +99,7 @@ export class FrameScheduler {
     const postFrame = this.postFrameCallbacks;
     this.postFrameCallbacks = [];
     run(postFrame, 'during a post-frame callback');
-    this.running = false;
+    this.#running = false;
     if (this.buildCallbacks.length || this.postFrameCallbacks.length) this.scheduleFrame();
   }
 }
