@@ -1,25 +1,19 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createMemoryPair, type FrameLogEntry, NO_REPLY } from '../../../host/sdk';
 import { StandardMessageCodec } from '../../../src/runtime/codec';
-import { recordDiagnostics } from '../../../src/runtime/diagnostics';
 import {
   BasicMessageChannel,
   BridgeBinaryMessenger,
   defaultBinaryMessenger,
   resetMessengerForTests,
 } from '../../../src/runtime/messenger';
+import { useRecordedDiagnostics } from '../../support/diagnostics';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-let diagnostics: ReturnType<typeof recordDiagnostics>;
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  diagnostics = recordDiagnostics();
-});
+const diagnostics = useRecordedDiagnostics();
 afterEach(() => {
-  diagnostics.dispose();
-  vi.restoreAllMocks();
   resetMessengerForTests();
 });
 

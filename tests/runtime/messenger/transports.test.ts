@@ -1,8 +1,8 @@
 // Transport choice and the web transport's sender checks, against hand-made windows; the real
 // browser runs the same paths in tests/e2e/bridge*.test.ts.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { recordDiagnostics } from '../../../src/runtime/diagnostics';
+import { describe, expect, test, vi } from 'vitest';
 import { BridgeBinaryMessenger, startHostBridge } from '../../../src/runtime/messenger';
+import { useRecordedDiagnostics } from '../../support/diagnostics';
 
 type Listener = (event: any) => void;
 
@@ -27,15 +27,7 @@ function fakeWindow(extra: Record<string, unknown> = {}) {
 
 const params = (query: string) => new URLSearchParams(query);
 
-let diagnostics: ReturnType<typeof recordDiagnostics>;
-beforeEach(() => {
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-  diagnostics = recordDiagnostics();
-});
-afterEach(() => {
-  diagnostics.dispose();
-  vi.restoreAllMocks();
-});
+const diagnostics = useRecordedDiagnostics();
 
 describe('choosing the transport', () => {
   const android = () => ({ hostBridge: { postMessage: vi.fn(), addEventListener: vi.fn() } });
