@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { _HomePageState } from '../../src/main';
 import { CountController } from '../../src/module/home/count_controller';
 import { ProfileInfoScreen } from '../../src/module/profile/screen/profile_info_screen';
-import { type StartedApp, startApp } from '../support/app';
+import { type StartedApp, startApp, watchMutations } from '../support/app';
 
 let app: StartedApp;
 afterEach(() => app?.stop());
@@ -48,23 +48,14 @@ describe('the counter', () => {
   it('reads 4 after three presses and rebuilds only the number', () => {
     app = startApp();
     const build = vi.spyOn(_HomePageState.prototype, 'build');
-    const observer = new MutationObserver(() => {});
-    observer.observe(app.container, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
+    const mutations = watchMutations(app.container);
     for (let i = 0; i < 3; i++) fab().click();
     expect(count()).toBe('1'); // rebuilds wait for the next frame
     app.pump();
     expect(count()).toBe('4');
-    const targets = observer
-      .takeRecords()
-      .map((m) => (m.target.nodeType === 3 ? m.target.parentElement : m.target));
-    expect(new Set(targets)).toEqual(new Set([app.container.querySelector('.home-count')]));
+    expect(mutations.take()).toEqual(new Set([app.container.querySelector('.home-count')]));
     expect(build).not.toHaveBeenCalled();
-    observer.disconnect();
+    mutations.stop();
   });
 });
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { answers, FLUTTER_ROUTER, type HostAnswer, standardCodec } from '../../host/sdk';
 import { ProfileInfoController } from '../../src/module/profile/controller/profile_info_controller';
 import { ReactiveView } from '../../src/runtime/view/reactive_view';
-import { type StartedApp, settle, startApp } from '../support/app';
+import { type StartedApp, settle, startApp, watchMutations } from '../support/app';
 
 let app: StartedApp;
 afterEach(() => {
@@ -73,25 +73,14 @@ describe('opening the profile page', () => {
     await settle();
     expect(calls).toHaveLength(1);
 
-    const observer = new MutationObserver(() => {});
-    observer.observe(app.container, {
-      subtree: true,
-      childList: true,
-      characterData: true,
-      attributes: true,
-    });
+    const mutations = watchMutations(app.container);
     calls[0].release(answers.record({ ...record, avatarUrl: 'null-ish' }));
     await settle();
     app.pump();
     expect(values()).toEqual(['李雷', '13800000000']);
-    const changed = new Set(
-      observer
-        .takeRecords()
-        .map((m) => (m.target.nodeType === 3 ? m.target.parentElement : m.target)),
-    );
     const allowed = new Set([...app.container.querySelectorAll('.profile-value'), avatar()]);
-    for (const target of changed) expect(allowed.has(target as Element)).toBe(true);
-    observer.disconnect();
+    for (const target of mutations.take()) expect(allowed.has(target)).toBe(true);
+    mutations.stop();
   });
 
   it('shows a nickName holding markup as its characters', async () => {

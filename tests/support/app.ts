@@ -57,3 +57,19 @@ export function startApp(search = ''): StartedApp {
 export async function settle(turns = 6): Promise<void> {
   for (let i = 0; i < turns; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** Watches `root` for every kind of change; `take` gives the elements changed since the last call. */
+export function watchMutations(root: Node): { take(): Set<Element>; stop(): void } {
+  const observer = new MutationObserver(() => {});
+  observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
+  return {
+    // A text node's change counts for the element that holds it.
+    take: () =>
+      new Set(
+        observer
+          .takeRecords()
+          .map((m) => (m.target.nodeType === 3 ? m.target.parentElement! : (m.target as Element))),
+      ),
+    stop: () => observer.disconnect(),
+  };
+}
