@@ -27,6 +27,8 @@ export interface NetworkImageProps {
 export class NetworkImage extends Component<NetworkImageProps> {
   /** The URL this view failed to load or show; it stays failed until the view is remounted. */
   private failed?: string;
+  /** The load this view waits on; a rebuild while it is in flight waits on it once. */
+  private awaited?: Promise<string>;
 
   override render() {
     const { url, width, height, fit = 'fill', placeholder, errorImage } = this.props;
@@ -35,7 +37,10 @@ export class NetworkImage extends Component<NetworkImageProps> {
       this.forceUpdate();
     };
     const held = this.failed === url ? null : loadImage(url);
-    if (held instanceof Promise) held.then(() => this.forceUpdate(), fail);
+    if (held instanceof Promise && held !== this.awaited) {
+      this.awaited = held;
+      held.then(() => this.forceUpdate(), fail);
+    }
     const [state, src] =
       held === null
         ? ['error', errorImage]
