@@ -4,6 +4,9 @@
  *
  * - `send` posts one message and completes with its one reply; with no transport every send
  *   is answered as a host without a receiver would answer it, with no data.
+ * - A transport that throws never stops the page: a ready frame it cannot post is reported and
+ *   the page goes on without a host; a message it cannot post is reported and answered with
+ *   no data.
  * - One handler per channel; installing replaces. A handler's failure is reported and the
  *   host still gets its reply, without data, so the host never waits forever on a bug.
  * - A message that arrives before its channel has a handler waits in that channel's buffer of
@@ -40,6 +43,10 @@ export const SERVICES_LIBRARY = 'services library';
 export const HANDLER_CONTEXT = 'during a platform message callback';
 export const FRAME_CONTEXT = 'while reading a host bridge frame';
 export const REPLY_CONTEXT = 'while sending a reply over the host bridge';
+export const READY_CONTEXT =
+  'while sending the ready frame over the host bridge; the page goes on without a host';
+export const SEND_CONTEXT =
+  'while sending a message over the host bridge; it is answered with no data';
 
 interface Incoming {
   readonly link: FrameLink;
@@ -66,11 +73,24 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     return this.link !== null;
   }
 
-  /** Starts talking over `link`: the ready frame goes first, exactly once per connection. */
-  connect(link: FrameLink): void {
+  /**
+   * Starts talking over `link`: the ready frame goes first, exactly once per connection. A link
+   * that cannot post it is reported and let go, and the messenger stays unconnected, answering
+   * every send with no data. Returns whether the link is in use.
+   */
+  connect(link: FrameLink): boolean {
     if (this.link) throw new Error('the host messenger is already connected');
+    // Set first: a host may answer from inside the post.
     this.link = link;
-    link.post({ kind: 'ready', version: 1 });
+    try {
+      link.post({ kind: 'ready', version: 1 });
+      return true;
+    } catch (error) {
+      this.link = null;
+      link.close?.();
+      report(error, READY_CONTEXT);
+      return false;
+    }
   }
 
   send(channel: string, message: Uint8Array | null): Promise<BinaryReply> {
@@ -83,7 +103,8 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
         link.post({ kind: 'message', id, channel, data: message });
       } catch (error) {
         this.pending.delete(id);
-        throw error;
+        report(error, SEND_CONTEXT);
+        resolve(null);
       }
     });
   }

@@ -34,7 +34,8 @@ const connections = new WeakMap<BridgeBinaryMessenger, TransportName>();
 /**
  * Picks the transport and connects `messenger` to it; the ready frame goes out here. Call it
  * once, before the first page is built. A second call on a connected messenger changes nothing
- * and returns the transport already in use.
+ * and returns the transport already in use. Never throws: a transport that cannot post the
+ * ready frame is reported and the page runs without a host ('none').
  */
 export function startHostBridge(
   win: Window = window,
@@ -43,8 +44,8 @@ export function startHostBridge(
 ): TransportName {
   const current = connections.get(messenger);
   if (current && messenger.isConnected) return current;
-  const [name, link] = pickTransport(win, params, messenger);
-  if (link) messenger.connect(link);
+  const [picked, link] = pickTransport(win, params, messenger);
+  const name = link && messenger.connect(link) ? picked : 'none';
   connections.set(messenger, name);
   return name;
 }

@@ -7,6 +7,7 @@ import {
   defaultBinaryMessenger,
   resetMessengerForTests,
 } from '../../../src/runtime/messenger';
+import { READY_CONTEXT, SEND_CONTEXT } from '../../../src/runtime/messenger/binary_messenger';
 import { useRecordedDiagnostics } from '../../support/diagnostics';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -70,20 +71,42 @@ describe('sending to the host', () => {
     expect(await defaultBinaryMessenger.send('anything', bytes(1))).toBeNull();
   });
 
-  test('a transport that fails to post rejects the send and forgets it', async () => {
-    const messenger = new BridgeBinaryMessenger();
-    let fail = false;
-    messenger.connect({
-      post() {
-        if (fail) throw new Error('web view is gone');
-      },
-    });
-    fail = true;
-    await expect(messenger.send('c', null)).rejects.toThrow('web view is gone');
-    messenger.receiveFrame('{"kind":"reply","id":1,"data":null}');
-    expect(diagnostics.errors).toHaveLength(1);
-    expect(String(diagnostics.errors[0]!.exception)).toMatch(/not awaiting a reply/);
-  });
+  // A web view's bridge object can throw (torn down, a host bug); the page must still run.
+  test.each([
+    ['throws on the ready frame only', (n: number) => n === 1, false],
+    ['throws on every frame', () => true, false],
+    ['throws once ready is out', (n: number) => n > 1, true],
+  ])(
+    'a transport that %s: reported, and every send answered with no data',
+    async (_name, throwsOn, connected) => {
+      const messenger = new BridgeBinaryMessenger();
+      const close = vi.fn();
+      let posts = 0;
+      const link = {
+        post() {
+          if (throwsOn(++posts)) throw new Error('web view is gone');
+        },
+        close,
+      };
+      expect(messenger.connect(link)).toBe(connected);
+      expect(messenger.isConnected).toBe(connected);
+      expect(close).toHaveBeenCalledTimes(connected ? 0 : 1);
+      expect(await messenger.send('c', bytes(1))).toBeNull();
+      expect(await messenger.send('c', null)).toBeNull();
+      // Without a connection the sends never reach the transport.
+      expect(posts).toBe(connected ? 3 : 1);
+      expect(diagnostics.errors.map((e) => [e.context, String(e.exception)])).toEqual(
+        connected
+          ? Array(2).fill([SEND_CONTEXT, 'Error: web view is gone'])
+          : [[READY_CONTEXT, 'Error: web view is gone']],
+      );
+      // A failed send is forgotten: a late reply to it is refused, not delivered.
+      if (connected) {
+        messenger.receiveFrame('{"kind":"reply","id":1,"data":null}');
+        expect(String(diagnostics.errors[2]?.exception)).toMatch(/not awaiting a reply/);
+      }
+    },
+  );
 });
 
 describe('handling the host messages', () => {

@@ -26,6 +26,9 @@ function fakeWindow(extra: Record<string, unknown> = {}) {
 }
 
 const params = (query: string) => new URLSearchParams(query);
+const thrower = () => {
+  throw new Error('bridge is closed');
+};
 
 const diagnostics = useRecordedDiagnostics();
 
@@ -58,6 +61,23 @@ describe('choosing the transport', () => {
     startHostBridge(win, params(''), messenger);
     expect(win.hostBridge.postMessage.mock.calls).toEqual([['{"kind":"ready","version":1}']]);
   });
+
+  test.each([
+    ['Android', () => ({ hostBridge: { postMessage: thrower, addEventListener: vi.fn() } })],
+    ['WebKit', () => ({ webkit: { messageHandlers: { hostBridge: { postMessage: thrower } } } })],
+  ])(
+    '%s host whose bridge throws on ready: reported, and the page runs without a host',
+    (_name, extra) => {
+      const { win } = fakeWindow(extra());
+      const messenger = new BridgeBinaryMessenger();
+      expect(startHostBridge(win, params(''), messenger)).toBe('none');
+      expect(messenger.isConnected).toBe(false);
+      expect(win.hostBridgeReceive).toBeUndefined();
+      expect(diagnostics.errors.map((e) => String(e.exception))).toEqual([
+        'Error: bridge is closed',
+      ]);
+    },
+  );
 
   test('Android without addEventListener delivers through onmessage', async () => {
     const hostBridge: any = { postMessage: vi.fn(), onmessage: null };
