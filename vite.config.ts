@@ -14,6 +14,16 @@ export default defineConfig({
     assetsInlineLimit: 0,
     target: 'es2022',
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Error texts name classes by their `name` (registry lookups, "cannot encode a …"),
+        // so classes keep theirs; functions and everything else are still shortened.
+        minify: {
+          compress: { keepNames: { class: true, function: false } },
+          mangle: { keepNames: { class: true, function: false } },
+        },
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

@@ -1,7 +1,7 @@
 // The built module as a host serves it: static files from a folder of its own choosing, with
 // the home page's markup in index.html for the first paint.
 import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,6 +9,7 @@ import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { connectAndroid } from '../../host/sdk';
 import { launchBrowser, newPage } from './support/browser';
 
 const FOLDER = '/any/folder/';
@@ -116,4 +117,78 @@ describe('the built module', () => {
       await close();
     },
   );
+});
+
+/** Every class the source declares, by name. */
+function sourceClassNames(dir = 'src'): Set<string> {
+  const names = new Set<string>();
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
+    const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
+    for (const [, name] of text.matchAll(/\bclass\s+([A-Za-z_$][\w$]*)/g)) names.add(name!);
+  }
+  return names;
+}
+
+describe('type names in the built module', () => {
+  // The registry's lookup errors and every "got …" name a class by its `name`, which a
+  // minifier shortens and a bundler renames when two modules use one name.
+  it('every class in the bundle keeps the name the source gives it', () => {
+    const assets = join(outDir, 'assets');
+    const script = readdirSync(assets)
+      .filter((name) => name.endsWith('.js'))
+      .map((name) => readFileSync(join(assets, name), 'utf8'))
+      .join('\n');
+    // `X=class …`, `class X …` or an anonymous `class …`, each followed by its body or heritage.
+    const found = [
+      ...script.matchAll(/(?:([\w$]+)=)?\bclass(?:\s+([\w$]+))?(?=\s*(?:extends\b|\{))/g),
+    ].map(([, bound, own]) => own ?? bound ?? '(anonymous)');
+    expect(found.length).toBeGreaterThan(20);
+    const source = sourceClassNames();
+    expect(found.filter((name) => !source.has(name))).toEqual([]);
+    expect(found).toEqual(expect.arrayContaining(['ProfileInfoController', 'PlatformApi']));
+  });
+
+  it('refreshAvatar without a profile page reports the controller by its name', async () => {
+    const { page, context, log } = await newPage(browser);
+    const host = await connectAndroid(page);
+    await page.goto(`${origin}${FOLDER}index.html`);
+    await host.whenReady();
+    await page.locator('[data-route="/"]').waitFor();
+    expect(await host.refreshAvatar()).toBeNull();
+    const reports = log.console.filter((line) => line.startsWith('services library:'));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain(
+      'RegistryLookupError: "ProfileInfoController" not found: call registry.put(new ProfileInfoController()) first',
+    );
+    await context.close();
+  });
+});
+
+describe('a host bridge whose postMessage throws', () => {
+  it.each([
+    ['on the ready frame', 'ready'],
+    ['on every frame', 'every'],
+  ])('%s: reported, and the module starts as if the host had no receiver', async (_name, mode) => {
+    const { page, context, log } = await newPage(browser);
+    await page.addInitScript((throwsOn) => {
+      (window as unknown as { hostBridge: object }).hostBridge = {
+        postMessage(text: string) {
+          if (throwsOn === 'every' || JSON.parse(text).kind === 'ready')
+            throw new Error('the bridge is closed');
+        },
+        addEventListener() {},
+      };
+    }, mode);
+    await page.goto(`${origin}${FOLDER}index.html`);
+    await page.getByRole('button', { name: 'Increment' }).click();
+    await page.locator('.home-count', { hasText: '2' }).waitFor();
+    expect(log.errors).toEqual([]);
+    const reports = log.console.filter((line) => line.startsWith('services library:'));
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toMatch(
+      /^services library: while sending the ready frame over the host bridge; the page goes on without a host\nError: the bridge is closed/,
+    );
+    await context.close();
+  });
 });
