@@ -9,8 +9,16 @@ beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
 });
 
-async function open(search: string, colorScheme: 'light' | 'dark' = 'light') {
-  const opened = await harness.open({ colorScheme, reducedMotion: 'reduce' });
+const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
+// The same phone at 200% zoom: half as many CSS pixels across, each drawn twice as large.
+const PHONE_ZOOMED = { viewport: { width: 195, height: 422 }, deviceScaleFactor: 6 };
+
+async function open(
+  search: string,
+  colorScheme: 'light' | 'dark' = 'light',
+  screen: typeof PHONE | undefined = undefined,
+) {
+  const opened = await harness.open({ colorScheme, reducedMotion: 'reduce', ...screen });
   await opened.page.goto(`${harness.server.moduleOrigin}/${search}`);
   await opened.page.waitForSelector('[data-route]');
   return opened;
@@ -78,5 +86,75 @@ describe('the module in Chromium', () => {
     expect(
       await page.locator('[data-route="/"]').evaluate((el) => getComputedStyle(el).animationName),
     ).toBe('none');
+  });
+
+  it('draws the profile page in the theme: equal rows, the surface colour, the default text style', async () => {
+    const home = await open('', 'light', PHONE);
+    const homeText = await home.page
+      .locator('.m-text')
+      .first()
+      .evaluate((el) => [getComputedStyle(el).fontSize, getComputedStyle(el).lineHeight]);
+    const { page } = await open('?initialRoute=%2Fprofile', 'light', PHONE);
+    await page.locator('.profile-avatar-clip img').first().waitFor();
+    const look = await page.locator('[data-route="/profile"]').evaluate((route) => {
+      // What shows behind an element: the first colour that is not transparent, going up.
+      const backdrop = (el: Element | null): string => {
+        for (; el; el = el.parentElement) {
+          const colour = getComputedStyle(el).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+        }
+        return 'none';
+      };
+      const texts = [...route.querySelectorAll('.profile-row .m-text')].map((el) => {
+        const style = getComputedStyle(el);
+        return [style.fontSize, style.lineHeight];
+      });
+      return {
+        rows: [...route.querySelectorAll('.profile-row')].map(
+          (el) => el.getBoundingClientRect().height,
+        ),
+        body: backdrop(route.querySelector('main > *')),
+        bar: backdrop(route.querySelector('header')),
+        texts: texts.map((pair) => pair.join(' ')),
+        fonts: getComputedStyle(route.querySelector('.profile-row .m-text')!).fontFamily,
+      };
+    });
+    expect(look.rows).toEqual([50, 50, 50]);
+    expect(look.body).toBe('rgb(254, 247, 255)');
+    expect(look.bar).toBe(look.body);
+    expect(new Set(look.texts)).toEqual(new Set([homeText.join(' ')]));
+    for (const font of ['PingFang SC', 'Noto Sans CJK SC', 'Microsoft YaHei'])
+      expect(look.fonts).toContain(`"${font}"`);
+    await page.screenshot({ path: `${SHOTS}/profile.png` });
+  });
+
+  it('keeps the demo labels inside their buttons at 200% zoom', async () => {
+    const { page } = await open('?initialRoute=%2Fhome2%2Fchild', 'light', PHONE_ZOOMED);
+    const labels = await page.locator('.demo-label').evaluateAll((els) =>
+      els.map((el) => {
+        const label = el.getBoundingClientRect();
+        const button = el.closest('button')!.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        return {
+          text: el.textContent,
+          lines: Math.round(label.height / Number.parseFloat(style.lineHeight)),
+          lineAtLeastFont: Number.parseFloat(style.lineHeight) >= Number.parseFloat(style.fontSize),
+          inside:
+            label.top >= button.top &&
+            label.bottom <= button.bottom &&
+            label.left >= button.left &&
+            label.right <= button.right,
+          clipped: el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1,
+          top: label.top,
+          bottom: label.bottom,
+        };
+      }),
+    );
+    // The case that went wrong: both labels wrap at this width.
+    expect(labels.map((label) => label.lines)).toEqual([2, 2]);
+    for (const label of labels)
+      expect(label).toMatchObject({ lineAtLeastFont: true, inside: true, clipped: false });
+    expect(labels[0]!.bottom).toBeLessThanOrEqual(labels[1]!.top);
+    await page.screenshot({ path: `${SHOTS}/demo-zoomed.png` });
   });
 });

@@ -26,10 +26,10 @@ export function Pressable(props: Pressed & { class: string; label?: string }): J
   );
 }
 
-/** A text in one of the theme's styles (bodyMedium unless told), with `class` added. */
+/** A text in the theme's default style, or its medium headline, with `class` added. */
 export function Text(
   props: Children & {
-    style?: 'headlineMedium' | 'bodyLarge';
+    style?: 'headlineMedium';
     align?: 'center';
     fontSize?: number;
     class?: string;

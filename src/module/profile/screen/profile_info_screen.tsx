@@ -76,7 +76,7 @@ function _buildImageItem(): ComponentChildren {
   };
   return (
     <div class="profile-row">
-      <Text style="bodyLarge">头像</Text>
+      <Text>头像</Text>
       <Pressable class="profile-avatar-button" label="Upload a new avatar" onPressed={onTap}>
         <span class="profile-avatar-clip">
           <ReactiveView
@@ -108,10 +108,8 @@ function _buildImageItem(): ComponentChildren {
 function _buildItem(label: string, value: string): ComponentChildren {
   return (
     <div class="profile-row">
-      <Text style="bodyLarge">{label}</Text>
-      <Text style="bodyLarge" class="profile-value">
-        {value}
-      </Text>
+      <Text>{label}</Text>
+      <Text class="profile-value">{value}</Text>
     </div>
   );
 }
