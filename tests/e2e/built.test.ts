@@ -100,6 +100,11 @@ describe('the built module', () => {
     await close();
   });
 
+  it('declares no icon in a way that makes no request for one', async () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    expect(html).toMatch(/<link rel="icon" href="data:,"/);
+  });
+
   it.each([
     ['?initialRoute=%2Fprofile', '/profile'],
     ['?initialRoute=%2Fhome2%2Fchild', '/home2/child'],
