@@ -268,8 +268,11 @@ function readStandard(codec: StandardMessageCodec, type: number, buffer: ReadBuf
       const count = buffer.getSize();
       // Every element takes at least its tag byte.
       buffer.expect(count, LIST_OF, count);
-      const list = new Array<unknown>(count);
-      for (let i = 0; i < count; i++) list[i] = codec.readValue(buffer);
+      // Grown as the elements are read, never reserved from the count: every level of a
+      // hostile message may claim all the bytes that are left, and reserving at each level
+      // would cost depth × message size before the first failure.
+      const list: unknown[] = [];
+      for (let i = 0; i < count; i++) list.push(codec.readValue(buffer));
       return list;
     }
     case TAG_MAP: {
