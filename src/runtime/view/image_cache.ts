@@ -160,7 +160,8 @@ async function scaled(blob: Blob, width: number, height: number): Promise<Blob> 
     resizeHeight: canvas.height,
     resizeQuality: 'high',
   });
-  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  // Drawn at the canvas size too, for a browser that decodes without honouring the resize.
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
   bitmap.close();
   const small = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
   if (!small) throw new Error('the scaled image did not encode');
