@@ -18,7 +18,27 @@ beforeEach(() => {
     if (blob.size === 0) throw new Error('empty');
     return { close() {} };
   });
+  vi.stubGlobal('Image', HeaderImage);
 });
+
+/**
+ * happy-dom loads no images: here an object URL declares 1 × 1 pixels (smaller than any box, so
+ * nothing is scaled), and a remote URL, which only the load without CORS uses, is unreachable.
+ */
+class HeaderImage {
+  naturalWidth = 0;
+  naturalHeight = 0;
+  onload?: () => void;
+  onerror?: () => void;
+  set src(value: string) {
+    setTimeout(() => {
+      if (!value.startsWith('blob:')) return this.onerror?.();
+      this.naturalWidth = this.naturalHeight = 1;
+      this.onload?.();
+    });
+  }
+  async decode() {}
+}
 
 afterEach(() => {
   render(null, root);
@@ -204,4 +224,22 @@ describe('loading', () => {
       expect(img().getAttribute('src')).toBe(ERROR_IMAGE);
     },
   );
+
+  test('a failure is not remembered: the next build with the same URL asks again, and shares a load in flight', async () => {
+    fetchMock.mockResolvedValueOnce(new Response('down', { status: 503 }));
+    show('https://img.example.com/a.png');
+    expect((await settled()).dataset.state).toBe('error');
+    // The error render itself asks for nothing.
+    await new Promise((r) => setTimeout(r, 10));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+
+    const response = deferred<Response>();
+    fetchMock.mockReturnValue(response.promise);
+    show('https://img.example.com/a.png');
+    expect(img().dataset.state).toBe('placeholder');
+    show('https://img.example.com/a.png');
+    response.resolve(pngResponse());
+    expect((await settled()).dataset.state).toBe('loaded');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+  });
 });

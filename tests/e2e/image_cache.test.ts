@@ -5,6 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { blackPng } from './fixtures/images/png';
 import {
   type E2EServer,
   launchBrowser,
@@ -13,25 +14,44 @@ import {
   startServer,
 } from './support/browser';
 
+// 150 × 150.
 const PNG = readFileSync(new URL('../../src/assets/image/ic_header_image.png', import.meta.url));
+// About 48 KB on the wire, 1.6 GB once decoded as RGBA.
+const PIXEL_BOMB = blackPng(20000, 20000);
+const LARGE = blackPng(1200, 900);
 
 interface ImageServer {
   readonly origin: string;
   readonly requests: Map<string, number>;
   total(): number;
+  /** Whether /recovering.png answers 503. */
+  setDown(down: boolean): void;
   close(): Promise<void>;
 }
 
 async function startImageServer(): Promise<ImageServer> {
   const requests = new Map<string, number>();
+  let down = false;
   const server: Server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     requests.set(path, (requests.get(path) ?? 0) + 1);
     // no-store keeps Chromium's HTTP cache out of the way: only the view's own cache may
     // save a request.
-    const headers = { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
-    if (path === '/a.png') {
-      response.writeHead(200, { ...headers, 'content-type': 'image/png' }).end(PNG);
+    // Paths under /no-cors/ are served without the CORS header, as many avatar servers do.
+    const headers: Record<string, string> = path.startsWith('/no-cors/')
+      ? { 'cache-control': 'no-store' }
+      : { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
+    const png = { ...headers, 'content-type': 'image/png' };
+    const file = path.replace(/^\/no-cors/, '');
+    if (file === '/a.png') {
+      response.writeHead(200, png).end(PNG);
+    } else if (file === '/large.png') {
+      response.writeHead(200, png).end(LARGE);
+    } else if (file === '/bomb.png') {
+      response.writeHead(200, png).end(PIXEL_BOMB);
+    } else if (file === '/recovering.png') {
+      if (down) response.writeHead(503, headers).end('down');
+      else response.writeHead(200, png).end(PNG);
     } else if (path === '/bad.png') {
       response.writeHead(200, { ...headers, 'content-type': 'image/png' }).end('<html>nope</html>');
     } else {
@@ -44,6 +64,9 @@ async function startImageServer(): Promise<ImageServer> {
     origin: `http://127.0.0.1:${port}`,
     requests,
     total: () => [...requests.values()].reduce((sum, n) => sum + n, 0),
+    setDown: (value) => {
+      down = value;
+    },
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
@@ -74,6 +97,7 @@ interface Shown {
   state: string;
   src: string;
   naturalWidth: number;
+  naturalHeight: number;
 }
 
 async function shown(page: Page, state: 'loaded' | 'error'): Promise<Shown> {
@@ -83,6 +107,7 @@ async function shown(page: Page, state: 'loaded' | 'error'): Promise<Shown> {
     state: e.dataset.state ?? '',
     src: e.getAttribute('src') ?? '',
     naturalWidth: e.naturalWidth,
+    naturalHeight: e.naturalHeight,
   }));
 }
 
@@ -100,6 +125,7 @@ describe('network image view in a browser', () => {
 
   beforeEach(async () => {
     images.requests.clear();
+    images.setDown(false);
     // A fresh context per test: empty Cache Storage, no memory of earlier tests.
     await context?.close();
     ({ context, page, log } = await newPage(browser));
@@ -112,7 +138,8 @@ describe('network image view in a browser', () => {
     await page.goto(fixtureUrl(url));
     const first = await shown(page, 'loaded');
     expect(first.src).toMatch(/^blob:/);
-    expect(first.naturalWidth).toBe(150);
+    // Scaled to the 50 × 50 box at this page's device pixel ratio of 1.
+    expect(first.naturalWidth).toBe(50);
     expect(images.requests.get('/a.png')).toBe(1);
     expect(await cachedUrls(page)).toEqual([url]);
 
@@ -130,11 +157,11 @@ describe('network image view in a browser', () => {
     expect(remounted).toBe('loaded');
 
     await page.reload();
-    expect((await shown(page, 'loaded')).naturalWidth).toBe(150);
+    expect((await shown(page, 'loaded')).naturalWidth).toBe(50);
 
     const other = await context.newPage();
     await other.goto(fixtureUrl(url));
-    expect((await shown(other, 'loaded')).naturalWidth).toBe(150);
+    expect((await shown(other, 'loaded')).naturalWidth).toBe(50);
 
     expect(images.requests.get('/a.png')).toBe(1);
     expect(log.errors).toEqual([]);
@@ -159,6 +186,101 @@ describe('network image view in a browser', () => {
       await page.reload();
       await shown(page, 'error');
       expect(images.total()).toBe(2 * perLoad);
+      expect(await cachedUrls(page)).toEqual([]);
+      expect(log.errors).toEqual([]);
+    },
+  );
+
+  test('an image larger than the box is shown scaled to the box at the device pixel ratio', async () => {
+    ({ context, page, log } = await newPage(browser, { deviceScaleFactor: 3 }));
+    await page.goto(fixtureUrl(`${images.origin}/large.png`));
+    // 1200 × 900 covering 150 × 150 device pixels, its aspect ratio kept.
+    const image = await shown(page, 'loaded');
+    expect([image.naturalWidth, image.naturalHeight]).toEqual([200, 150]);
+    // The disk keeps the bytes as served, so a view of another size can scale them again.
+    const stored = await page.evaluate(async () => {
+      const cache = await caches.open('network-images-v1');
+      const [request] = await cache.keys();
+      return (await (await cache.match(request))?.arrayBuffer())?.byteLength;
+    });
+    expect(stored).toBe(LARGE.length);
+  });
+
+  test('an image from a server without CORS headers is shown, held in memory, not on disk', async () => {
+    const url = `${images.origin}/no-cors/a.png`;
+    await page.goto(fixtureUrl(url));
+    const image = await shown(page, 'loaded');
+    // The page cannot read these bytes, so the <img> shows the remote URL at its own size.
+    expect(image.src).toBe(url);
+    expect(image.naturalWidth).toBe(150);
+    expect(await cachedUrls(page)).toEqual([]);
+    // The refused request with CORS, then the image's own load.
+    expect(images.total()).toBe(2);
+
+    const remounted = await page.evaluate(() => {
+      (window as unknown as { remount(): void }).remount();
+      return document.querySelector('img')!.dataset.state;
+    });
+    expect(remounted).toBe('loaded');
+    expect(images.total()).toBe(2);
+
+    await page.reload();
+    expect((await shown(page, 'loaded')).src).toBe(url);
+    expect(log.errors).toEqual([]);
+  });
+
+  test.each([
+    ['with', '/recovering.png'],
+    ['without', '/no-cors/recovering.png'],
+  ])(
+    'a failed image (%s CORS) is asked for again when the view is built again',
+    async (_cors, path) => {
+      const url = `${images.origin}${path}`;
+      images.setDown(true);
+      await page.goto(fixtureUrl(url));
+      await shown(page, 'error');
+      const failedRequests = images.total();
+      // Failing does not by itself retry.
+      await page.waitForTimeout(200);
+      expect(images.total()).toBe(failedRequests);
+
+      images.setDown(false);
+      await page.evaluate(() => (window as unknown as { rebuild(): void }).rebuild());
+      await shown(page, 'loaded');
+      expect(images.total()).toBeGreaterThan(failedRequests);
+      expect(log.errors).toEqual([]);
+    },
+  );
+
+  test.each([
+    ['with', '/bomb.png'],
+    ['without', '/no-cors/bomb.png'],
+  ])(
+    'a small file declaring 20000 × 20000 pixels (%s CORS) shows the error image without being decoded',
+    async (_cors, path) => {
+      await context.addInitScript(() => {
+        const decodes = { bitmaps: 0, images: 0 };
+        Object.assign(window, { decodes });
+        const createBitmap = window.createImageBitmap.bind(window);
+        window.createImageBitmap = ((...args: Parameters<typeof createImageBitmap>) => {
+          decodes.bitmaps++;
+          return createBitmap(...args);
+        }) as typeof createImageBitmap;
+        const decode = HTMLImageElement.prototype.decode;
+        HTMLImageElement.prototype.decode = function (this: HTMLImageElement) {
+          decodes.images++;
+          return decode.call(this);
+        };
+      });
+      await page.goto(fixtureUrl(`${images.origin}${path}`));
+      await shown(page, 'error');
+      // `shown` itself decodes the error image once.
+      expect(await page.evaluate(() => (window as unknown as { decodes: object }).decodes)).toEqual(
+        {
+          bitmaps: 0,
+          images: 1,
+        },
+      );
       expect(await cachedUrls(page)).toEqual([]);
       expect(log.errors).toEqual([]);
     },

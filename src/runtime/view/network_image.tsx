@@ -3,7 +3,9 @@
  * image loads, the image once its bytes have decoded, and an error asset on any failure.
  *
  * What it shows is worked out from the URL it is given at each render, so a result that comes
- * in for an earlier URL only causes a render that shows the current one.
+ * in for an earlier URL only causes a render that shows the current one. A failure belongs to
+ * the props it was shown for: when the parent builds the view again (a new record, even with
+ * the same URL) the image is asked for again.
  */
 import { Component } from 'preact';
 import { loadImage } from './image_cache';
@@ -25,18 +27,19 @@ export interface NetworkImageProps {
 }
 
 export class NetworkImage extends Component<NetworkImageProps> {
-  /** The URL this view failed to load or show; it stays failed until the view is remounted. */
-  private failed?: string;
+  /** The props whose URL failed to load or show; a rebuild by the parent gives new props. */
+  private failed?: NetworkImageProps;
   /** The load this view waits on; a rebuild while it is in flight waits on it once. */
   private awaited?: Promise<string>;
 
   override render() {
     const { url, width, height, fit = 'fill', placeholder, errorImage } = this.props;
     const fail = () => {
-      this.failed = url;
+      if (this.props.url !== url) return;
+      this.failed = this.props;
       this.forceUpdate();
     };
-    const held = this.failed === url ? null : loadImage(url);
+    const held = this.failed === this.props ? null : loadImage(url, width, height);
     if (held instanceof Promise && held !== this.awaited) {
       this.awaited = held;
       held.then(() => this.forceUpdate(), fail);
