@@ -4,8 +4,9 @@
  * without spelling out channel names or bytes.
  */
 
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { type HostAnswer, HostEndpoint, type IncomingMessage } from './endpoint';
-import { FLUTTER_ROUTER, PLATFORM_API, standardCodec } from './platform_api';
+import { standardCodec } from './platform_api';
 
 export type PlatformCallHandler = (
   message: Uint8Array | null,
