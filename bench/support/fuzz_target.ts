@@ -35,11 +35,7 @@ export function startHeadless(link: FrameLink): void {
   const registry = resetRegistryForTests();
   defaultBinaryMessenger.reset();
   navigator.setRoutes(getPages());
-  registry.trackRoutes(navigator);
-  navigator.listen({
-    routeRemoved: (route) => registry.routeRemoved(route),
-    routeDisposed: (route) => registry.routeDisposed(route),
-  });
+  registry.followRoutes(navigator);
   navigator.start('/');
   defaultBinaryMessenger.connect(link);
   FlutterRouter.setup(new FlutterInterfaceImpl());

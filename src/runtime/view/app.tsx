@@ -59,12 +59,12 @@ export class MaterialApp extends Component<MaterialAppProps> {
     }
     const { navigator } = this.scope;
     navigator.setRoutes(props.pages);
-    registry.trackRoutes(navigator);
-    this.stopListening = navigator.listen({
-      stackChanged: () => this.forceUpdate(),
-      routeRemoved: (route) => registry.routeRemoved(route),
-      routeDisposed: (route) => registry.routeDisposed(route),
-    });
+    const stopFollowing = registry.followRoutes(navigator);
+    const stopRebuilding = navigator.listen({ stackChanged: () => this.forceUpdate() });
+    this.stopListening = () => {
+      stopRebuilding();
+      stopFollowing();
+    };
     try {
       navigator.start(startupParameters().initialRoute);
     } catch (exception) {
