@@ -141,23 +141,12 @@ export const platformApiCodec = new _PlatformApiCodec();
 export type ReplyKind = keyof PlatformApi | 'noResult';
 
 /**
- * Judges the reply bytes of a module-to-host call: the record for `getUserInfo`, `undefined`
- * for the others, or a throw of MessageDecodeError, ReplyShapeError or HostError. The whole
- * reply is decoded before any of it is looked at, so a bad record anywhere fails the call
- * even when the reply also carries an error.
+ * Judges the decoded reply of a module-to-host call: the record for `getUserInfo`, `undefined`
+ * for the others, or a throw of ReplyShapeError or HostError. The channel decodes the whole
+ * reply before this looks at any of it, so a bad record anywhere fails the call (with
+ * ReplyShapeError from the codec) even when the reply also carries an error.
  */
-export function judgeReply(kind: 'getUserInfo', bytes: Uint8Array | null): UserInfo;
-export function judgeReply(
-  kind: Exclude<ReplyKind, 'getUserInfo'>,
-  bytes: Uint8Array | null,
-): undefined;
-export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined;
-export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined {
-  return judgeDecodedReply(kind, platformApiCodec.decodeMessage(bytes));
-}
-
-/** The judging steps after decoding, for a reply that a channel has already decoded. */
-export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
+export function judgeReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
   if (reply === null) throw new HostError(CHANNEL_ERROR.code, CHANNEL_ERROR.message);
   if (!(reply instanceof Map)) throw shapeError('the reply', 'a map or no data', reply);
   const error = reply.get(REPLY_KEYS.error);
@@ -199,7 +188,7 @@ export class PlatformApi {
 function call(operation: PlatformCall): Promise<UserInfo | undefined> {
   return new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec)
     .send(null)
-    .then((reply) => judgeDecodedReply(operation, reply));
+    .then((reply) => judgeReply(operation, reply));
 }
 
 const commandCodec = new StandardMessageCodec();
