@@ -10,7 +10,6 @@ import {
   Column,
   FloatingActionButton,
   Icon,
-  lightTheme,
   MaterialApp,
   ReactiveView,
   runApp,
@@ -27,9 +26,6 @@ export class QuorvinApp extends StatelessView {
       <MaterialApp
         title=""
         pages={getPages()}
-        theme={lightTheme}
-        darkTheme={lightTheme}
-        themeMode="system"
         supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
       />
     );

@@ -5,13 +5,8 @@
  */
 
 import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
-import { type HostAnswer, HostEndpoint, type IncomingMessage } from './endpoint';
+import { HostEndpoint, type HostHandler } from './endpoint';
 import { standardCodec } from './platform_api';
-
-export type PlatformCallHandler = (
-  message: Uint8Array | null,
-  incoming: IncomingMessage,
-) => HostAnswer | Promise<HostAnswer>;
 
 export class HostSdk extends HostEndpoint {
   /** Sends `go` with the payload [route]; completes with the reply's bytes (normally none). */
@@ -25,15 +20,15 @@ export class HostSdk extends HostEndpoint {
   }
 
   /** Answers getUserInfo; see `answers` for the replies a host gives. */
-  onGetUserInfo(handler: PlatformCallHandler | null): void {
+  onGetUserInfo(handler: HostHandler | null): void {
     this.setHandler(PLATFORM_API.getUserInfo, handler);
   }
 
-  onUploadAvatarImage(handler: PlatformCallHandler | null): void {
+  onUploadAvatarImage(handler: HostHandler | null): void {
     this.setHandler(PLATFORM_API.uploadAvatarImage, handler);
   }
 
-  onFinishFlutterPage(handler: PlatformCallHandler | null): void {
+  onFinishFlutterPage(handler: HostHandler | null): void {
     this.setHandler(PLATFORM_API.finishFlutterPage, handler);
   }
 }

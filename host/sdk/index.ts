@@ -18,7 +18,7 @@ export {
   NO_REPLY,
   PageRestartedError,
 } from './endpoint';
-export { HostSdk, type PlatformCallHandler } from './host_sdk';
+export { HostSdk } from './host_sdk';
 export { connectIframe, type ModuleUrlParams, moduleUrl } from './iframe';
 export { createMemoryPair, type MemoryPair, type MemoryPairOptions } from './memory';
 export {

@@ -29,11 +29,6 @@ export class HostUserRecord {
     this.mobile = fields.mobile ?? null;
     this.avatarUrl = fields.avatarUrl ?? null;
   }
-
-  /** The record's map: all five keys in wire order, absent fields as null. */
-  toMap(): Map<string, string | null> {
-    return new Map(USER_RECORD_KEYS.map((key) => [key, this[key]]));
-  }
 }
 
 /**

@@ -13,7 +13,7 @@ import {
 } from '../runtime/view';
 
 /** A label centred in its box, in the surrounding text style at size 30. */
-export class CenteredText extends StatelessView {
+class CenteredText extends StatelessView {
   constructor(readonly text: string) {
     super();
   }

@@ -37,9 +37,9 @@ export interface FrameLink {
 }
 
 export const SERVICES_LIBRARY = 'services library';
-export const HANDLER_CONTEXT = 'during a platform message callback';
+const HANDLER_CONTEXT = 'during a platform message callback';
 export const FRAME_CONTEXT = 'while reading a host bridge frame';
-export const REPLY_CONTEXT = 'while sending a reply over the host bridge';
+const REPLY_CONTEXT = 'while sending a reply over the host bridge';
 
 interface Incoming {
   readonly link: FrameLink;

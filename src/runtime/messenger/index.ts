@@ -9,7 +9,6 @@ export {
 } from './binary_messenger';
 export { BasicMessageChannel, type MessageCodec, type MessageHandler } from './message_channel';
 export {
-  BRIDGE_VERSION,
   decodeBase64,
   encodeBase64,
   type Frame,

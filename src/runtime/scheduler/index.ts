@@ -5,7 +5,8 @@
  * callback belongs to the next frame.
  *
  * In the browser a frame is an animation frame; tests use a manual clock and step frames with
- * `pumpFrame()`, so that "in the next frame" and "one frame later" are exact.
+ * `pumpFrame()`, so that "in the next frame" and "one frame later" are exact. (The frames of
+ * the host bridge are another thing: the messages of messenger/protocol.ts.)
  */
 
 import { reportError } from '../diagnostics';
@@ -19,7 +20,7 @@ export interface FrameClock {
 
 // Without animation frames (the build renders the home page in Node), a timer stands in; a
 // granted animation frame's id is never nullish.
-export const animationFrameClock: FrameClock = {
+const animationFrameClock: FrameClock = {
   request(run) {
     globalThis.requestAnimationFrame?.(run) ?? setTimeout(run, 16);
   },
