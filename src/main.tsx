@@ -1,3 +1,5 @@
+// The module's application view and its home page: the counter that the floating button
+// raises, and the receiver of the host's commands, which the home page installs when it starts.
 import type { ComponentChildren } from 'preact';
 import { CountController } from './module/home/count_controller';
 import { FlutterInterfaceImpl } from './platform/impl/flutter_interface_impl';

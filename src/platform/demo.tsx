@@ -1,3 +1,5 @@
+// The demo child page at /home2/child: two buttons that replace all pages, one with home and
+// one with a name no entry has (which falls back to home).
 import type { ComponentChildren } from 'preact';
 import {
   AppBar,
