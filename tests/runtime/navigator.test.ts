@@ -103,6 +103,14 @@ describe('replacing all pages', () => {
     expect(registry.find(Held)).toBe(held);
   });
 
+  it('refuses a name when the table has no "/" to fall back on, and says how to mend it', () => {
+    navigator.setRoutes([{ name: '/profile', page: () => 'profile' }]);
+    expect(() => navigator.start('/elsewhere')).toThrow(
+      'No route matches "/elsewhere": the table has no "/". Give it an entry named "/"',
+    );
+    expect(navigator.stack).toEqual([]);
+  });
+
   it('reports a page builder that throws once and keeps the route', () => {
     navigator.setRoutes([
       {

@@ -243,6 +243,32 @@ describe('faults', () => {
     expect(host.isReady).toBe(true);
   });
 
+  test('closing fails every send still owed a reply, queued or sent, and any send after it', async () => {
+    const posted: string[] = [];
+    let closed = 0;
+    const host = new HostSdk().attach({
+      post: (frame) => posted.push(`${frame.kind} ${frame.kind === 'ready' ? '' : frame.id}`),
+      close: () => closed++,
+    });
+    const queued = host.go('/queued');
+    host.receive({ kind: 'ready', version: 1 });
+    const sent = host.refreshAvatar();
+    let answer!: (data: Uint8Array | null) => void;
+    host.setHandler('slow', () => new Promise((resolve) => (answer = resolve)));
+    host.receive(serializeFrame({ kind: 'message', id: 1, channel: 'slow', data: null }));
+    host.close();
+    expect(closed).toBe(1);
+    for (const send of [queued, sent]) {
+      await expect(send).rejects.toThrow(PageRestartedError);
+      await expect(send).rejects.toThrow('the host bridge was closed');
+    }
+    await expect(host.go('/later')).rejects.toThrow(/closed or not attached: connect it/);
+    // The page's message that was being answered gets nothing once the bridge is closed.
+    answer(new Uint8Array([1]));
+    await tick();
+    expect(posted).toEqual(['message 1', 'message 2']);
+  });
+
   test('a page that restarts fails the sends it never answered', async () => {
     const posted: string[] = [];
     const host = new HostSdk().attach({ post: (frame) => posted.push(frame.kind) });

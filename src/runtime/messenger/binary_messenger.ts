@@ -68,7 +68,10 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   /** Starts talking over `link`: the ready frame goes first, exactly once per connection. */
   connect(link: FrameLink): void {
-    if (this.link) throw new Error('the host messenger is already connected');
+    if (this.link)
+      throw new Error(
+        'the host messenger is already connected: reset() it before connecting again',
+      );
     this.link = link;
     link.post({ kind: 'ready', version: 1 });
   }

@@ -108,7 +108,11 @@ export class RouteNavigator {
       candidate += `/${piece}`;
       entry = find(candidate) ?? entry;
     }
-    if (!entry) throw new Error(`No route matches ${JSON.stringify(name)}: the table has no "/"`);
+    if (!entry) {
+      throw new Error(
+        `No route matches ${JSON.stringify(name)}: the table has no "/". Give it an entry named "/", which takes every name no other entry matches.`,
+      );
+    }
     return entry;
   }
 
