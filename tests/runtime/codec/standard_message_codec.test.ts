@@ -68,7 +68,7 @@ describe('a value of each kind, byte for byte', () => {
   });
 });
 
-describe('values in TypeScript', () => {
+describe('each JavaScript value: the kind it is written as and what it reads back as', () => {
   const cases: [string, unknown, string, unknown][] = [
     ['true', true, '01', true],
     ['false', false, '02', false],
