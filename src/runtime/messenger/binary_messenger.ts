@@ -14,7 +14,8 @@
 
 import { kindOf } from '../codec/message_encode_error';
 import { reportError } from '../diagnostics';
-import { type Frame, FrameError, type MessageFrame, parseFrame } from './protocol';
+import { FrameError } from './frame_error';
+import { type Frame, type MessageFrame, parseFrame } from './protocol';
 
 export type BinaryReply = Uint8Array | null;
 
