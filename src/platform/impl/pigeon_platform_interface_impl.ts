@@ -5,12 +5,12 @@
  * shared ones of ../wire.
  */
 import {
-  kindOf,
   type ReadBuffer,
   StandardMessageCodec,
   TAG_MAP,
   type WriteBuffer,
 } from '../../runtime/codec';
+import { kindOf } from '../../runtime/diagnostics';
 import { BasicMessageChannel } from '../../runtime/messenger';
 import {
   CHANNEL_ERROR,

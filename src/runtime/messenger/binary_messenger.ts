@@ -12,8 +12,7 @@
  *   so a handler installed while a view builds does not run in the middle of that build.
  */
 
-import { kindOf } from '../codec/message_encode_error';
-import { reportError } from '../diagnostics';
+import { kindOf, reportError } from '../diagnostics';
 import { FrameError } from './frame_error';
 import { type Frame, type MessageFrame, parseFrame } from './protocol';
 

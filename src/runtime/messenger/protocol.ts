@@ -10,7 +10,7 @@
  * page sends. A frame comes from outside, so every field is checked before anything is used.
  */
 
-import { kindOf } from '../codec/message_encode_error';
+import { kindOf } from '../diagnostics';
 import { decodeBase64, encodeBase64 } from './base64';
 import { FrameError } from './frame_error';
 
