@@ -15,9 +15,9 @@
  *   so a handler installed while a view builds does not run in the middle of that build.
  */
 
-import { kindOf } from '../codec/message_encode_error';
-import { reportError } from '../diagnostics';
-import { type Frame, FrameError, type MessageFrame, parseFrame } from './protocol';
+import { kindOf, reportError } from '../diagnostics';
+import { FrameError } from './frame_error';
+import { type Frame, type MessageFrame, parseFrame } from './protocol';
 
 export type BinaryReply = Uint8Array | null;
 
@@ -40,9 +40,9 @@ export interface FrameLink {
 }
 
 export const SERVICES_LIBRARY = 'services library';
-export const HANDLER_CONTEXT = 'during a platform message callback';
+const HANDLER_CONTEXT = 'during a platform message callback';
 export const FRAME_CONTEXT = 'while reading a host bridge frame';
-export const REPLY_CONTEXT = 'while sending a reply over the host bridge';
+const REPLY_CONTEXT = 'while sending a reply over the host bridge';
 export const READY_CONTEXT =
   'while sending the ready frame over the host bridge; the page goes on without a host';
 export const SEND_CONTEXT =
@@ -79,7 +79,10 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    * every send with no data. Returns whether the link is in use.
    */
   connect(link: FrameLink): boolean {
-    if (this.link) throw new Error('the host messenger is already connected');
+    if (this.link)
+      throw new Error(
+        'the host messenger is already connected: reset() it before connecting again',
+      );
     // Set first: a host may answer from inside the post.
     this.link = link;
     try {
