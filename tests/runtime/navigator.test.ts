@@ -35,7 +35,16 @@ describe('name resolution', () => {
     ['https://host:8080/profile', 'profile'],
     ['//[::1]:80/home2/child', 'demo'],
   ])('%j shows %s', (name, page) => {
-    expect(navigator.resolve(name).page()).toBe(page);
+    expect(navigator.resolve(name).entry.page()).toBe(page);
+  });
+
+  it('collects the query parameters', () => {
+    expect(navigator.resolve('/profile?tab=1&x=%E5%A4%B4').parameters).toEqual(
+      new Map([
+        ['tab', '1'],
+        ['x', '头'],
+      ]),
+    );
   });
 
   it.each([

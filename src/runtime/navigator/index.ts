@@ -31,10 +31,12 @@ export class Route<V = unknown> {
   declare readonly entry: RouteEntry<V>;
   /** The name the route was asked for, as given. */
   declare readonly name: string;
+  declare readonly parameters: ReadonlyMap<string, string>;
 
-  constructor(entry: RouteEntry<V>, name: string) {
+  constructor(entry: RouteEntry<V>, name: string, parameters: ReadonlyMap<string, string>) {
     this.entry = entry;
     this.name = name;
+    this.parameters = parameters;
   }
 
   /** Whether the page builder has run. */
@@ -99,8 +101,8 @@ export class RouteNavigator {
    * candidates are "/", then "/" and the path's pieces joined one more at a time. Throws the
    * URI reader's format error for a name that is not a URI reference.
    */
-  resolve(name: string): RouteEntry {
-    const { path } = parseUriReference(name);
+  resolve(name: string): { entry: RouteEntry; parameters: ReadonlyMap<string, string> } {
+    const { path, queryParameters } = parseUriReference(name);
     const find = (candidate: string) => this.#entries.find((e) => e.name === candidate);
     let candidate = '';
     let entry = find('/');
@@ -113,7 +115,7 @@ export class RouteNavigator {
         `No route matches ${JSON.stringify(name)}: the table has no "/". Give it an entry named "/", which takes every name no other entry matches.`,
       );
     }
-    return entry;
+    return { entry, parameters: queryParameters };
   }
 
   /** Starts with exactly one route, the one resolved for `initialName`. */
@@ -127,7 +129,8 @@ export class RouteNavigator {
    * throws and changes nothing.
    */
   replaceAll(name: string): Route {
-    const route = new Route(this.resolve(name), name);
+    const { entry, parameters } = this.resolve(name);
+    const route = new Route(entry, name, parameters);
     const removed = this.#routes;
     const retire = (state: RouteState, event: 'routeRemoved' | 'routeDisposed') => {
       for (const old of removed) {
