@@ -7,17 +7,12 @@ import {
   platformApiCodec,
   ReplyShapeError,
   UserInfo,
-  type UserInfoFields,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
+import type { UserRecordFields as UserInfoFields } from '../../src/platform/wire';
 import { MessageDecodeError, StandardMessageCodec } from '../../src/runtime/codec';
-import {
-  decodeBase64,
-  encodeBase64,
-  type Frame,
-  FrameError,
-  parseFrame,
-  serializeFrame,
-} from '../../src/runtime/messenger/protocol';
+import { decodeBase64, encodeBase64 } from '../../src/runtime/messenger/base64';
+import { FrameError } from '../../src/runtime/messenger/frame_error';
+import { type Frame, parseFrame, serializeFrame } from '../../src/runtime/messenger/protocol';
 import { type Base64Cases, bytesOfHex, hexOf, readCases } from '../support/conformance';
 
 type Typed = null | Record<string, unknown>;
