@@ -1,0 +1,183 @@
+package com.quorvin.hostkit.bridge;
+
+import java.util.Map;
+
+/**
+ * One frame of the bridge: a JSON object whose {@code data} is standard padded base64 or
+ * {@code null}. In memory {@code data} is bytes, where {@code null} is <em>no data</em>, which
+ * is not a zero-length message (the codec reads the first as the absent value and fails on the
+ * second), so the two never collapse into each other.
+ *
+ * <pre>
+ * kind       sent by      fields
+ * "ready"    page         version: 1
+ * "message"  either side  id (positive integer), channel (text), data
+ * "reply"    either side  id, data
+ * </pre>
+ */
+public final class Frame {
+    /** The kinds of frame. */
+    public enum Kind {
+        READY,
+        MESSAGE,
+        REPLY
+    }
+
+    /** The bridge version a {@code ready} frame carries. */
+    public static final int VERSION = 1;
+
+    /** The largest id JavaScript holds exactly (2^53 - 1). */
+    public static final long MAX_ID = (1L << 53) - 1;
+
+    private final Kind kind;
+    private final long id;
+    private final String channel;
+    private final byte[] data;
+
+    private Frame(Kind kind, long id, String channel, byte[] data) {
+        this.kind = kind;
+        this.id = id;
+        this.channel = channel;
+        this.data = data;
+    }
+
+    public static Frame ready() {
+        return new Frame(Kind.READY, 0, null, null);
+    }
+
+    /** A message frame; {@code data} null for no data. */
+    public static Frame message(long id, String channel, byte[] data) {
+        if (channel == null) throw new NullPointerException("channel is null");
+        return new Frame(Kind.MESSAGE, checkId(id), channel, data);
+    }
+
+    /** A reply frame to the message {@code id}; {@code data} null for no data. */
+    public static Frame reply(long id, byte[] data) {
+        return new Frame(Kind.REPLY, checkId(id), null, data);
+    }
+
+    private static long checkId(long id) {
+        if (id < 1 || id > MAX_ID) throw new IllegalArgumentException("id must be 1.." + MAX_ID + ", got " + id);
+        return id;
+    }
+
+    public Kind kind() {
+        return kind;
+    }
+
+    /** The message's id; a reply carries the id of the message it answers; 0 for ready. */
+    public long id() {
+        return id;
+    }
+
+    /** The channel of a message; null for the other kinds. */
+    public String channel() {
+        return channel;
+    }
+
+    /** The bytes, or null for no data (and for ready). Not copied: do not change them. */
+    public byte[] data() {
+        return data;
+    }
+
+    /** The frame as JSON text, the same text the page's side writes for it. */
+    public String toJson() {
+        StringBuilder out = new StringBuilder(48 + (channel == null ? 0 : channel.length())
+                + (data == null ? 0 : (data.length + 2) / 3 * 4));
+        switch (kind) {
+            case READY:
+                return "{\"kind\":\"ready\",\"version\":" + VERSION + "}";
+            case MESSAGE:
+                out.append("{\"kind\":\"message\",\"id\":").append(id).append(",\"channel\":");
+                Json.quote(out, channel);
+                break;
+            default:
+                out.append("{\"kind\":\"reply\",\"id\":").append(id);
+                break;
+        }
+        out.append(",\"data\":");
+        if (data == null) {
+            out.append("null");
+        } else {
+            out.append('"').append(StrictBase64.encode(data)).append('"');
+        }
+        return out.append('}').toString();
+    }
+
+    @Override
+    public String toString() {
+        return toJson();
+    }
+
+    /**
+     * Reads a frame from its JSON text, checking every field before anything is used: a frame
+     * comes from outside. Other fields are ignored.
+     *
+     * @throws FrameException saying what is wrong: not valid JSON, not an object, an unknown
+     *     {@code kind}, a {@code ready} of another version, an {@code id} that is not a positive
+     *     integer, a message without a text {@code channel}, or {@code data} missing, of another
+     *     type or not canonical base64
+     */
+    public static Frame parse(String text) throws FrameException {
+        Object raw;
+        try {
+            raw = Json.parse(text);
+        } catch (IllegalArgumentException e) {
+            throw new FrameException("frame is " + e.getMessage(), e);
+        }
+        if (!(raw instanceof Map)) throw refuse("frame must be a JSON object", raw);
+        Map<?, ?> frame = (Map<?, ?>) raw;
+        Object kind = frame.get("kind");
+        if ("ready".equals(kind)) {
+            Object version = frame.get("version");
+            if (!(version instanceof Double) || (Double) version != VERSION) {
+                throw refuse("ready frame must have version " + VERSION, version);
+            }
+            return ready();
+        }
+        boolean message = "message".equals(kind);
+        if (!message && !"reply".equals(kind)) {
+            throw refuse("frame kind must be \"ready\", \"message\" or \"reply\"", kind);
+        }
+        Object idValue = frame.get("id");
+        if (!(idValue instanceof Double) || !isPositiveSafeInteger((Double) idValue)) {
+            throw refuse(kind + " frame needs \"id\", a positive integer", idValue);
+        }
+        long id = ((Double) idValue).longValue();
+        String what = kind + " frame " + id;
+        Object channel = frame.get("channel");
+        if (message && !(channel instanceof String)) throw refuse(what + " needs a text \"channel\"", channel);
+        // A missing "data" is refused rather than read as no data: no data and zero bytes differ.
+        Object data = frame.get("data");
+        if (data != Json.NULL && !(data instanceof String)) {
+            throw refuse(what + " needs \"data\" as base64 text or null", data);
+        }
+        byte[] bytes = null;
+        if (data != Json.NULL) {
+            try {
+                bytes = StrictBase64.decode((String) data);
+            } catch (IllegalArgumentException e) {
+                throw new FrameException(what + ": \"data\" is " + e.getMessage(), e);
+            }
+        }
+        return message ? new Frame(Kind.MESSAGE, id, (String) channel, bytes) : new Frame(Kind.REPLY, id, null, bytes);
+    }
+
+    private static boolean isPositiveSafeInteger(double value) {
+        return value >= 1 && value <= MAX_ID && value == Math.floor(value);
+    }
+
+    private static FrameException refuse(String problem, Object got) {
+        return new FrameException(problem + ", got " + kindOf(got));
+    }
+
+    private static String kindOf(Object value) {
+        if (value == null) return "nothing";
+        if (value == Json.NULL) return "null";
+        if (value instanceof String) return "a string";
+        if (value instanceof Double) return "the number " + Json.numberText((Double) value);
+        if (value instanceof Boolean) return value.toString();
+        if (value instanceof Map) return "an object";
+        return "an array";
+    }
+}

@@ -1,0 +1,116 @@
+package com.quorvin.hostkit.codec;
+
+/**
+ * A cursor over one whole message. Every read is checked against the bytes that are left
+ * before anything is allocated, and every failure is a {@link MessageDecodeException} naming
+ * the offset and the tag of the value being read.
+ */
+public final class ReadBuffer {
+    final byte[] bytes;
+    int position;
+    /** Values being read, the one at the top of the message included. */
+    int depth;
+    /** Tag of the innermost value being read, or -1. */
+    int tag = -1;
+
+    ReadBuffer(byte[] bytes) {
+        this.bytes = bytes;
+    }
+
+    /** Offset of the next byte, from the first byte of the message. */
+    public int position() {
+        return position;
+    }
+
+    /** Bytes not read yet. */
+    public int remaining() {
+        return bytes.length - position;
+    }
+
+    /** The next byte without reading it, or -1 at the end. */
+    public int peek() {
+        return position < bytes.length ? bytes[position] & 0xff : -1;
+    }
+
+    /** Fails at the current offset, naming the tag of the value being read. */
+    public MessageDecodeException fail(String problem) {
+        throw new MessageDecodeException(problem, position, tag);
+    }
+
+    public MessageDecodeException fail(String problem, int offset, int tag) {
+        throw new MessageDecodeException(problem, offset, tag);
+    }
+
+    /**
+     * Fails unless {@code count} bytes are left; {@code what} names what needs them, with a
+     * {@code #} standing for {@code items} ("list of # elements").
+     */
+    public void expect(long count, String what, long items) {
+        long left = bytes.length - position;
+        if (count > left) {
+            fail(what.replace("#", Long.toString(items)) + " needs " + count + " bytes, " + left
+                    + " left");
+        }
+    }
+
+    /** Claims {@code count} bytes and returns the offset of the first one. */
+    public int take(long count, String what, long items) {
+        expect(count, what, items);
+        int start = position;
+        position += (int) count;
+        return start;
+    }
+
+    public int take(long count, String what) {
+        return take(count, what, 0);
+    }
+
+    public int getUint8(String what) {
+        return bytes[take(1, what)] & 0xff;
+    }
+
+    public int getInt32(String what) {
+        int p = take(4, what);
+        byte[] b = bytes;
+        return (b[p] & 0xff) | (b[p + 1] & 0xff) << 8 | (b[p + 2] & 0xff) << 16 | b[p + 3] << 24;
+    }
+
+    public long getInt64(String what) {
+        int p = take(8, what);
+        return int64At(p);
+    }
+
+    long int64At(int p) {
+        byte[] b = bytes;
+        long low = (b[p] & 0xff) | (b[p + 1] & 0xff) << 8 | (b[p + 2] & 0xff) << 16 | b[p + 3] << 24;
+        long high =
+                (b[p + 4] & 0xff) | (b[p + 5] & 0xff) << 8 | (b[p + 6] & 0xff) << 16 | b[p + 7] << 24;
+        return (high << 32) | (low & 0xffffffffL);
+    }
+
+    int int32At(int p) {
+        byte[] b = bytes;
+        return (b[p] & 0xff) | (b[p + 1] & 0xff) << 8 | (b[p + 2] & 0xff) << 16 | b[p + 3] << 24;
+    }
+
+    /** A size or count in any of its three forms: one byte, FE + uint16, FF + uint32. */
+    public long getSize() {
+        int p = position;
+        if (p < bytes.length) {
+            int first = bytes[p] & 0xff;
+            if (first < StandardMessageCodec.SIZE_UINT16) {
+                position = p + 1;
+                return first;
+            }
+        }
+        int form = getUint8("size");
+        if (form == StandardMessageCodec.SIZE_UINT32) return getInt32("size") & 0xffffffffL;
+        int q = take(2, "size");
+        return (bytes[q] & 0xff) | (bytes[q + 1] & 0xff) << 8;
+    }
+
+    /** Skips the padding up to the next multiple of {@code alignment}, without looking at it. */
+    public void skipPadding(int alignment) {
+        take((alignment - position % alignment) % alignment, "padding");
+    }
+}

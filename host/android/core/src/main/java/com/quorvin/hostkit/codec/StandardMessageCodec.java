@@ -1,0 +1,341 @@
+package com.quorvin.hostkit.codec;
+
+import java.math.BigInteger;
+import java.util.ArrayList;
+import java.util.LinkedHashMap;
+import java.util.List;
+import java.util.Map;
+
+/**
+ * The standard binary message codec, byte for byte as the page writes and reads it.
+ *
+ * <p>A message is exactly one value: a one-byte tag, then the body for that tag. The absent
+ * value as a whole message is <em>no data</em> ({@code null}), not the byte 00. Multi-byte
+ * numbers are little-endian.
+ *
+ * <pre>
+ * tag    value                  body                                                 Java
+ * 00     absent                 none                                                 null
+ * 01 02  true, false            none                                                 Boolean
+ * 03     int32                  4 bytes                                              Integer (also Short, Byte on write)
+ * 04     int64                  8 bytes, no padding                                  Long
+ * 05     integer beyond int64   size, ASCII hex digits, '-' first when negative      BigInteger
+ * 06     float64                padding to 8, 8 bytes IEEE-754                       Double (also Float on write)
+ * 07     text                   size (UTF-8 byte count), the bytes                   String
+ * 08     bytes                  size, the bytes                                      byte[]
+ * 09 0e  int32 / float32 list   count, padding to 4, the elements                    int[] / float[]
+ * 0a 0b  int64 / float64 list   count, padding to 8, the elements                    long[] / double[]
+ * 0c     list                   count, each element as a tagged value                List (ArrayList on read)
+ * 0d     map                    count, key, value, key, value, ...                   Map (LinkedHashMap on read)
+ * 0f-7f  reserved               always a decoding failure
+ * 80-ff  extensions             a derived codec's own kinds, no length prefix
+ * </pre>
+ *
+ * <p>Integers are written by their Java type, as the Android platform's own codec writes them:
+ * an {@code Integer} is always 03 and a {@code Long} always 04, even when its value would fit
+ * 32 bits, and a {@code BigInteger} is always 05. Read back, 03 is an {@code Integer}, 04 a
+ * {@code Long} and 05 a {@code BigInteger}, so read numbers as {@link Number}.
+ *
+ * <p>Sizes and counts: 0..253 in one byte, up to 65,535 as FE + uint16, up to 2^32-1 as FF +
+ * uint32; written in the shortest form, read in any. Padding is {@code (A - offset mod A) mod A}
+ * zero bytes, where the offset counts from the first byte of the whole message, never from the
+ * enclosing list, map or extension.
+ *
+ * <p>Decoding never trusts its input: a size is checked against the bytes left before anything
+ * is allocated, nesting deeper than {@link #MAX_DEPTH} fails, malformed UTF-8 fails, and every
+ * failure is one {@link MessageDecodeException} with the byte offset and the tag.
+ *
+ * <p>A derived codec adds kinds by overriding {@link #writeValue} and {@link #readValueOfType};
+ * members of lists and maps go through those hooks too, so an extension works at any depth.
+ * The codec holds no state: one instance may be shared by any number of threads.
+ */
+public class StandardMessageCodec {
+    /** How deep values may nest, the value at the top counting as one; writing keeps to it too. */
+    public static final int MAX_DEPTH = 512;
+
+    public static final int TAG_NULL = 0x00;
+    public static final int TAG_TRUE = 0x01;
+    public static final int TAG_FALSE = 0x02;
+    public static final int TAG_INT32 = 0x03;
+    public static final int TAG_INT64 = 0x04;
+    public static final int TAG_LARGE_INT = 0x05;
+    public static final int TAG_FLOAT64 = 0x06;
+    public static final int TAG_STRING = 0x07;
+    public static final int TAG_UINT8_LIST = 0x08;
+    public static final int TAG_INT32_LIST = 0x09;
+    public static final int TAG_INT64_LIST = 0x0a;
+    public static final int TAG_FLOAT64_LIST = 0x0b;
+    public static final int TAG_LIST = 0x0c;
+    public static final int TAG_MAP = 0x0d;
+    public static final int TAG_FLOAT32_LIST = 0x0e;
+    /** The first tag a derived codec may use for its own kinds (80-ff). */
+    public static final int FIRST_EXTENSION_TAG = 0x80;
+
+    static final int MAX_ONE_BYTE_SIZE = 253;
+    static final int SIZE_UINT16 = 0xfe;
+    static final int SIZE_UINT32 = 0xff;
+
+    private static final String TOO_DEEP = "nested deeper than " + MAX_DEPTH + " levels";
+    private static final String LIST_OF = "list of # elements";
+
+    /** The message for {@code value}; the absent value is no data ({@code null}). */
+    public final byte[] encodeMessage(Object value) {
+        if (value == null) return null;
+        WriteBuffer buffer = new WriteBuffer();
+        writeValue(buffer, value);
+        return buffer.toByteArray();
+    }
+
+    /**
+     * The value of one whole message; no data ({@code null}) is the absent value.
+     *
+     * @throws MessageDecodeException for zero bytes, bytes left over, a body cut short, an
+     *     unknown or reserved tag, malformed UTF-8 or nesting beyond {@link #MAX_DEPTH}
+     */
+    public final Object decodeMessage(byte[] bytes) {
+        if (bytes == null) return null;
+        ReadBuffer buffer = new ReadBuffer(bytes);
+        if (bytes.length == 0) buffer.fail("zero bytes (the absent value is no data)", 0, -1);
+        Object value = readValue(buffer);
+        int left = bytes.length - buffer.position;
+        if (left > 0) buffer.fail(left + " bytes left over", buffer.position, bytes[0] & 0xff);
+        return value;
+    }
+
+    /** Writes one value: its tag, then its body. Override to add kinds; call super for the rest. */
+    protected void writeValue(WriteBuffer buffer, Object value) {
+        if (value == null) {
+            buffer.putUint8(TAG_NULL);
+        } else if (value instanceof String) {
+            // 07, size, UTF-8
+            buffer.putUint8(TAG_STRING);
+            buffer.putUtf8((String) value);
+        } else if (value instanceof Boolean) {
+            buffer.putUint8((Boolean) value ? TAG_TRUE : TAG_FALSE);
+        } else if (value instanceof Integer || value instanceof Short || value instanceof Byte) {
+            // 03 + int32
+            buffer.putUint8(TAG_INT32);
+            buffer.putInt32(((Number) value).intValue());
+        } else if (value instanceof Long) {
+            // 04 + int64, no padding
+            buffer.putUint8(TAG_INT64);
+            buffer.putInt64((Long) value);
+        } else if (value instanceof Double || value instanceof Float) {
+            // 06, padding to 8, float64
+            buffer.putUint8(TAG_FLOAT64);
+            buffer.putPadding(8);
+            buffer.putFloat64(((Number) value).doubleValue());
+        } else if (value instanceof List) {
+            // 0c, count, each element through the hook
+            List<?> list = (List<?>) value;
+            buffer.putUint8(TAG_LIST);
+            buffer.putSize(list.size());
+            if (!list.isEmpty()) {
+                enterContainer(buffer, value);
+                for (Object member : list) writeValue(buffer, member);
+                leaveContainer(buffer);
+            }
+        } else if (value instanceof Map) {
+            // 0d, count, key, value, ... through the hook
+            Map<?, ?> map = (Map<?, ?>) value;
+            buffer.putUint8(TAG_MAP);
+            buffer.putSize(map.size());
+            if (!map.isEmpty()) {
+                enterContainer(buffer, value);
+                for (Map.Entry<?, ?> entry : map.entrySet()) {
+                    writeValue(buffer, entry.getKey());
+                    writeValue(buffer, entry.getValue());
+                }
+                leaveContainer(buffer);
+            }
+        } else if (value instanceof byte[]) {
+            // 08, size, the bytes
+            byte[] bytes = (byte[]) value;
+            buffer.putUint8(TAG_UINT8_LIST);
+            buffer.putSize(bytes.length);
+            buffer.putBytes(bytes, 0, bytes.length);
+        } else if (value instanceof int[]) {
+            // 09, count, padding to 4, int32s
+            int[] ints = (int[]) value;
+            buffer.putUint8(TAG_INT32_LIST);
+            buffer.putSize(ints.length);
+            buffer.putPadding(4);
+            for (int v : ints) buffer.putInt32(v);
+        } else if (value instanceof long[]) {
+            // 0a, count, padding to 8, int64s
+            long[] longs = (long[]) value;
+            buffer.putUint8(TAG_INT64_LIST);
+            buffer.putSize(longs.length);
+            buffer.putPadding(8);
+            for (long v : longs) buffer.putInt64(v);
+        } else if (value instanceof double[]) {
+            // 0b, count, padding to 8, float64s
+            double[] doubles = (double[]) value;
+            buffer.putUint8(TAG_FLOAT64_LIST);
+            buffer.putSize(doubles.length);
+            buffer.putPadding(8);
+            for (double v : doubles) buffer.putFloat64(v);
+        } else if (value instanceof float[]) {
+            // 0e, count, padding to 4, float32s
+            float[] floats = (float[]) value;
+            buffer.putUint8(TAG_FLOAT32_LIST);
+            buffer.putSize(floats.length);
+            buffer.putPadding(4);
+            for (float v : floats) buffer.putFloat32(v);
+        } else if (value instanceof BigInteger) {
+            // 05, size, lowercase hex digits with '-' first when negative
+            byte[] digits = ((BigInteger) value).toString(16).getBytes(Utf8.ASCII);
+            buffer.putUint8(TAG_LARGE_INT);
+            buffer.putSize(digits.length);
+            buffer.putBytes(digits, 0, digits.length);
+        } else {
+            throw MessageEncodeException.of(value, "");
+        }
+    }
+
+    /**
+     * Call before writing the members of a non-empty container, and {@link #leaveContainer}
+     * after them: the members sit one level below it, and the writer keeps to the reader's
+     * depth limit, which also turns a list inside itself into an error, not a stack overflow.
+     */
+    protected final void enterContainer(WriteBuffer buffer, Object container) {
+        if (++buffer.depth >= MAX_DEPTH) {
+            buffer.depth = 0;
+            throw MessageEncodeException.of(container, ": " + TOO_DEEP + " (inside itself?)");
+        }
+    }
+
+    protected final void leaveContainer(WriteBuffer buffer) {
+        buffer.depth--;
+    }
+
+    /** Reads one value: its tag, then its body (extension tags 80-ff through readValueOfType). */
+    protected final Object readValue(ReadBuffer buffer) {
+        int offset = buffer.position;
+        if (offset >= buffer.bytes.length) buffer.fail("a value is missing");
+        int type = buffer.bytes[offset] & 0xff;
+        buffer.position = offset + 1;
+        if (++buffer.depth > MAX_DEPTH) buffer.fail(TOO_DEEP, offset, type);
+        int outer = buffer.tag;
+        buffer.tag = type;
+        Object value = type < FIRST_EXTENSION_TAG ? readStandard(type, buffer)
+                : readValueOfType(type, buffer);
+        buffer.tag = outer;
+        buffer.depth--;
+        return value;
+    }
+
+    /**
+     * Reads the body of a value of an extension tag (80-ff) that has just been read; the base
+     * codec fails on every one of them. Override to add kinds; call super for the others.
+     */
+    protected Object readValueOfType(int type, ReadBuffer buffer) {
+        return readStandard(type, buffer);
+    }
+
+    private Object readStandard(int type, ReadBuffer buffer) {
+        switch (type) {
+            case TAG_NULL:
+                return null;
+            case TAG_TRUE:
+                return Boolean.TRUE;
+            case TAG_FALSE:
+                return Boolean.FALSE;
+            case TAG_INT32:
+                return buffer.getInt32("int32");
+            case TAG_INT64:
+                return buffer.getInt64("int64");
+            case TAG_FLOAT64:
+                buffer.skipPadding(8);
+                return Double.longBitsToDouble(buffer.getInt64("float64"));
+            case TAG_STRING: {
+                long size = buffer.getSize();
+                int start = buffer.take(size, "text");
+                String text = Utf8.decode(buffer.bytes, start, start + (int) size);
+                if (text == null) buffer.fail("invalid UTF-8", start, buffer.tag);
+                return text;
+            }
+            case TAG_LARGE_INT:
+                return readLargeInt(buffer);
+            case TAG_LIST: {
+                long count = buffer.getSize();
+                // Every element takes at least its tag byte.
+                buffer.expect(count, LIST_OF, count);
+                List<Object> list = new ArrayList<Object>(initialCapacity(count));
+                for (long i = 0; i < count; i++) list.add(readValue(buffer));
+                return list;
+            }
+            case TAG_MAP: {
+                long count = buffer.getSize();
+                buffer.expect(count * 2, "map of # entries", count);
+                Map<Object, Object> map = new LinkedHashMap<Object, Object>(initialCapacity(count) * 4 / 3 + 1);
+                for (long i = 0; i < count; i++) {
+                    Object key = readValue(buffer);
+                    map.put(key, readValue(buffer)); // a later duplicate wins
+                }
+                return map;
+            }
+            case TAG_UINT8_LIST: {
+                long count = buffer.getSize();
+                int start = buffer.take(count, LIST_OF, count);
+                byte[] bytes = new byte[(int) count];
+                System.arraycopy(buffer.bytes, start, bytes, 0, (int) count);
+                return bytes;
+            }
+            case TAG_INT32_LIST:
+            case TAG_FLOAT32_LIST: {
+                long count = buffer.getSize();
+                buffer.skipPadding(4);
+                int p = buffer.take(count * 4, LIST_OF, count);
+                int n = (int) count;
+                if (type == TAG_INT32_LIST) {
+                    int[] ints = new int[n];
+                    for (int i = 0; i < n; i++, p += 4) ints[i] = buffer.int32At(p);
+                    return ints;
+                }
+                float[] floats = new float[n];
+                for (int i = 0; i < n; i++, p += 4) floats[i] = Float.intBitsToFloat(buffer.int32At(p));
+                return floats;
+            }
+            case TAG_INT64_LIST:
+            case TAG_FLOAT64_LIST: {
+                long count = buffer.getSize();
+                buffer.skipPadding(8);
+                int p = buffer.take(count * 8, LIST_OF, count);
+                int n = (int) count;
+                if (type == TAG_INT64_LIST) {
+                    long[] longs = new long[n];
+                    for (int i = 0; i < n; i++, p += 8) longs[i] = buffer.int64At(p);
+                    return longs;
+                }
+                double[] doubles = new double[n];
+                for (int i = 0; i < n; i++, p += 8) doubles[i] = Double.longBitsToDouble(buffer.int64At(p));
+                return doubles;
+            }
+            default:
+                throw buffer.fail(type < FIRST_EXTENSION_TAG ? "reserved tag" : "unknown extension tag",
+                        buffer.position - 1, type);
+        }
+    }
+
+    /** Hex digits in either case, '-' first when negative. */
+    private static BigInteger readLargeInt(ReadBuffer buffer) {
+        long size = buffer.getSize();
+        int start = buffer.take(size, "large integer");
+        int end = start + (int) size;
+        int first = start < end && buffer.bytes[start] == '-' ? start + 1 : start;
+        boolean ok = first < end;
+        for (int i = first; ok && i < end; i++) ok = Character.digit((char) (buffer.bytes[i] & 0xff), 16) >= 0
+                && buffer.bytes[i] >= 0;
+        if (!ok) buffer.fail("large integer is not hex digits", start, buffer.tag);
+        return new BigInteger(new String(buffer.bytes, start, end - start, Utf8.ASCII), 16);
+    }
+
+    /**
+     * Room for the first members only: a claimed count has been checked against the bytes left,
+     * but memory still grows with what is actually read, not with what the message claims.
+     */
+    private static int initialCapacity(long count) {
+        return (int) Math.min(count, 64);
+    }
+}
