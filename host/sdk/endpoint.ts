@@ -7,7 +7,12 @@
  * Every frame in either direction is shown to the observers, so a UI can keep a live log.
  */
 
-import { type Frame, type MessageFrame, parseFrame } from '../../src/runtime/messenger/protocol';
+import {
+  type Frame,
+  FrameError,
+  type MessageFrame,
+  parseFrame,
+} from '../../src/runtime/messenger/protocol';
 
 /** Carries frames to the page; the transport feeds what comes back into `receive`. */
 export interface HostLink {
@@ -72,6 +77,11 @@ export class HostEndpoint {
   private readonly pending = new Map<number, PendingSend>();
   /** Messages from the page not yet answered: their channel and arrival, for the log. */
   private readonly unanswered = new Map<number, { channel: string; at: number }>();
+  /**
+   * Counts the pages seen: an answer worked out for an earlier page is dropped, since the new
+   * page numbers its messages from 1 again and would take it for the answer to its own.
+   */
+  private generation = 0;
   private readonly handlers = new Map<string, HostHandler>();
   private readonly frameObservers = new Set<FrameObserver>();
   private readonly errorObservers = new Set<ErrorObserver>();
@@ -137,6 +147,12 @@ export class HostEndpoint {
       return;
     }
     const at = performance.now();
+    if (!this.pageReady && frame.kind !== 'ready') {
+      // Only a page that said ready has a receiver; anything else is left over from a page
+      // that has gone (and a reply could match a message still waiting in the outbox).
+      this.fail(new FrameError(`a ${frame.kind} frame before ready`));
+      return;
+    }
     switch (frame.kind) {
       case 'ready':
         this.log('page-to-host', frame, null, null);
@@ -169,6 +185,15 @@ export class HostEndpoint {
     this.fail(error);
   }
 
+  /**
+   * A new page is loading (the page-load hook of a web view): sends owed by the old page fail,
+   * answers still to be given to it are dropped, and sends wait for the new page's ready.
+   */
+  reset(): void {
+    if (this.pageReady) this.newPage('the page was reloaded before it replied');
+    this.pageReady = false;
+  }
+
   /** Stops the transport; pending sends fail. */
   close(): void {
     this.link?.close?.();
@@ -178,15 +203,20 @@ export class HostEndpoint {
   }
 
   private onReady(): void {
-    if (this.pageReady) {
-      // A second ready means a new page in the same web view: the old page's replies will
-      // never come, and ids it used mean nothing to the new one.
-      this.abandonPending('the page restarted before it replied');
-      this.unanswered.clear();
-    }
+    // A second ready means a new page in the same web view: the old page's replies will
+    // never come, and ids it used mean nothing to the new one.
+    if (this.pageReady) this.newPage('the page restarted before it replied');
     this.pageReady = true;
     for (const frame of this.outbox.splice(0)) this.post(frame);
     for (const resolve of this.readyWaiters.splice(0)) resolve();
+  }
+
+  /** While ready, every pending send has gone out, so all of them are owed by the old page. */
+  private newPage(reason: string): void {
+    this.abandonPending(reason);
+    this.unanswered.clear();
+    this.generation++;
+    this.nextId = 1;
   }
 
   private abandonPending(reason: string): void {
@@ -203,30 +233,32 @@ export class HostEndpoint {
       return;
     }
     const incoming = { channel: frame.channel, id: frame.id };
+    const page = this.generation;
     let answer: HostAnswer | Promise<HostAnswer>;
     try {
       answer = handler(frame.data, incoming);
     } catch (error) {
-      this.handlerFailed(frame, error);
+      this.handlerFailed(frame, page, error);
       return;
     }
     if (answer instanceof Promise) {
       answer.then(
-        (value) => this.answer(frame.id, value),
-        (error) => this.handlerFailed(frame, error),
+        (value) => this.answer(frame.id, page, value),
+        (error) => this.handlerFailed(frame, page, error),
       );
     } else {
-      this.answer(frame.id, answer);
+      this.answer(frame.id, page, answer);
     }
   }
 
-  private handlerFailed(frame: MessageFrame, error: unknown): void {
+  private handlerFailed(frame: MessageFrame, page: number, error: unknown): void {
     this.fail(new Error(`the host handler for "${frame.channel}" failed`, { cause: error }));
-    this.reply(frame.id, null);
+    this.answer(frame.id, page, null);
   }
 
-  private answer(id: number, answer: HostAnswer): void {
-    if (answer !== NO_REPLY) this.reply(id, answer ?? null);
+  private answer(id: number, page: number, answer: HostAnswer): void {
+    // An answer for a page that has gone is dropped: the new page never asked.
+    if (answer !== NO_REPLY && page === this.generation) this.reply(id, answer ?? null);
   }
 
   private reply(id: number, data: Uint8Array | null): void {

@@ -237,8 +237,11 @@ describe('faults', () => {
     host.receive('{');
     host.receive({ kind: 'reply', id: 4, data: null });
     host.receive(serializeFrame({ kind: 'ready', version: 1 }));
+    host.receive({ kind: 'reply', id: 4, data: null });
     expect(errors.map(String)).toEqual([
       expect.stringMatching(/not valid JSON/),
+      // Before ready nothing but ready is taken: a reply could match a message still queued.
+      expect.stringMatching(/a reply frame before ready/),
       expect.stringMatching(/message 4, which is not pending/),
     ]);
     expect(host.isReady).toBe(true);
