@@ -39,7 +39,7 @@ afterAll(async () => {
 
 /** A Java host and a page that the WebView shim connects to it; nothing loaded yet. */
 async function start(): Promise<{ page: Page; host: JavaHost; log: PageLog }> {
-  const host = startJavaHost(compiled.classes, MAIN_CLASS);
+  const host = startJavaHost(compiled.classpath, MAIN_CLASS);
   const { context, page, log } = await newPage(browser);
   opened.push(context, host);
   await serveAssets(context, built.outDir);

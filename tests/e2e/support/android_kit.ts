@@ -9,7 +9,7 @@
 // call (onPageStarted, onPostMessage with its source origin, isMainFrame and message type) and the
 // test's commands; Java sends the frames it posts through a reply proxy and what its handlers saw.
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -64,38 +64,34 @@ export interface JavaHost {
   close(): Promise<void>;
 }
 
-function javaSources(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith('.java'))
-    .map((name) => join(folder, name))
-    .filter((path) => statSync(path).isFile());
-}
+/** The core's jar, built by the kit's own script (which installs the JDK when it is missing). */
+const CORE_JAR = 'host/android/build/quorvin-hostkit-core.jar';
+const LINE_HOST = 'host/android/core/src/test/java/com/quorvin/hostkit/e2e/LineHost.java';
 
-/**
- * Compiles the kit's core and the line host into a folder of classes. The JDK comes from the
- * project's own install step; without it this says so instead of failing later.
- */
-export function compileHost(): { classes: string; remove(): void } {
-  const classes = mkdtempSync(join(tmpdir(), 'hostkit-e2e-'));
-  const sources = [
-    ...javaSources('host/android/core/src/main/java'),
-    ...javaSources('host/android/core/src/test/java/com/quorvin/hostkit/e2e'),
-  ];
-  const result = spawnSync('javac', ['-encoding', 'UTF-8', '-d', classes, ...sources], {
-    encoding: 'utf8',
-  });
-  if (result.error || result.status !== 0) {
-    rmSync(classes, { recursive: true, force: true });
-    throw new Error(
-      `javac failed (${result.error?.message ?? `exit ${result.status}`}); ` +
-        `run the tests through \`npm test\`, which installs the JDK:\n${result.stderr}`,
-    );
+/** Builds the core's jar and compiles the line host against it; returns the class path. */
+export function compileHost(): { classpath: string; remove(): void } {
+  const jar = spawnSync(process.execPath, ['scripts/java.mjs', 'jar'], { encoding: 'utf8' });
+  if (jar.status !== 0) {
+    throw new Error(`node scripts/java.mjs jar failed:\n${jar.stdout}${jar.stderr}`);
   }
-  return { classes, remove: () => rmSync(classes, { recursive: true, force: true }) };
+  const classes = mkdtempSync(join(tmpdir(), 'hostkit-e2e-'));
+  const javac = spawnSync(
+    'javac',
+    ['--release', '11', '-encoding', 'UTF-8', '-cp', CORE_JAR, '-d', classes, LINE_HOST],
+    { encoding: 'utf8' },
+  );
+  if (javac.status !== 0) {
+    rmSync(classes, { recursive: true, force: true });
+    throw new Error(`javac failed on the line host:\n${javac.stderr}`);
+  }
+  return {
+    classpath: `${classes}:${CORE_JAR}`,
+    remove: () => rmSync(classes, { recursive: true, force: true }),
+  };
 }
 
-export function startJavaHost(classes: string, mainClass: string): JavaHost {
-  const child: ChildProcessWithoutNullStreams = spawn('java', ['-cp', classes, mainClass], {
+export function startJavaHost(classpath: string, mainClass: string): JavaHost {
+  const child: ChildProcessWithoutNullStreams = spawn('java', ['-cp', classpath, mainClass], {
     stdio: ['pipe', 'pipe', 'pipe'],
   });
   const events: HostEvent[] = [];
