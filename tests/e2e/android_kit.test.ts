@@ -25,9 +25,10 @@ const opened: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
   built = await buildModule();
+  // On a fresh machine the jar's script installs the JDK first, which takes longer than a hook.
   compiled = compileHost();
   browser = await launchBrowser();
-});
+}, 300_000);
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((item) => item.close()));
 });
