@@ -16,6 +16,7 @@ const MODULES: Record<string, () => Promise<BenchModule>> = {
   soak: () => import('./soak'),
   storm: () => import('./storm'),
   fuzz: () => import('./fuzz'),
+  java: () => import('./java'),
 };
 
 /** Modules measured in a process of their own (see isolated.ts). */
