@@ -1,16 +1,14 @@
 // The built module as a host serves it: static files from a folder of its own choosing, with
 // the home page's markup in index.html for the first paint.
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { connectAndroid } from '../../host/sdk';
-import { launchBrowser, newPage } from './support/browser';
+import { buildModule, launchBrowser, newPage } from './support/browser';
 
 const FOLDER = '/any/folder/';
 const TYPES: Record<string, string> = {
@@ -19,18 +17,15 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
   '.png': 'image/png',
 };
-let outDir: string;
+let built: Awaited<ReturnType<typeof buildModule>> | undefined;
 let server: Server;
 let origin: string;
 let browser: Browser;
+let outDir: string;
 
 beforeAll(async () => {
-  outDir = mkdtempSync(join(tmpdir(), 'module-build-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  built = await buildModule();
+  outDir = built.outDir;
   server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (!path.startsWith(FOLDER)) return void response.writeHead(404).end();
@@ -52,7 +47,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
+  built?.remove();
 });
 
 /** Opens the page with its script held back, to see what the HTML alone paints. */

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { createServer, type ViteDevServer } from 'vite';
+import { build, createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 
 export interface E2EServer {
@@ -116,4 +116,15 @@ export function useBrowser(): BrowserHarness {
       return opened;
     },
   };
+}
+
+/** The production build of the module, in a temporary folder of its own. */
+export async function buildModule(): Promise<{ readonly outDir: string; remove(): void }> {
+  const outDir = mkdtempSync(join(tmpdir(), 'module-build-'));
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return { outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) };
 }

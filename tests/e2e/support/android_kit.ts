@@ -1,0 +1,231 @@
+// The Android host kit as a real host of the built module: a Java process runs the kit's
+// endpoint and typed API, and this shim plays the WebView between it and a Chromium page. It
+// serves the built module the way WebViewAssetLoader does (requests to the asset loader's https
+// origin answered from a folder, nothing from the network), and injects `window.hostBridge` the
+// way WebViewCompat.addWebMessageListener does: into every frame of the allowed origin, one
+// object (and so one reply proxy) per document, taking a string or an ArrayBuffer.
+//
+// Java speaks one JSON object a line on stdin and stdout: the shim sends what the WebView would
+// call (onPageStarted, onPostMessage with its source origin, isMainFrame and message type) and the
+// test's commands; Java sends the frames it posts through a reply proxy and what its handlers saw.
+import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
+export const MODULE_PATH = '/assets/module/';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+};
+
+/** Serves `folder` at ASSET_ORIGIN + MODULE_PATH to every page of `context`, as the asset loader does. */
+export async function serveAssets(context: BrowserContext, folder: string): Promise<void> {
+  await context.route(`${ASSET_ORIGIN}/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname;
+    const file = path.startsWith(MODULE_PATH)
+      ? normalize(join(folder, path.slice(MODULE_PATH.length) || 'index.html'))
+      : null;
+    if (!file?.startsWith(folder)) return route.fulfill({ status: 404 });
+    try {
+      const body = readFileSync(file);
+      await route.fulfill({
+        status: 200,
+        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        body,
+      });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  });
+}
+
+/** What the Java host says, one line each. */
+export type HostEvent = { readonly ev: string; readonly [key: string]: unknown };
+
+export interface JavaHost {
+  /** Every line Java has written so far, in order. */
+  readonly events: HostEvent[];
+  send(command: Record<string, unknown>): void;
+  /** The first event (counting those already seen) that matches, or a timeout error. */
+  waitFor(match: (event: HostEvent) => boolean, timeoutMs?: number): Promise<HostEvent>;
+  /** Calls `listener` with each event from now on; returns the disposer. */
+  subscribe(listener: (event: HostEvent) => void): () => void;
+  /** Events of one kind, optionally of one channel. */
+  count(ev: string, channel?: string): number;
+  close(): Promise<void>;
+}
+
+/** The core's jar, built by the kit's own script (which installs the JDK when it is missing). */
+const CORE_JAR = 'host/android/build/quorvin-hostkit-core.jar';
+const LINE_HOST = 'host/android/core/src/test/java/com/quorvin/hostkit/e2e/LineHost.java';
+
+/** Builds the core's jar and compiles the line host against it; returns the class path. */
+export function compileHost(): { classpath: string; remove(): void } {
+  const jar = spawnSync(process.execPath, ['scripts/java.mjs', 'jar'], { encoding: 'utf8' });
+  if (jar.status !== 0) {
+    throw new Error(`node scripts/java.mjs jar failed:\n${jar.stdout}${jar.stderr}`);
+  }
+  const classes = mkdtempSync(join(tmpdir(), 'hostkit-e2e-'));
+  const javac = spawnSync(
+    'javac',
+    ['--release', '11', '-encoding', 'UTF-8', '-cp', CORE_JAR, '-d', classes, LINE_HOST],
+    { encoding: 'utf8' },
+  );
+  if (javac.status !== 0) {
+    rmSync(classes, { recursive: true, force: true });
+    throw new Error(`javac failed on the line host:\n${javac.stderr}`);
+  }
+  return {
+    classpath: `${classes}:${CORE_JAR}`,
+    remove: () => rmSync(classes, { recursive: true, force: true }),
+  };
+}
+
+export function startJavaHost(classpath: string, mainClass: string): JavaHost {
+  const child: ChildProcessWithoutNullStreams = spawn('java', ['-cp', classpath, mainClass], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  const events: HostEvent[] = [];
+  const listeners = new Set<(event: HostEvent) => void>();
+  let stderr = '';
+  child.stderr.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  createInterface({ input: child.stdout }).on('line', (line) => {
+    let event: HostEvent;
+    try {
+      event = JSON.parse(line) as HostEvent;
+    } catch {
+      event = { ev: 'stdout', line };
+    }
+    events.push(event);
+    for (const listener of [...listeners]) listener(event);
+  });
+  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  return {
+    events,
+    send(command) {
+      child.stdin.write(`${JSON.stringify(command)}\n`);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    waitFor(match, timeoutMs = 10_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const found = events.find(match);
+          if (!found) return;
+          listeners.delete(check);
+          clearTimeout(timer);
+          resolve(found);
+        };
+        const timer = setTimeout(() => {
+          listeners.delete(check);
+          reject(
+            new Error(
+              `the Java host sent no such event in ${timeoutMs} ms; it sent:\n` +
+                `${events.map((e) => JSON.stringify(e)).join('\n')}\n${stderr}`,
+            ),
+          );
+        }, timeoutMs);
+        listeners.add(check);
+        check();
+      });
+    },
+    count(ev, channel) {
+      return events.filter(
+        (event) => event.ev === ev && (channel === undefined || event.channel === channel),
+      ).length;
+    },
+    async close() {
+      child.stdin.end();
+      const timer = setTimeout(() => child.kill(), 5_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
+
+const BINDING = '__androidWebMessage';
+
+/** The object addWebMessageListener injects, for documents of `origin` only. */
+function injectedBridgeScript(origin: string): string {
+  return `(() => {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  const post = window[${JSON.stringify(BINDING)}];
+  const proxy = crypto.randomUUID();
+  const events = new EventTarget();
+  const hostBridge = {
+    onmessage: null,
+    postMessage(message) {
+      if (typeof message === 'string') return void post({ proxy, type: 'string', text: message });
+      if (message instanceof ArrayBuffer) return void post({ proxy, type: 'arrayBuffer', size: message.byteLength });
+      throw new TypeError('postMessage takes a string or an ArrayBuffer');
+    },
+    addEventListener: (type, listener, options) => events.addEventListener(type, listener, options),
+    removeEventListener: (type, listener, options) => events.removeEventListener(type, listener, options),
+  };
+  Object.defineProperty(window, 'hostBridge', { value: hostBridge, enumerable: true });
+  Object.defineProperty(window, '__androidDeliver', {
+    value: (to, data) => {
+      if (to !== proxy) return false;
+      const event = new MessageEvent('message', { data });
+      if (typeof hostBridge.onmessage === 'function') hostBridge.onmessage(event);
+      events.dispatchEvent(event);
+      return true;
+    },
+  });
+})();`;
+}
+
+/**
+ * Plays the WebView for `page`: call before the page loads the module. Frames Java posts reach
+ * the document whose proxy they name, and are dropped once that document is gone, as a reply
+ * proxy's messages are.
+ */
+export async function connectWebView(page: Page, host: JavaHost): Promise<void> {
+  const frames = new Map<string, Frame>();
+  let delivered: Promise<unknown> = Promise.resolve();
+  const unsubscribe = host.subscribe((event) => {
+    if (event.ev !== 'deliver') return;
+    const frame = frames.get(event.proxy as string);
+    if (!frame) return;
+    delivered = delivered
+      .then(() =>
+        frame.evaluate(
+          ([to, text]) =>
+            (
+              window as unknown as { __androidDeliver?(to: string, text: string): boolean }
+            ).__androidDeliver?.(to, text),
+          [event.proxy as string, event.text as string] as const,
+        ),
+      )
+      .catch(() => undefined);
+  });
+  page.on('close', unsubscribe);
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) host.send({ op: 'pageStarted', url: frame.url() });
+  });
+  await page.exposeBinding(BINDING, (source, message: Record<string, unknown>) => {
+    const proxy = String(message.proxy);
+    frames.set(proxy, source.frame);
+    host.send({
+      op: 'post',
+      proxy,
+      origin: new URL(source.frame.url()).origin,
+      mainFrame: source.frame === page.mainFrame(),
+      ...message,
+    });
+  });
+  await page.addInitScript(injectedBridgeScript(ASSET_ORIGIN));
+}
