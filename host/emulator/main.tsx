@@ -2,16 +2,12 @@
 import { render } from 'preact';
 import { useValue } from './hooks';
 import { Log } from './log';
-import {
-  AnswersPanel,
-  CommandsPanel,
-  FramePanel,
-  PendingPanel,
-  RawPanel,
-  RecordPanel,
-  RouteList,
-  StartPanel,
-} from './panels';
+import { AnswersPanel } from './panels/answers';
+import { CommandsPanel } from './panels/commands';
+import { PendingPanel } from './panels/pending';
+import { FramePanel, RawPanel } from './panels/raw';
+import { RecordPanel } from './panels/record';
+import { RouteList, StartPanel } from './panels/start';
 import { SAMPLES_PATH } from './paths';
 import { Phone } from './phone';
 import { Emulator, resolveOrigins } from './session';

@@ -3,52 +3,11 @@
  * host shows for an upload, and what the screen shows once the host has closed the page.
  */
 
-import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ImageFileButton, SampleButtons } from './avatars';
 import { useValue } from './hooks';
-import { SAMPLES_PATH } from './paths';
 import type { Emulator } from './session';
 import type { Platform } from './state';
-
-export const SAMPLE_AVATARS = [
-  { file: 'avatar-teal.png', label: 'Person' },
-  { file: 'avatar-cat.png', label: 'Cat' },
-  { file: 'avatar-peak.png', label: 'Mountain' },
-] as const;
-
-/** What the dev server's avatar store takes. */
-const IMAGE_TYPES = 'image/png,image/jpeg,image/gif,image/webp';
-
-export function sampleUrl(file: string): string {
-  return `${SAMPLES_PATH}${file}`;
-}
-
-/** A file input that looks like a button and hands over one image file. */
-export function ImageFileButton(props: {
-  label: string;
-  disabled?: boolean;
-  small?: boolean;
-  onFile(file: File): void;
-  children: ComponentChildren;
-}) {
-  return (
-    <label class={props.small ? 'file-button small' : 'file-button'}>
-      {props.children}
-      <input
-        type="file"
-        accept={IMAGE_TYPES}
-        disabled={props.disabled}
-        aria-label={props.label}
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          // Cleared, so that choosing the same file again is a change too.
-          event.currentTarget.value = '';
-          if (file) props.onFile(file);
-        }}
-      />
-    </label>
-  );
-}
 
 export function Phone({ emulator }: { emulator: Emulator }) {
   const session = useValue(emulator.session);
@@ -174,20 +133,14 @@ function Picker({ emulator }: { emulator: Emulator }) {
           </p>
         ) : null}
         <div class="picker-samples">
-          {SAMPLE_AVATARS.map((sample, index) => (
-            <button
-              key={sample.file}
-              ref={index === 0 ? first : undefined}
-              type="button"
-              class="sample"
-              disabled={busy}
-              aria-label={`Sample avatar: ${sample.label}`}
-              onClick={() => pick(fetch(sampleUrl(sample.file)).then((r) => r.blob()))}
-            >
-              <img src={sampleUrl(sample.file)} alt="" width={56} height={56} />
-              <span>{sample.label}</span>
-            </button>
-          ))}
+          <SampleButtons
+            size={56}
+            withNames
+            disabled={busy}
+            firstRef={first}
+            label={(sample) => `Sample avatar: ${sample.label}`}
+            onPick={pick}
+          />
         </div>
         <ImageFileButton
           label="Image file for the avatar"

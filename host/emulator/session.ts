@@ -251,11 +251,8 @@ export class Emulator {
    * other text as the text itself.
    */
   sendFrame(text: string): void {
-    const target = this.frame?.contentWindow;
-    if (!target || this.phase.value === 'finished') {
-      this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
-      return;
-    }
+    const target = this.openHost() && this.frame?.contentWindow;
+    if (!target) return;
     let frame: unknown = text;
     try {
       frame = JSON.parse(text);
@@ -350,14 +347,18 @@ export class Emulator {
   }
 
   private command(send: (host: HostSdk) => Promise<Uint8Array | null>): void {
-    const host = this.host;
-    if (!host || this.phase.value === 'finished') {
-      this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
-      return;
-    }
+    const host = this.openHost();
+    if (!host) return;
     send(host).catch((error: unknown) => {
       if (this.host === host) this.note('error', describe(error));
     });
+  }
+
+  /** The SDK of the page on screen, or null (and a note saying why) once the host closed it. */
+  private openHost(): HostSdk | null {
+    if (this.host && this.phase.value !== 'finished') return this.host;
+    this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
+    return null;
   }
 
   private answer(

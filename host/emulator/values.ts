@@ -9,6 +9,7 @@ import {
   type ReadBuffer,
   StandardMessageCodec,
 } from '../../src/runtime/codec';
+import { AVATARS_PATH, EMULATOR_PATH } from './paths';
 
 /** Tag 128 as read for display: the body exactly as it came, whatever it is. */
 export class RecordOnWire {
@@ -263,8 +264,8 @@ export function avatarUrlPresets(
   emulatorOrigin: string,
 ): readonly { label: string; url: string }[] {
   return [
-    { label: 'nothing there (404)', url: `${emulatorOrigin}/__emulator/avatars/missing.png` },
-    { label: 'a page, not an image (no CORS either)', url: `${emulatorOrigin}/host/emulator/` },
+    { label: 'nothing there (404)', url: `${emulatorOrigin}${AVATARS_PATH}/missing.png` },
+    { label: 'a page, not an image (no CORS either)', url: `${emulatorOrigin}${EMULATOR_PATH}` },
     { label: 'not http(s)', url: 'ftp://example.invalid/avatar.png' },
     { label: 'not a URL', url: 'avatar.png' },
   ];

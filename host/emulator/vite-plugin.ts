@@ -13,7 +13,7 @@
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Plugin, ViteDevServer } from 'vite';
-import { AVATARS_PATH, EMULATOR_PATH, SAMPLES_PATH, STATUS_PATH } from './paths.js';
+import { AVATARS_PATH, EMULATOR_PATH, SAMPLES_PATH, STATUS_PATH, storedAvatarId } from './paths.js';
 
 /** Larger uploads are refused: an avatar is a small picture, and the store lives in memory. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -113,9 +113,9 @@ export function createAvatarStore() {
         );
         return true;
       }
-      const match = /^\/__emulator\/avatars\/([\w-]+)\.\w+$/.exec(path);
-      if (match && (request.method === 'GET' || request.method === 'HEAD')) {
-        serve(match[1]!, response);
+      const id = storedAvatarId(path);
+      if (id !== null && (request.method === 'GET' || request.method === 'HEAD')) {
+        serve(id, response);
         return true;
       }
       return false;
