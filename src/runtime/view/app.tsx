@@ -61,7 +61,10 @@ export class MaterialApp extends Component<MaterialAppProps> {
     navigator.setRoutes(props.pages);
     registry.trackRoutes(navigator);
     this.stopListening = navigator.listen({
-      stackChanged: () => this.forceUpdate(),
+      // The first render shows the stack as start() leaves it; updating before it is a no-op.
+      stackChanged: () => {
+        if (this.built) this.forceUpdate();
+      },
       routeRemoved: (route) => registry.routeRemoved(route),
       routeDisposed: (route) => registry.routeDisposed(route),
     });
