@@ -13,7 +13,7 @@
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin, ViteDevServer } from 'vite';
+import type { Plugin } from 'vite';
 import { AVATARS_PATH, EMULATOR_PATH, SAMPLES_PATH, STATUS_PATH, storedAvatarId } from './paths.js';
 
 /** Larger uploads are refused: an avatar is a small picture, and the store lives in memory. */
