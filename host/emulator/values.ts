@@ -270,3 +270,26 @@ export function avatarUrlPresets(
     { label: 'not a URL', url: 'avatar.png' },
   ];
 }
+
+/** What a reply says, in a word or two, for the log's status column. */
+export type ReplyStatus =
+  | { readonly kind: 'data' | 'no-data' | 'bad'; readonly text: string }
+  | { readonly kind: 'error'; readonly text: string; readonly code: string };
+
+/**
+ * The reply's outcome: no data, data, an error map with its code (the module's three calls
+ * answer with `{result}` or `{error: {code, …}}`), or bytes that do not decode.
+ */
+export function replyStatus(decoded: Decoded | null): ReplyStatus {
+  if (decoded === null || (decoded.ok && decoded.noData))
+    return { kind: 'no-data', text: 'no data' };
+  if (!decoded.ok) return { kind: 'bad', text: 'does not decode' };
+  const { value } = decoded;
+  if (value instanceof Map && value.has('error')) {
+    const error: unknown = value.get('error');
+    const code = error instanceof Map ? error.get('code') : undefined;
+    const shown = typeof code === 'string' ? code : formatValue(code);
+    return { kind: 'error', text: `error ${shown}`, code: shown };
+  }
+  return { kind: 'data', text: 'data' };
+}

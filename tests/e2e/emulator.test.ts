@@ -39,9 +39,18 @@ async function openEmulator(): Promise<Opened> {
   return { page, context, module, errors: log.errors };
 }
 
-/** The log's rows of one channel and frame kind (or of the console, by level). */
-function frames(page: Page, channel: string, kind: 'message' | 'reply'): Locator {
-  return page.locator(`.log-row[data-channel="${channel}"][data-kind="${kind}"]`);
+/** The log's row of each call on `channel`: the message, and its reply once it came. */
+function calls(page: Page, channel: string, status?: string): Locator {
+  const which = status ? `[data-status="${status}"]` : '';
+  return page.locator(`.log-row.call[data-channel="${channel}"]${which}`);
+}
+/** The rows of the calls on `channel` that have their reply. */
+function answered(page: Page, channel: string): Locator {
+  return page.locator(`.log-row.call[data-channel="${channel}"][data-reply-seq]`);
+}
+/** The reply's value, as a call's row shows it. */
+function replyOf(row: Locator): Locator {
+  return row.locator('.log-reply-value');
 }
 function consoleRows(page: Page, level: string): Locator {
   return page.locator(`.log-row.console[data-level="${level}"]`);
@@ -100,24 +109,25 @@ describe('the host emulator', () => {
     await expect.poll(() => profileValue(module, '姓名').textContent()).toBe('周杰');
     await expect(profileValue(module, '手机号').textContent()).resolves.toBe('null');
 
-    const sent = frames(page, GO, 'message');
+    const sent = calls(page, GO);
     await expect(sent.locator('.log-value').textContent()).resolves.toBe('["/profile"]');
     await consoleRows(page, 'log')
       .filter({ hasText: /^.*go \/profile$/ })
       .waitFor();
-    await frames(page, GO, 'reply').filter({ hasText: 'no data' }).waitFor();
-    await frames(page, GET_USER_INFO, 'message')
-      .filter({ hasText: /↩ [\d.]+ ms$/ })
+    await replyOf(answered(page, GO)).filter({ hasText: 'no data' }).waitFor();
+    await answered(page, GET_USER_INFO)
+      .locator('.log-duration')
+      .filter({ hasText: /^[\d.]+ ms$/ })
       .waitFor();
-    const reply = await frames(page, GET_USER_INFO, 'reply').locator('.log-value').textContent();
+    const reply = await replyOf(answered(page, GET_USER_INFO)).textContent();
     expect(reply).toContain('result: UserInfo {userId: "10001"');
     expect(reply).toContain('nickName: "周杰", mobile: null');
 
     // The raw bytes, on demand.
-    await sent.getByRole('button').click();
-    await expect(sent.locator('.hexdump').textContent()).resolves.toContain(
-      '0c 01 07 08 2f 70 72 6f 66 69 6c 65',
-    );
+    await sent.locator('.log-line').click();
+    await expect(
+      sent.locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
+    ).resolves.toContain('0c 01 07 08 2f 70 72 6f 66 69 6c 65');
     await page.screenshot({ path: `${SHOTS}/emulator-profile.png` });
     await context.close();
   });
@@ -164,9 +174,9 @@ describe('the host emulator', () => {
 
       await setUp(page);
       await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
-      await frames(page, REFRESH, 'reply').waitFor();
-      const answered = frames(page, GET_USER_INFO, 'reply').nth(1);
-      await expect(answered.locator('.log-value').textContent()).resolves.toBe(reply);
+      await answered(page, REFRESH).waitFor();
+      const second = answered(page, GET_USER_INFO).nth(1);
+      await expect(replyOf(second).textContent()).resolves.toBe(reply);
       await consoleRows(page, 'unhandled').filter({ hasText: report }).waitFor();
 
       await expect(profileValue(module, '姓名').textContent()).resolves.toBe('林小雨');
@@ -186,7 +196,7 @@ describe('the host emulator', () => {
     await module.getByRole('button', { name: 'Upload a new avatar' }).click();
     const picker = page.getByRole('dialog', { name: 'Choose a new avatar' });
     await picker.waitFor();
-    await frames(page, UPLOAD, 'message').filter({ hasText: 'pending' }).waitFor();
+    await calls(page, UPLOAD, 'waiting').waitFor();
     await page.screenshot({ path: `${SHOTS}/emulator-picker.png` });
     await picker
       .getByLabel('Image file for the avatar')
@@ -200,24 +210,19 @@ describe('the host emulator', () => {
       new RegExp(`^${harness.server.hostOrigin}/__emulator/avatars/[\\w-]+\\.png$`),
     );
 
-    // The steps, in order: the call, its success, the refresh, and the new record.
-    await expect(frames(page, UPLOAD, 'reply').locator('.log-value').textContent()).resolves.toBe(
-      '{result: null}',
-    );
-    await frames(page, REFRESH, 'message').waitFor();
-    const second = frames(page, GET_USER_INFO, 'reply').nth(1);
-    await expect(second.locator('.log-value').textContent()).resolves.toContain(
-      `avatarUrl: "${url}"`,
-    );
-    const order = await page
-      .locator('.log-row.frame')
-      .evaluateAll((rows) =>
-        rows.map((row) => `${row.getAttribute('data-kind')} ${row.getAttribute('data-channel')}`),
-      );
-    const at = (step: string) => order.indexOf(step);
-    expect(at(`message ${UPLOAD}`)).toBeLessThan(at(`reply ${UPLOAD}`));
-    expect(at(`reply ${UPLOAD}`)).toBeLessThan(at(`message ${REFRESH}`));
-    expect(at(`message ${REFRESH}`)).toBeLessThan(order.lastIndexOf(`reply ${GET_USER_INFO}`));
+    await expect(replyOf(answered(page, UPLOAD)).textContent()).resolves.toBe('{result: null}');
+    await calls(page, REFRESH).waitFor();
+    const second = answered(page, GET_USER_INFO).nth(1);
+    await expect(replyOf(second).textContent()).resolves.toContain(`avatarUrl: "${url}"`);
+    // The steps, by the order their frames crossed: the call, its success, the refresh, and
+    // the new record.
+    const seq = async (row: Locator, of: 'data-seq' | 'data-reply-seq') =>
+      Number(await row.getAttribute(of));
+    const upload = answered(page, UPLOAD);
+    const refresh = calls(page, REFRESH);
+    expect(await seq(upload, 'data-seq')).toBeLessThan(await seq(upload, 'data-reply-seq'));
+    expect(await seq(upload, 'data-reply-seq')).toBeLessThan(await seq(refresh, 'data-seq'));
+    expect(await seq(refresh, 'data-seq')).toBeLessThan(await seq(second, 'data-reply-seq'));
 
     // A sample picked the next time gets a URL of its own.
     await module.getByRole('button', { name: 'Upload a new avatar' }).click();
@@ -238,7 +243,7 @@ describe('the host emulator', () => {
     await go(page, '/profile');
     const waiting = page.locator('.pending-list li', { hasText: 'getUserInfo #1' });
     await waiting.waitFor();
-    await frames(page, GET_USER_INFO, 'message').filter({ hasText: 'pending' }).waitFor();
+    await calls(page, GET_USER_INFO, 'waiting').waitFor();
     await expect(profileValue(module, '姓名').textContent()).resolves.toBe('null');
 
     await waiting.getByRole('button', { name: 'Record' }).click();
@@ -248,7 +253,7 @@ describe('the host emulator', () => {
     await answerWith(page, 'getUserInfo', 'ok');
     await page.getByLabel('Delay before answering getUserInfo, in milliseconds').fill('400');
     await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
-    const delayed = frames(page, GET_USER_INFO, 'reply').nth(1).locator('.log-outcome');
+    const delayed = answered(page, GET_USER_INFO).nth(1).locator('.log-duration');
     await delayed.waitFor();
     expect(Number.parseFloat((await delayed.textContent())!)).toBeGreaterThanOrEqual(400);
     await context.close();
@@ -261,9 +266,7 @@ describe('the host emulator', () => {
     await page.getByText('Page finished by the module').waitFor();
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
     await expect(
-      frames(page, 'dev.flutter.pigeon.PlatformApi.finishFlutterPage', 'reply')
-        .locator('.log-value')
-        .textContent(),
+      replyOf(answered(page, 'dev.flutter.pigeon.PlatformApi.finishFlutterPage')).textContent(),
     ).resolves.toBe('{result: null}');
     await expect(page.getByRole('button', { name: 'Send go' }).isDisabled()).resolves.toBe(true);
     await page.screenshot({ path: `${SHOTS}/emulator-finished.png` });
@@ -289,7 +292,7 @@ describe('the host emulator', () => {
     for (const [index, label] of refused.entries()) {
       await page.getByLabel('Command preset').selectOption({ label });
       await page.getByRole('button', { name: 'Send raw message' }).click();
-      await frames(page, GO, 'reply').nth(index).filter({ hasText: 'no data' }).waitFor();
+      await replyOf(answered(page, GO).nth(index)).filter({ hasText: 'no data' }).waitFor();
       await expect.poll(() => reports.count(), { message: label }).toBe(index + 1);
     }
     expect(
@@ -297,9 +300,9 @@ describe('the host emulator', () => {
         .locator('[data-route]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
     ).toEqual(['/']);
-    await expect(
-      frames(page, GO, 'message').nth(3).locator('.log-value').textContent(),
-    ).resolves.toContain('does not decode: reserved tag');
+    await expect(calls(page, GO).nth(3).locator('.log-value').textContent()).resolves.toContain(
+      'does not decode: reserved tag',
+    );
 
     await page
       .getByLabel('Command preset')

@@ -2,6 +2,7 @@
 
 import { useState } from 'preact/hooks';
 import { useValue } from '../hooks';
+import { type Emulator, shortName } from '../session';
 import { Panel, type Props } from './panel';
 
 export function CommandsPanel({ emulator }: Props) {
@@ -37,6 +38,31 @@ export function CommandsPanel({ emulator }: Props) {
         </button>
         {closed ? <span class="hint">The page is closed.</span> : null}
       </div>
+      <BufferNotice emulator={emulator} />
     </Panel>
+  );
+}
+
+/**
+ * Says why a command gets no answer: the module has no command receiver until a home page is
+ * built, so each command channel holds one waiting message, and a newer one pushes it out.
+ */
+function BufferNotice({ emulator }: { emulator: Emulator }) {
+  const waiting = useValue(emulator.waitingCommands);
+  const started = useValue(emulator.started);
+  if (waiting.length === 0) return null;
+  const names = waiting.map((c) => `${shortName(c.channel)} #${c.id}`).join(', ');
+  return (
+    <div class="notice" role="status">
+      <p>
+        <strong>
+          {names} {waiting.length > 1 ? 'wait' : 'waits'} in the module’s channel buffer.
+        </strong>{' '}
+        The module installs its command receiver only when a home page is built
+        {started ? `, and it started at ${started.initialRoute}` : ''}. A waiting command is handled
+        once a home page is built; a second command on the same channel pushes the older one out,
+        answered without data.
+      </p>
+    </div>
   );
 }
