@@ -15,7 +15,7 @@ export function RecordPanel({ emulator }: Props) {
     setStatus('Uploading…');
     try {
       await emulator.uploadAvatar(await image);
-      setStatus('Stored. Send refreshAvatar to make the module fetch the record again.');
+      setStatus('Stored at a new URL.');
     } catch (error) {
       setStatus((error as Error).message);
     }
@@ -28,6 +28,7 @@ export function RecordPanel({ emulator }: Props) {
           label={field}
           value={settings.record[field]}
           list={field === 'avatarUrl' ? 'avatar-url-presets' : undefined}
+          wide={field === 'avatarUrl'}
           onChange={(value) => emulator.store.setRecord(field, value)}
         />
       ))}
@@ -63,6 +64,24 @@ export function RecordPanel({ emulator }: Props) {
           {status}
         </p>
       ) : null}
+      <StaleRecord emulator={emulator} />
     </Panel>
+  );
+}
+
+/** Once the module holds an older record than the one set here, one press asks it to fetch. */
+function StaleRecord({ emulator }: Props) {
+  const settings = useValue(emulator.store.settings);
+  const served = useValue(emulator.recordServed);
+  const phase = useValue(emulator.phase);
+  if (served === null || served === settings.record || phase !== 'running') return null;
+  if (JSON.stringify(served) === JSON.stringify(settings.record)) return null;
+  return (
+    <div class="notice row" role="status">
+      <span>The module shows the record it was given before this edit.</span>
+      <button type="button" class="primary small" onClick={() => emulator.refreshAvatar()}>
+        Send refreshAvatar
+      </button>
+    </div>
   );
 }
