@@ -16,30 +16,95 @@ export function Phone({ emulator }: { emulator: Emulator }) {
   const settings = useValue(emulator.store.settings);
   // The chrome follows the platform the module was started with, not one changed since.
   const platform = (started?.platform ?? settings.platform) as Platform;
+  const fit = useRef<HTMLDivElement>(null);
+  const phone = useRef<HTMLDivElement>(null);
+  const scale = useFitScale(fit, phone);
   return (
-    <div class={`phone phone-${platform}`} data-platform={platform}>
-      <StatusBar platform={platform} />
-      <div class="phone-screen">
-        {phase === 'finished' ? (
-          <Finished emulator={emulator} />
+    <div
+      ref={fit}
+      class="phone-fit"
+      style={scale.fitHeight === null ? undefined : { height: `${scale.fitHeight}px` }}
+    >
+      <div
+        ref={phone}
+        class={`phone phone-${platform}`}
+        data-platform={platform}
+        data-scale={scale.value.toFixed(2)}
+        style={{ '--phone-scale': scale.value }}
+      >
+        <StatusBar platform={platform} />
+        <div class="phone-screen">
+          {phase === 'finished' ? (
+            <Finished emulator={emulator} />
+          ) : (
+            <ModuleFrame key={session} emulator={emulator} />
+          )}
+          <Picker emulator={emulator} />
+        </div>
+        {platform === 'android' ? (
+          <div class="phone-nav" aria-hidden="true">
+            <span class="nav-key nav-back" />
+            <span class="nav-key nav-home" />
+            <span class="nav-key nav-recents" />
+          </div>
         ) : (
-          <ModuleFrame key={session} emulator={emulator} />
+          <div class="phone-home-indicator" aria-hidden="true">
+            <span class="home-bar" />
+          </div>
         )}
-        <Picker emulator={emulator} />
       </div>
-      {platform === 'android' ? (
-        <div class="phone-nav" aria-hidden="true">
-          <span class="nav-key nav-back" />
-          <span class="nav-key nav-home" />
-          <span class="nav-key nav-recents" />
-        </div>
-      ) : (
-        <div class="phone-home-indicator" aria-hidden="true">
-          <span class="home-bar" />
-        </div>
-      )}
     </div>
   );
+}
+
+/** Below this the module is too small to read; the column scrolls instead. */
+const MIN_SCALE = 0.5;
+/** A tall column shows the phone somewhat larger, never so large that it looks like a tablet. */
+const MAX_SCALE = 1.25;
+
+/**
+ * The phone keeps its device size (the module lays out for a phone's width) and is scaled to
+ * fit its box. Where the columns stack, the stylesheet sets `--phone-fit: width` on the box:
+ * the page scrolls, so only the width counts, and the box takes the scaled phone's height.
+ */
+function useFitScale(
+  fit: { current: HTMLDivElement | null },
+  phone: { current: HTMLDivElement | null },
+): { value: number; fitHeight: number | null } {
+  const [state, setState] = useState<{ value: number; fitHeight: number | null }>({
+    value: 1,
+    fitHeight: null,
+  });
+  useLayoutEffect(() => {
+    const box = fit.current;
+    const device = phone.current;
+    if (!box || !device) return;
+    const measure = () => {
+      const widthOnly = getComputedStyle(box).getPropertyValue('--phone-fit').trim() === 'width';
+      const byWidth = box.clientWidth / device.offsetWidth;
+      const byHeight = widthOnly
+        ? Number.POSITIVE_INFINITY
+        : box.clientHeight / device.offsetHeight;
+      const value = Math.max(MIN_SCALE, Math.min(widthOnly ? 1 : MAX_SCALE, byWidth, byHeight));
+      const fitHeight = widthOnly ? Math.ceil(device.offsetHeight * value) : null;
+      setState((old) =>
+        Math.abs(old.value - value) < 0.005 && old.fitHeight === fitHeight
+          ? old
+          : { value, fitHeight },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    observer.observe(device);
+    // The box's mode follows media queries, which a resize of the window may flip.
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  return state;
 }
 
 function ModuleFrame({ emulator }: { emulator: Emulator }) {

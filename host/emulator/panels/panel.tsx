@@ -23,19 +23,21 @@ export function Panel({
   );
 }
 
-export /** A text that may be absent: the input, and a checkbox that makes it absent. */
-function OptionalField(props: {
+/** A text that may be absent: the input, and a checkbox that makes it absent. */
+export function OptionalField(props: {
   label: string;
   value: OptionalText;
   onChange(value: OptionalText): void;
   placeholder?: string;
   /** Id of a datalist of suggestions. */
   list?: string;
+  /** The input on a line of its own under the name, for long texts such as URLs. */
+  wide?: boolean;
   children?: ComponentChildren;
 }) {
-  const { label, value, onChange, placeholder, list, children } = props;
+  const { label, value, onChange, placeholder, list, wide, children } = props;
   return (
-    <div class="field">
+    <div class={wide ? 'field wide' : 'field'}>
       <label class="field-label">
         <span class="field-name">{label}</span>
         <input
@@ -43,6 +45,7 @@ function OptionalField(props: {
           disabled={value.absent}
           placeholder={placeholder}
           list={list}
+          title={wide ? value.text : undefined}
           spellcheck={false}
           onInput={(event) => onChange({ ...value, text: event.currentTarget.value })}
         />
