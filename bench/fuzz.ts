@@ -294,7 +294,7 @@ class Harness {
   /** Answers the page's own calls (profile loads) as a good host would. */
   answerCalls(): void {
     for (const call of this.calls.splice(0)) {
-      this.reply(call.id, call.channel === this.t.GET_USER_INFO_CHANNEL ? GOOD_RECORD : SUCCESS);
+      this.reply(call.id, call.channel === this.t.PLATFORM_API.getUserInfo ? GOOD_RECORD : SUCCESS);
     }
   }
 
@@ -400,13 +400,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   try {
     h = new Harness(t);
     const seeds = seedsFor(t);
-    const channels: Record<Way, string> = {
-      go: t.GO_CHANNEL,
-      refreshAvatar: t.REFRESH_AVATAR_CHANNEL,
-      getUserInfo: t.GET_USER_INFO_CHANNEL,
-      uploadAvatarImage: t.UPLOAD_AVATAR_IMAGE_CHANNEL,
-      finishFlutterPage: t.FINISH_FLUTTER_PAGE_CHANNEL,
-    };
+    const channels: Record<Way, string> = { ...t.FLUTTER_ROUTER, ...t.PLATFORM_API };
     for (const way of Object.keys(channels) as Way[]) {
       const random = new Random(SEED ^ way.length);
       const messages = () => mutate(random, seeds[way]);
@@ -423,7 +417,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
       h.accept = allowed(t, way);
       if (way === 'refreshAvatar') {
         // On the profile page, so a refresh that decodes really loads the record.
-        h.sendCommand(t.GO_CHANNEL, t.standardCodec.encodeMessage(['/profile']));
+        h.sendCommand(t.FLUTTER_ROUTER.go, t.standardCodec.encodeMessage(['/profile']));
         await h.frames();
       }
       const started = performance.now();

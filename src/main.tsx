@@ -1,3 +1,5 @@
+// The module's application view and its home page: the counter that the floating button
+// raises, and the receiver of the host's commands, which the home page installs when it starts.
 import type { ComponentChildren } from 'preact';
 import { CountController } from './module/home/count_controller';
 import { FlutterInterfaceImpl } from './platform/impl/flutter_interface_impl';
@@ -10,7 +12,6 @@ import {
   Column,
   FloatingActionButton,
   Icon,
-  lightTheme,
   MaterialApp,
   ReactiveView,
   runApp,
@@ -27,9 +28,6 @@ export class QuorvinApp extends StatelessView {
       <MaterialApp
         title=""
         pages={getPages()}
-        theme={lightTheme}
-        darkTheme={lightTheme}
-        themeMode="system"
         supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
       />
     );

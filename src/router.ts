@@ -1,3 +1,7 @@
+// The module's route table. It and main.tsx import each other: main builds the table through
+// getPages(), and the table builds main's HomePage. That is safe because neither reads the
+// other while it loads; getPages() runs at the application view's first build, when both are
+// loaded.
 import { HomePage } from './main';
 import { ProfileInfoScreen } from './module/profile/screen/profile_info_screen';
 import { DemoChild } from './platform/demo';

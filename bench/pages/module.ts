@@ -102,7 +102,7 @@ let mutations = 0;
 
 const bench: BenchModule = {
   state,
-  entryOf: (route) => routeNavigator.resolve(route).entry.name,
+  entryOf: (route) => routeNavigator.resolve(route).name,
   shown,
   async frames(count) {
     for (let i = 0; i < count; i++) await nextFrame();

@@ -11,16 +11,12 @@ import { useManualFrames } from '../../src/runtime/scheduler';
 
 export { answers, hostPlatformCodec, standardCodec } from '../../host/sdk';
 export {
-  FINISH_FLUTTER_PAGE_CHANNEL,
-  GET_USER_INFO_CHANNEL,
-  GO_CHANNEL,
   HostError,
   PlatformApi,
-  REFRESH_AVATAR_CHANNEL,
   ReplyShapeError,
-  UPLOAD_AVATAR_IMAGE_CHANNEL,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
+export { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 export { MessageDecodeError } from '../../src/runtime/codec';
 export { onErrorReport } from '../../src/runtime/diagnostics';
 export { defaultBinaryMessenger, encodeBase64 } from '../../src/runtime/messenger';
@@ -39,11 +35,7 @@ export function startHeadless(link: FrameLink): void {
   const registry = resetRegistryForTests();
   defaultBinaryMessenger.reset();
   navigator.setRoutes(getPages());
-  registry.trackRoutes(navigator);
-  navigator.listen({
-    routeRemoved: (route) => registry.routeRemoved(route),
-    routeDisposed: (route) => registry.routeDisposed(route),
-  });
+  registry.followRoutes(navigator);
   navigator.start('/');
   defaultBinaryMessenger.connect(link);
   FlutterRouter.setup(new FlutterInterfaceImpl());

@@ -247,7 +247,10 @@ export class HostEndpoint {
   private post(frame: MessageFrame): void {
     const send = this.pending.get(frame.id);
     try {
-      if (!this.link) throw new Error('the host bridge is not attached to a transport');
+      if (!this.link)
+        throw new Error(
+          'the host bridge is closed or not attached: connect it to the page with connectIframe, connectAndroid, connectWebKit or attach(link) first',
+        );
       this.link.post(frame);
     } catch (error) {
       this.pending.delete(frame.id);

@@ -4,13 +4,9 @@
  * without spelling out channel names or bytes.
  */
 
-import { type HostAnswer, HostEndpoint, type IncomingMessage } from './endpoint';
-import { FLUTTER_ROUTER, PLATFORM_API, standardCodec } from './platform_api';
-
-export type PlatformCallHandler = (
-  message: Uint8Array | null,
-  incoming: IncomingMessage,
-) => HostAnswer | Promise<HostAnswer>;
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
+import { HostEndpoint, type HostHandler } from './endpoint';
+import { standardCodec } from './platform_api';
 
 export class HostSdk extends HostEndpoint {
   /** Sends `go` with the payload [route]; completes with the reply's bytes (normally none). */
@@ -24,15 +20,15 @@ export class HostSdk extends HostEndpoint {
   }
 
   /** Answers getUserInfo; see `answers` for the replies a host gives. */
-  onGetUserInfo(handler: PlatformCallHandler | null): void {
+  onGetUserInfo(handler: HostHandler | null): void {
     this.setHandler(PLATFORM_API.getUserInfo, handler);
   }
 
-  onUploadAvatarImage(handler: PlatformCallHandler | null): void {
+  onUploadAvatarImage(handler: HostHandler | null): void {
     this.setHandler(PLATFORM_API.uploadAvatarImage, handler);
   }
 
-  onFinishFlutterPage(handler: PlatformCallHandler | null): void {
+  onFinishFlutterPage(handler: HostHandler | null): void {
     this.setHandler(PLATFORM_API.finishFlutterPage, handler);
   }
 }

@@ -1,4 +1,11 @@
 export {
+  FLUTTER_ROUTER,
+  PLATFORM_API,
+  USER_RECORD_KEYS,
+  USER_RECORD_TAG,
+  type UserRecordFields,
+} from '../../src/platform/wire';
+export {
   type Direction,
   type ErrorObserver,
   type FrameLogEntry,
@@ -11,20 +18,15 @@ export {
   NO_REPLY,
   PageRestartedError,
 } from './endpoint';
-export { HostSdk, type PlatformCallHandler } from './host_sdk';
+export { HostSdk } from './host_sdk';
 export { connectIframe, type ModuleUrlParams, moduleUrl } from './iframe';
 export { createMemoryPair, type MemoryPair, type MemoryPairOptions } from './memory';
 export {
   answers,
-  FLUTTER_ROUTER,
   HostPlatformCodec,
   HostUserRecord,
   hostPlatformCodec,
-  PLATFORM_API,
   standardCodec,
-  USER_RECORD_KEYS,
-  USER_RECORD_TAG,
-  type UserRecordFields,
 } from './platform_api';
 export {
   androidInitScript,

@@ -1,36 +1,18 @@
 /**
- * What a host says on the module's five channels: the names, the host's own user record type
- * with its codec, and ready-made answers to the module's three calls.
+ * What a host says on the module's five channels: the host's own user record type with its
+ * codec, and ready-made answers to the module's three calls. Names, keys and the tag are the
+ * shared ones of src/platform/wire; the exact bytes are pinned by the SDK's tests.
  */
 
 import {
-  type ReadBuffer,
-  StandardMessageCodec,
-  TAG_MAP,
-  type WriteBuffer,
-} from '../../src/runtime/codec';
-
-export const PLATFORM_API = {
-  getUserInfo: 'dev.flutter.pigeon.PlatformApi.getUserInfo',
-  uploadAvatarImage: 'dev.flutter.pigeon.PlatformApi.uploadAvatarImage',
-  finishFlutterPage: 'dev.flutter.pigeon.PlatformApi.finishFlutterPage',
-} as const;
-
-export const FLUTTER_ROUTER = {
-  go: 'dev.flutter.pigeon.FlutterRouter.go',
-  refreshAvatar: 'dev.flutter.pigeon.FlutterRouter.refreshAvatar',
-} as const;
-
-export interface UserRecordFields {
-  readonly userId?: string | null;
-  readonly userName?: string | null;
-  readonly nickName?: string | null;
-  readonly mobile?: string | null;
-  readonly avatarUrl?: string | null;
-}
-
-/** The wire order of the record's map entries. */
-export const USER_RECORD_KEYS = ['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'] as const;
+  ERROR_KEYS,
+  REPLY_KEYS,
+  USER_RECORD_KEYS,
+  USER_RECORD_TAG,
+  UserRecordCodec,
+  type UserRecordFields,
+} from '../../src/platform/wire';
+import { type ReadBuffer, StandardMessageCodec, type WriteBuffer } from '../../src/runtime/codec';
 
 /** The host's user record: five optional texts. */
 export class HostUserRecord {
@@ -47,37 +29,16 @@ export class HostUserRecord {
     this.mobile = fields.mobile ?? null;
     this.avatarUrl = fields.avatarUrl ?? null;
   }
-
-  /** The record's map: all five keys in wire order, absent fields as null. */
-  toMap(): Map<string, string | null> {
-    return new Map(USER_RECORD_KEYS.map((key) => [key, this[key]]));
-  }
 }
-
-/** Tag of the user record, the first extension tag. */
-export const USER_RECORD_TAG = 0x80;
 
 /**
  * The standard codec plus the user record, as the module's calls read it: tag 80, then the
  * record's map as a standard map.
  */
-export class HostPlatformCodec extends StandardMessageCodec {
+export class HostPlatformCodec extends UserRecordCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof HostUserRecord) {
-      // 80, then the record's map (0d 05 and the five entries in wire order), written straight
-      // from the fields: a host answers every getUserInfo with one.
-      buffer.putUint8(USER_RECORD_TAG);
-      buffer.putUint8(TAG_MAP);
-      buffer.putSize(USER_RECORD_KEYS.length);
-      this.enterContainer(buffer, value);
-      for (const key of USER_RECORD_KEYS) {
-        super.writeValue(buffer, key);
-        super.writeValue(buffer, value[key]);
-      }
-      buffer.depth--;
-      return;
-    }
-    super.writeValue(buffer, value);
+    if (value instanceof HostUserRecord) this.writeUserRecord(buffer, value);
+    else super.writeValue(buffer, value);
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
@@ -88,13 +49,9 @@ export class HostPlatformCodec extends StandardMessageCodec {
       const value = body.get(key);
       return typeof value === 'string' ? value : null;
     };
-    return new HostUserRecord({
-      userId: field('userId'),
-      userName: field('userName'),
-      nickName: field('nickName'),
-      mobile: field('mobile'),
-      avatarUrl: field('avatarUrl'),
-    });
+    return new HostUserRecord(
+      Object.fromEntries(USER_RECORD_KEYS.map((key) => [key, field(key)])) as UserRecordFields,
+    );
   }
 }
 
@@ -107,20 +64,20 @@ export const answers = {
   /** A successful getUserInfo: {"result": record}. */
   record(record: HostUserRecord | UserRecordFields): Uint8Array {
     const value = record instanceof HostUserRecord ? record : new HostUserRecord(record);
-    return hostPlatformCodec.encodeMessage(new Map([['result', value]]))!;
+    return hostPlatformCodec.encodeMessage(new Map([[REPLY_KEYS.result, value]]))!;
   },
   /** A failed call: {"error": {"code", "message", "details"}}. */
   error(code: string, message: string | null = null, details: unknown = null): Uint8Array {
     const error = new Map<string, unknown>([
-      ['code', code],
-      ['message', message],
-      ['details', details],
+      [ERROR_KEYS.code, code],
+      [ERROR_KEYS.message, message],
+      [ERROR_KEYS.details, details],
     ]);
-    return hostPlatformCodec.encodeMessage(new Map([['error', error]]))!;
+    return hostPlatformCodec.encodeMessage(new Map([[REPLY_KEYS.error, error]]))!;
   },
   /** A successful uploadAvatarImage or finishFlutterPage: {"result": absent}. */
   success(): Uint8Array {
-    return hostPlatformCodec.encodeMessage(new Map([['result', null]]))!;
+    return hostPlatformCodec.encodeMessage(new Map([[REPLY_KEYS.result, null]]))!;
   },
   /** What a host without a receiver on the channel sends: a reply without data. */
   noReceiver(): null {

@@ -1,3 +1,5 @@
+// The demo child page at /home2/child: two buttons that replace all pages, one with home and
+// one with a name no entry has (which falls back to home).
 import type { ComponentChildren } from 'preact';
 import {
   AppBar,
@@ -13,7 +15,7 @@ import {
 } from '../runtime/view';
 
 /** A label centred in its box, in the surrounding text style at size 30. */
-export class CenteredText extends StatelessView {
+class CenteredText extends StatelessView {
   constructor(readonly text: string) {
     super();
   }

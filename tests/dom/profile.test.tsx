@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { answers, FLUTTER_ROUTER, type HostAnswer, standardCodec } from '../../host/sdk';
+import { answers, type HostAnswer, standardCodec } from '../../host/sdk';
 import { ProfileInfoController } from '../../src/module/profile/controller/profile_info_controller';
+import { FLUTTER_ROUTER } from '../../src/platform/wire';
 import { ReactiveView } from '../../src/runtime/view/reactive_view';
 import { type StartedApp, settle, startApp, watchMutations } from '../support/app';
 

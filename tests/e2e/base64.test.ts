@@ -1,11 +1,11 @@
 // The frame reader's base64 in Chromium, where typed arrays read and write base64 natively:
 // the same spellings as the Node run must be read or refused.
 import { expect, test } from 'vitest';
-import type * as protocol from '../../src/runtime/messenger/protocol';
+import type * as base64 from '../../src/runtime/messenger/base64';
 import { REFUSED, SPELLINGS } from '../runtime/messenger/base64_cases';
 import { useBrowser } from './support/browser';
 
-type Protocol = typeof protocol;
+type Base64 = typeof base64;
 
 const harness = useBrowser();
 
@@ -15,12 +15,12 @@ test('native base64 reads, refuses and round-trips exactly like the fallback', a
   // A module script, not an import() inside evaluate: the test runner rewrites those.
   await page.addScriptTag({
     type: 'module',
-    content: "import * as p from '/src/runtime/messenger/protocol.ts'; window.protocol = p;",
+    content: "import * as b from '/src/runtime/messenger/base64.ts'; window.base64 = b;",
   });
-  await page.waitForFunction(() => 'protocol' in window);
+  await page.waitForFunction(() => 'base64' in window);
   const result = await page.evaluate(
     ({ spellings, refused }) => {
-      const { decodeBase64, encodeBase64 } = (window as unknown as { protocol: Protocol }).protocol;
+      const { decodeBase64, encodeBase64 } = (window as unknown as { base64: Base64 }).base64;
       const native = typeof (Uint8Array.prototype as { toBase64?: unknown }).toBase64;
       const read = spellings.map(([, bytes, text]) => [
         encodeBase64(new Uint8Array(bytes)) === text,

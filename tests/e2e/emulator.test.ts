@@ -5,14 +5,18 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startBanner } from '../../host/emulator/vite-plugin';
-import { FLUTTER_ROUTER, PLATFORM_API } from '../../host/sdk';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { useBrowser } from './support/browser';
 
 const SHOTS = 'reports/screenshots';
 const PEAK_PNG = readFileSync(
   new URL('../../host/emulator/samples/avatar-peak.png', import.meta.url),
 );
-const { getUserInfo: GET_USER_INFO, uploadAvatarImage: UPLOAD } = PLATFORM_API;
+const {
+  getUserInfo: GET_USER_INFO,
+  uploadAvatarImage: UPLOAD,
+  finishFlutterPage: FINISH,
+} = PLATFORM_API;
 const { go: GO, refreshAvatar: REFRESH } = FLUTTER_ROUTER;
 
 const harness = useBrowser();
@@ -275,9 +279,7 @@ describe('the host emulator', () => {
     await module.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Page finished by the module').waitFor();
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
-    await expect(
-      replyOf(answered(page, 'dev.flutter.pigeon.PlatformApi.finishFlutterPage')).textContent(),
-    ).resolves.toBe('{result: null}');
+    await expect(replyOf(answered(page, FINISH)).textContent()).resolves.toBe('{result: null}');
     await expect(page.getByRole('button', { name: 'Send go' }).isDisabled()).resolves.toBe(true);
     await page.screenshot({ path: `${SHOTS}/emulator-finished.png` });
 

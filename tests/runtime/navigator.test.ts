@@ -2,6 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { RouteNavigator, UriFormatError } from '../../src/runtime/navigator';
 import { InstanceRegistry } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
+import { useRecordedDiagnostics } from '../support/diagnostics';
+import { thrownBy } from '../support/thrown';
+
+const diagnostics = useRecordedDiagnostics();
 
 const table = [
   { name: '/', page: () => 'home' },
@@ -31,16 +35,7 @@ describe('name resolution', () => {
     ['https://host:8080/profile', 'profile'],
     ['//[::1]:80/home2/child', 'demo'],
   ])('%j shows %s', (name, page) => {
-    expect(navigator.resolve(name).entry.page()).toBe(page);
-  });
-
-  it('collects the query parameters', () => {
-    expect(navigator.resolve('/profile?tab=1&x=%E5%A4%B4').parameters).toEqual(
-      new Map([
-        ['tab', '1'],
-        ['x', '头'],
-      ]),
-    );
+    expect(navigator.resolve(name).page()).toBe(page);
   });
 
   it.each([
@@ -53,13 +48,7 @@ describe('name resolution', () => {
     ['a scheme that does not start with a letter', '1a:profile', 'Invalid scheme', 0],
     ['a scheme with a character no scheme has', 'a_b:profile', 'Invalid scheme', 0],
   ])('%s is a format error', (_, name, reason, offset) => {
-    const error = (() => {
-      try {
-        navigator.resolve(name);
-      } catch (e) {
-        return e;
-      }
-    })() as UriFormatError;
+    const error = thrownBy(() => navigator.resolve(name)) as UriFormatError;
     expect(error).toBeInstanceOf(UriFormatError);
     expect(error.reason).toContain(reason);
     expect([error.offset, error.source]).toEqual([offset, name]);
@@ -76,11 +65,7 @@ describe('replacing all pages', () => {
     navigator = new RouteNavigator();
     registry = new InstanceRegistry();
     navigator.setRoutes(table);
-    registry.trackRoutes(navigator);
-    navigator.listen({
-      routeRemoved: (route) => registry.routeRemoved(route),
-      routeDisposed: (route) => registry.routeDisposed(route),
-    });
+    registry.followRoutes(navigator);
   });
 
   it('pushes the new route, removes every other, and disposes them after the next frame', () => {
@@ -118,9 +103,15 @@ describe('replacing all pages', () => {
     expect(registry.find(Held)).toBe(held);
   });
 
-  it('reports a page builder that throws once and keeps the route', async () => {
-    const { recordDiagnostics } = await import('../../src/runtime/diagnostics');
-    const diagnostics = recordDiagnostics();
+  it('refuses a name when the table has no "/" to fall back on, and says how to mend it', () => {
+    navigator.setRoutes([{ name: '/profile', page: () => 'profile' }]);
+    expect(() => navigator.start('/elsewhere')).toThrow(
+      'No route matches "/elsewhere": the table has no "/". Give it an entry named "/"',
+    );
+    expect(navigator.stack).toEqual([]);
+  });
+
+  it('reports a page builder that throws once and keeps the route', () => {
     navigator.setRoutes([
       {
         name: '/',
@@ -135,6 +126,5 @@ describe('replacing all pages', () => {
     expect(diagnostics.errors).toHaveLength(1);
     expect(diagnostics.errors[0].library).toBe('widgets library');
     expect(navigator.stack).toEqual([route]);
-    diagnostics.dispose();
   });
 });

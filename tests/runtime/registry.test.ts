@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { RouteNavigator } from '../../src/runtime/navigator';
 import { Controller, InstanceRegistry, RegistryLookupError } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
 
@@ -90,6 +91,23 @@ describe('instance registry', () => {
     expect(registry.trackedRoutes).toEqual([routeA]);
     registry.routeDisposed(routeA);
     expect(registry.isRegistered(Failing)).toBe(false);
+  });
+
+  it('follows a navigator’s routes until its disposer is called', () => {
+    const navigator = new RouteNavigator();
+    navigator.setRoutes([{ name: '/', page: () => null }]);
+    const stop = registry.followRoutes(navigator);
+    const first = navigator.start('/');
+    registry.put(new Probe('followed'));
+    navigator.replaceAll('/');
+    pumpFrame();
+    expect([first.state, registry.isRegistered(Probe)]).toEqual(['disposed', false]);
+    stop();
+    registry.put(new Probe('after'));
+    navigator.replaceAll('/');
+    pumpFrame();
+    expect(registry.find(Probe).label).toBe('after');
+    expect(registry.trackedRoutes).toEqual([]);
   });
 
   it('names the type and how to register it when a lookup fails', () => {

@@ -2,25 +2,27 @@ import { describe, expect, test, vi } from 'vitest';
 import {
   answers,
   createMemoryPair,
-  FLUTTER_ROUTER,
   type FrameLogEntry,
   HostSdk,
   HostUserRecord,
   hostPlatformCodec,
   PageRestartedError,
-  PLATFORM_API,
 } from '../../host/sdk';
 import {
   HostError,
   judgeReply,
+  platformApiCodec,
+  type ReplyKind,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import { StandardMessageCodec } from '../../src/runtime/codec';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { BridgeBinaryMessenger, serializeFrame } from '../../src/runtime/messenger';
+import { bytesOf, hex } from '../support/bytes';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
-const hex = (bytes: Uint8Array | null) => (bytes ? Buffer.from(bytes).toString('hex') : null);
-const standard = new StandardMessageCodec();
+/** The reply bytes as the module's call reads them. */
+const judged = (kind: ReplyKind, bytes: Uint8Array | null) =>
+  judgeReply(kind, platformApiCodec.decodeMessage(bytes));
 
 function logOf(host: HostSdk) {
   const log: FrameLogEntry[] = [];
@@ -61,7 +63,7 @@ describe('before the page is ready', () => {
       'page-to-host reply 2',
     ]);
     // go carries the list [route] in the standard codec; refreshAvatar carries no data.
-    expect(seen).toEqual([`go ${hex(standard.encodeMessage(['/profile']))}`, 'refresh null']);
+    expect(seen).toEqual([`go ${hex(bytesOf('0c 01 07 08 "/profile"'))}`, 'refresh null']);
   });
 
   test('whenReady completes once the page has started', async () => {
@@ -77,23 +79,12 @@ describe('before the page is ready', () => {
 });
 
 describe('answers to the module calls, as the module reads them', () => {
-  test('an empty record is written as tag 80 and a map of all five keys', () => {
-    const record = hostPlatformCodec.encodeMessage(new HostUserRecord());
-    expect(hex(record)).toBe(
-      `800d05${['userId', 'userName', 'nickName', 'mobile', 'avatarUrl']
-        .map(
-          (key) =>
-            `07${key.length.toString(16).padStart(2, '0')}${Buffer.from(key).toString('hex')}00`,
-        )
-        .join('')}`,
-    );
-    expect(record).toHaveLength(55);
-  });
-
   test.each([
     [
       'a record with only a nickname',
       () => answers.record({ nickName: '张三' }),
+      '0d 01 07 06 "result" 80 0d 05 07 06 "userId" 00 07 08 "userName" 00 07 08 "nickName"' +
+        ' 07 06 "张三" 07 06 "mobile" 00 07 09 "avatarUrl" 00',
       'getUserInfo' as const,
       (value: unknown) => {
         expect(value).toBeInstanceOf(UserInfo);
@@ -103,6 +94,8 @@ describe('answers to the module calls, as the module reads them', () => {
     [
       'an error map with message and details',
       () => answers.error('E42', 'upload failed', [1, 'x']),
+      '0d 01 07 05 "error" 0d 03 07 04 "code" 07 03 "E42" 07 07 "message" 07 0d "upload failed"' +
+        ' 07 07 "details" 0c 02 03 01 00 00 00 07 01 "x"',
       'noResult' as const,
       (value: unknown) =>
         expect(value).toMatchObject({
@@ -114,6 +107,7 @@ describe('answers to the module calls, as the module reads them', () => {
     [
       'an error map with only a code',
       () => answers.error('E1'),
+      '0d 01 07 05 "error" 0d 03 07 04 "code" 07 02 "E1" 07 07 "message" 00 07 07 "details" 00',
       'getUserInfo' as const,
       (value: unknown) =>
         expect(value).toMatchObject({ code: 'E1', hostMessage: null, details: null }),
@@ -121,25 +115,30 @@ describe('answers to the module calls, as the module reads them', () => {
     [
       'success without a result',
       () => answers.success(),
+      '0d 01 07 06 "result" 00',
       'noResult' as const,
       (value: unknown) => expect(value).toBeUndefined(),
     ],
     [
       'a host without a receiver',
       () => answers.noReceiver(),
+      null,
       'noResult' as const,
       (value: unknown) => expect(value).toMatchObject({ code: 'channel-error' }),
     ],
     [
       'success without a result, to getUserInfo',
       () => answers.success(),
+      '0d 01 07 06 "result" 00',
       'getUserInfo' as const,
       (value: unknown) => expect(value).toMatchObject({ code: 'null-error' }),
     ],
-  ])('%s', (_name, answer, kind, check) => {
+  ])('%s', (_name, answer, golden, kind, check) => {
+    const bytes = answer();
+    expect(hex(bytes)).toBe(golden === null ? null : hex(bytesOf(golden)));
     let outcome: unknown;
     try {
-      outcome = judgeReply(kind, answer());
+      outcome = judged(kind, bytes);
     } catch (error) {
       if (!(error instanceof HostError)) throw error;
       outcome = error;
@@ -163,12 +162,12 @@ describe('answers to the module calls, as the module reads them', () => {
     host.onUploadAvatarImage(async () => answers.success());
     host.onFinishFlutterPage(() => answers.noReceiver());
     expect(
-      judgeReply('getUserInfo', await messenger.send(PLATFORM_API.getUserInfo, null)),
+      judged('getUserInfo', await messenger.send(PLATFORM_API.getUserInfo, null)),
     ).toMatchObject({
       userName: 'u',
     });
     expect(
-      judgeReply('noResult', await messenger.send(PLATFORM_API.uploadAvatarImage, null)),
+      judged('noResult', await messenger.send(PLATFORM_API.uploadAvatarImage, null)),
     ).toBeUndefined();
     expect(await messenger.send(PLATFORM_API.finishFlutterPage, null)).toBeNull();
   });
@@ -242,6 +241,32 @@ describe('faults', () => {
       expect.stringMatching(/message 4, which is not pending/),
     ]);
     expect(host.isReady).toBe(true);
+  });
+
+  test('closing fails every send still owed a reply, queued or sent, and any send after it', async () => {
+    const posted: string[] = [];
+    let closed = 0;
+    const host = new HostSdk().attach({
+      post: (frame) => posted.push(`${frame.kind} ${frame.kind === 'ready' ? '' : frame.id}`),
+      close: () => closed++,
+    });
+    const queued = host.go('/queued');
+    host.receive({ kind: 'ready', version: 1 });
+    const sent = host.refreshAvatar();
+    let answer!: (data: Uint8Array | null) => void;
+    host.setHandler('slow', () => new Promise((resolve) => (answer = resolve)));
+    host.receive(serializeFrame({ kind: 'message', id: 1, channel: 'slow', data: null }));
+    host.close();
+    expect(closed).toBe(1);
+    for (const send of [queued, sent]) {
+      await expect(send).rejects.toThrow(PageRestartedError);
+      await expect(send).rejects.toThrow('the host bridge was closed');
+    }
+    await expect(host.go('/later')).rejects.toThrow(/closed or not attached: connect it/);
+    // The page's message that was being answered gets nothing once the bridge is closed.
+    answer(new Uint8Array([1]));
+    await tick();
+    expect(posted).toEqual(['message 1', 'message 2']);
   });
 
   test('a page that restarts fails the sends it never answered', async () => {

@@ -7,15 +7,13 @@ import {
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
+import { USER_RECORD_KEYS } from '../../src/platform/wire';
 import {
   MessageDecodeError,
   StandardMessageCodec,
   type WriteBuffer,
 } from '../../src/runtime/codec';
-
-const hex = (bytes: Uint8Array | null) =>
-  bytes === null ? null : Buffer.from(bytes).toString('hex');
-const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('hex');
+import { thrownBy } from '../support/thrown';
 
 /** Tag 128 around any body, as a host could write it: lets a test send malformed records. */
 class RawRecord {
@@ -35,17 +33,10 @@ const hostCodec = new (class extends StandardMessageCodec {
 })();
 
 const map = (entries: Record<string, unknown>) => new Map(Object.entries(entries));
-const FIELDS = ['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'] as const;
-const fieldsOf = (info: UserInfo) => Object.fromEntries(FIELDS.map((k) => [k, info[k]]));
+const fieldsOf = (info: UserInfo) => Object.fromEntries(USER_RECORD_KEYS.map((k) => [k, info[k]]));
 
+// The record's exact bytes are pinned, for both ends at once, in wire.test.ts.
 describe('the user record on the wire', () => {
-  test('the empty record is 80 and a map of five absent entries (55 bytes)', () => {
-    const entry = (key: string) => `07${key.length.toString(16).padStart(2, '0')}${utf8(key)}00`;
-    const bytes = platformApiCodec.encodeMessage(new UserInfo());
-    expect(hex(bytes)).toBe(`800d05${FIELDS.map(entry).join('')}`);
-    expect(bytes).toHaveLength(55);
-  });
-
   test('encode() lists the five fields in wire order, absent ones as null', () => {
     expect([...new UserInfo({ mobile: '138', nickName: '' }).encode()]).toEqual([
       ['userId', null],
@@ -116,7 +107,7 @@ describe('the user record on the wire', () => {
     }
     const info = platformApiCodec.decodeMessage(bytes) as UserInfo;
     expect(fieldsOf(info)).toEqual({
-      ...Object.fromEntries(FIELDS.map((k) => [k, null])),
+      ...Object.fromEntries(USER_RECORD_KEYS.map((k) => [k, null])),
       ...expected,
     });
     if (body instanceof Map) expect(fieldsOf(UserInfo.decode(body))).toEqual(fieldsOf(info));
@@ -165,13 +156,15 @@ describe('judging a reply', () => {
   type Outcome =
     | { record: Record<string, string | null> }
     | { none: true }
-    | { host: [code: string, message: string | null, details: unknown] }
+    | { host: [code: string, message: string | null, details: unknown]; text: string }
     | { fails: typeof ReplyShapeError | typeof MessageDecodeError };
   const channelError: Outcome = {
     host: ['channel-error', 'Unable to establish connection on channel.', null],
+    text: 'channel-error: Unable to establish connection on channel.',
   };
   const nullError: Outcome = {
     host: ['null-error', 'Host platform returned null value for non-null return value.', null],
+    text: 'null-error: Host platform returned null value for non-null return value.',
   };
   const shape: Outcome = { fails: ReplyShapeError };
   const errorMap = map({ code: 'E_DENIED', message: 'no', details: [1, map({ k: 'v' })] });
@@ -197,19 +190,19 @@ describe('judging a reply', () => {
       'an error and a result: the error wins',
       'getUserInfo',
       map({ error: errorMap, result: full }),
-      { host: ['E_DENIED', 'no', [1, map({ k: 'v' })]] },
+      { host: ['E_DENIED', 'no', [1, map({ k: 'v' })]], text: 'E_DENIED: no' },
     ],
     [
       'an error map with only a code',
       'getUserInfo',
       map({ error: map({ code: 'E' }) }),
-      { host: ['E', null, null] },
+      { host: ['E', null, null], text: 'E' },
     ],
     [
       'an error map with absent message and details',
       'noResult',
       map({ error: map({ code: 'E', message: null, details: null }) }),
-      { host: ['E', null, null] },
+      { host: ['E', null, null], text: 'E' },
     ],
     [
       'an error beside a bad record: the record fails first',
@@ -259,30 +252,22 @@ describe('judging a reply', () => {
 
   test.each(cases)('%s', (_name, kind, reply, outcome) => {
     const bytes = reply instanceof Uint8Array ? reply : hostCodec.encodeMessage(reply);
-    const run = () => judgeReply(kind, bytes);
+    const run = () => judgeReply(kind, platformApiCodec.decodeMessage(bytes));
     if ('fails' in outcome) {
       expect(run).toThrow(outcome.fails);
       if (outcome.fails === ReplyShapeError) expect(run).not.toThrow(HostError);
     } else if ('host' in outcome) {
-      const error = (() => {
-        try {
-          run();
-        } catch (e) {
-          return e;
-        }
-      })() as HostError;
+      const error = thrownBy(run) as HostError;
       expect(error).toBeInstanceOf(HostError);
       expect([error.code, error.hostMessage, error.details]).toEqual(outcome.host);
-      expect(error.message).toBe(
-        outcome.host[1] === null ? outcome.host[0] : `${outcome.host[0]}: ${outcome.host[1]}`,
-      );
+      expect(error.message).toBe(outcome.text);
     } else if ('none' in outcome) {
       expect(run()).toBeUndefined();
     } else {
       const info = run()!;
       expect(info).toBeInstanceOf(UserInfo);
       expect(fieldsOf(info)).toEqual({
-        ...Object.fromEntries(FIELDS.map((k) => [k, null])),
+        ...Object.fromEntries(USER_RECORD_KEYS.map((k) => [k, null])),
         ...outcome.record,
       });
     }

@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  answers,
-  createMemoryPair,
-  type HostAnswer,
-  type HostSdk,
-  PLATFORM_API,
-} from '../../host/sdk';
+import { answers, createMemoryPair, type HostAnswer, type HostSdk } from '../../host/sdk';
 import {
   HostError,
   PlatformApi,
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
+import { PLATFORM_API } from '../../src/platform/wire';
 import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtime/messenger';
 import { readStartupParameters } from '../../src/runtime/view/startup';
 

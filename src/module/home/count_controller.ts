@@ -1,3 +1,4 @@
+// The home page's controller: the counter in a box, and the press that raises it.
 import { Box } from '../../runtime/reactive';
 import { Controller } from '../../runtime/registry';
 import { Counter } from './counter';

@@ -1,3 +1,5 @@
+// The module's side of the host's two commands: go replaces all pages with the named route,
+// refreshAvatar fetches the user record again.
 import { ProfileInfoController } from '../../module/profile/controller/profile_info_controller';
 import { debugLog } from '../../runtime/diagnostics';
 import { routeNavigator } from '../../runtime/navigator';

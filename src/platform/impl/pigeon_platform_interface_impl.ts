@@ -1,27 +1,32 @@
 /**
- * The channel protocol between the module and its host: channel names, the user record and
- * its codec, the two failures a call can end with, and how a reply is judged. The names,
- * keys, codes and texts here are constants shared with the host's side.
+ * The module's end of the channel protocol: the user record as the module holds it, the codec
+ * of its three calls, the two failures a call can end with, how a reply is judged, and the
+ * client and receiver over the default messenger. The names, keys, tag and codes are the
+ * shared ones of ../wire.
  */
 import {
-  kindOf,
   type ReadBuffer,
   StandardMessageCodec,
   TAG_MAP,
   type WriteBuffer,
 } from '../../runtime/codec';
+import { kindOf } from '../../runtime/diagnostics';
 import { BasicMessageChannel } from '../../runtime/messenger';
-
-const PREFIX = 'dev.flutter.pigeon.';
-
-export const GET_USER_INFO_CHANNEL = `${PREFIX}PlatformApi.getUserInfo`;
-export const UPLOAD_AVATAR_IMAGE_CHANNEL = `${PREFIX}PlatformApi.uploadAvatarImage`;
-export const FINISH_FLUTTER_PAGE_CHANNEL = `${PREFIX}PlatformApi.finishFlutterPage`;
-export const GO_CHANNEL = `${PREFIX}FlutterRouter.go`;
-export const REFRESH_AVATAR_CHANNEL = `${PREFIX}FlutterRouter.refreshAvatar`;
-
-/** Type tag of a user record inside a message. */
-export const USER_INFO_TAG = 0x80;
+import {
+  CHANNEL_ERROR,
+  ERROR_KEYS,
+  FLUTTER_ROUTER,
+  isRecordField,
+  NULL_ERROR,
+  PLATFORM_API,
+  type PlatformCall,
+  REPLY_KEYS,
+  type RouterCommand,
+  USER_RECORD_KEYS,
+  USER_RECORD_TAG,
+  UserRecordCodec,
+  type UserRecordFields,
+} from '../wire';
 
 /** A reply, record body or command payload that decodes but does not have the agreed shape. */
 export class ReplyShapeError extends Error {
@@ -50,16 +55,6 @@ export class HostError extends Error {
   }
 }
 
-export const CHANNEL_ERROR_CODE = 'channel-error';
-export const CHANNEL_ERROR_MESSAGE = 'Unable to establish connection on channel.';
-export const NULL_ERROR_CODE = 'null-error';
-export const NULL_ERROR_MESSAGE = 'Host platform returned null value for non-null return value.';
-
-/** Wire order of the record's map. */
-const USER_INFO_KEYS = ['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'] as const;
-
-export type UserInfoFields = { readonly [K in (typeof USER_INFO_KEYS)[number]]?: string | null };
-
 /**
  * The host's user record. Built whole and never changed; two records are the same only when
  * they are one object, so a freshly decoded record always counts as new.
@@ -71,7 +66,7 @@ export class UserInfo {
   declare readonly mobile: string | null;
   declare readonly avatarUrl: string | null;
 
-  constructor(fields: UserInfoFields = {}) {
+  constructor(fields: UserRecordFields = {}) {
     this.userId = fields.userId ?? null;
     this.userName = fields.userName ?? null;
     this.nickName = fields.nickName ?? null;
@@ -81,7 +76,7 @@ export class UserInfo {
 
   /** The record's map, all five entries in wire order, absent fields as `null`. */
   encode(): Map<string, string | null> {
-    return new Map(USER_INFO_KEYS.map((key) => [key, this[key]]));
+    return new Map(USER_RECORD_KEYS.map((key) => [key, this[key]]));
   }
 
   /**
@@ -91,22 +86,19 @@ export class UserInfo {
    */
   static decode(value: unknown): UserInfo {
     if (!(value instanceof Map)) throw shapeError('a user record', 'a map', value);
-    return userInfoFrom(USER_INFO_KEYS.map((key) => value.get(key)));
+    return userInfoFrom(USER_RECORD_KEYS.map((key) => value.get(key)));
   }
 }
 
 /** A record from its five fields in wire order, each checked in turn. */
 function userInfoFrom(values: unknown[]): UserInfo {
-  USER_INFO_KEYS.forEach((key, i) => {
-    if (!isText(values[i])) throw shapeError(`user record field "${key}"`, 'a text', values[i]);
+  USER_RECORD_KEYS.forEach((key, i) => {
+    if (!isRecordField(values[i]))
+      throw shapeError(`user record field "${key}"`, 'a text', values[i]);
   });
   const [userId, userName, nickName, mobile, avatarUrl] = values as (string | null)[];
   return new UserInfo({ userId, userName, nickName, mobile, avatarUrl });
 }
-
-/** A text or nothing, as the record's fields and the error's message are. */
-const isText = (value: unknown): value is string | null | undefined =>
-  value == null || typeof value === 'string';
 
 const shapeError = (what: string, expected: string, got: unknown) =>
   new ReplyShapeError(`${what} must be ${expected}, got ${kindOf(got)}`);
@@ -115,26 +107,14 @@ const shapeError = (what: string, expected: string, got: unknown) =>
  * The standard codec plus the user record under tag 128, at any depth: the tag, then the
  * standard map of `encode()`.
  */
-export class _PlatformApiCodec extends StandardMessageCodec {
+export class _PlatformApiCodec extends UserRecordCodec {
   override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (!(value instanceof UserInfo)) {
-      super.writeValue(buffer, value);
-      return;
-    }
-    // 80, then the standard map of encode(): 0d 05, the five entries in wire order
-    buffer.putUint8(USER_INFO_TAG);
-    buffer.putUint8(TAG_MAP);
-    buffer.putSize(USER_INFO_KEYS.length);
-    this.enterContainer(buffer, value);
-    for (const key of USER_INFO_KEYS) {
-      this.writeValue(buffer, key);
-      this.writeValue(buffer, value[key]);
-    }
-    buffer.depth--;
+    if (value instanceof UserInfo) this.writeUserRecord(buffer, value);
+    else super.writeValue(buffer, value);
   }
 
   override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type !== USER_INFO_TAG) return super.readValueOfType(type, buffer);
+    if (type !== USER_RECORD_TAG) return super.readValueOfType(type, buffer);
     if (buffer.bytes[buffer.position] !== TAG_MAP) return UserInfo.decode(this.readValue(buffer));
     // The map after tag 128 is one level with its record: the writer counts them as one.
     buffer.position++;
@@ -142,7 +122,7 @@ export class _PlatformApiCodec extends StandardMessageCodec {
     buffer.expect(count * 2, 'map of # entries', count);
     const values: unknown[] = [];
     for (let i = 0; i < count; i++) {
-      const at = USER_INFO_KEYS.indexOf(this.readValue(buffer) as never);
+      const at = USER_RECORD_KEYS.indexOf(this.readValue(buffer) as never);
       const value = this.readValue(buffer);
       // A later duplicate wins, as in a Map; other keys are read and dropped.
       if (at >= 0) values[at] = value;
@@ -161,37 +141,26 @@ export const platformApiCodec = new _PlatformApiCodec();
 export type ReplyKind = keyof PlatformApi | 'noResult';
 
 /**
- * Judges the reply bytes of a module-to-host call: the record for `getUserInfo`, `undefined`
- * for the others, or a throw of MessageDecodeError, ReplyShapeError or HostError. The whole
- * reply is decoded before any of it is looked at, so a bad record anywhere fails the call
- * even when the reply also carries an error.
+ * Judges the decoded reply of a module-to-host call: the record for `getUserInfo`, `undefined`
+ * for the others, or a throw of ReplyShapeError or HostError. The channel decodes the whole
+ * reply before this looks at any of it, so a bad record anywhere fails the call (with
+ * ReplyShapeError from the codec) even when the reply also carries an error.
  */
-export function judgeReply(kind: 'getUserInfo', bytes: Uint8Array | null): UserInfo;
-export function judgeReply(
-  kind: Exclude<ReplyKind, 'getUserInfo'>,
-  bytes: Uint8Array | null,
-): undefined;
-export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined;
-export function judgeReply(kind: ReplyKind, bytes: Uint8Array | null): UserInfo | undefined {
-  return judgeDecodedReply(kind, platformApiCodec.decodeMessage(bytes));
-}
-
-/** The judging steps after decoding, for a reply that a channel has already decoded. */
-export function judgeDecodedReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
-  if (reply === null) throw new HostError(CHANNEL_ERROR_CODE, CHANNEL_ERROR_MESSAGE);
+export function judgeReply(kind: ReplyKind, reply: unknown): UserInfo | undefined {
+  if (reply === null) throw new HostError(CHANNEL_ERROR.code, CHANNEL_ERROR.message);
   if (!(reply instanceof Map)) throw shapeError('the reply', 'a map or no data', reply);
-  const error = reply.get('error');
+  const error = reply.get(REPLY_KEYS.error);
   if (error != null) {
     if (!(error instanceof Map)) throw shapeError('"error"', 'a map', error);
-    const code = error.get('code');
-    const message = error.get('message');
+    const code = error.get(ERROR_KEYS.code);
+    const message = error.get(ERROR_KEYS.message);
     if (typeof code !== 'string') throw shapeError('"error"."code"', 'a text', code);
-    if (!isText(message)) throw shapeError('"error"."message"', 'a text', message);
-    throw new HostError(code, message, error.get('details'));
+    if (!isRecordField(message)) throw shapeError('"error"."message"', 'a text', message);
+    throw new HostError(code, message, error.get(ERROR_KEYS.details));
   }
   if (kind !== 'getUserInfo') return;
-  const result = reply.get('result');
-  if (result == null) throw new HostError(NULL_ERROR_CODE, NULL_ERROR_MESSAGE);
+  const result = reply.get(REPLY_KEYS.result);
+  if (result == null) throw new HostError(NULL_ERROR.code, NULL_ERROR.message);
   if (!(result instanceof UserInfo)) throw shapeError('"result"', 'a user record', result);
   return result;
 }
@@ -215,11 +184,11 @@ export class PlatformApi {
   }
 }
 
-/** One call of `operation`: its channel is the operation's name under the interface's. */
-function call(operation: keyof PlatformApi): Promise<UserInfo | undefined> {
-  return new BasicMessageChannel<unknown>(`${PREFIX}PlatformApi.${operation}`, platformApiCodec)
+/** One call of `operation` on its channel. */
+function call(operation: PlatformCall): Promise<UserInfo | undefined> {
+  return new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec)
     .send(null)
-    .then((reply) => judgeDecodedReply(operation, reply));
+    .then((reply) => judgeReply(operation, reply));
 }
 
 const commandCodec = new StandardMessageCodec();
@@ -228,12 +197,13 @@ const commandCodec = new StandardMessageCodec();
  * Handles the host's `command` with `run`, answering without data once it returns; a failure
  * goes to the messenger's error report and is answered the same way.
  */
-function receive(command: keyof FlutterRouter, run: (message: unknown) => void): void {
-  const channel = `${PREFIX}FlutterRouter.${command}`;
-  new BasicMessageChannel<unknown>(channel, commandCodec).setMessageHandler((message) => {
-    run(message);
-    return null;
-  });
+function receive(command: RouterCommand, run: (message: unknown) => void): void {
+  new BasicMessageChannel<unknown>(FLUTTER_ROUTER[command], commandCodec).setMessageHandler(
+    (message) => {
+      run(message);
+      return null;
+    },
+  );
 }
 
 /** The host's commands to the module; `setup` installs their receiver on the default messenger. */

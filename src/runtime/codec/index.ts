@@ -1,5 +1,5 @@
 export { MessageDecodeError } from './message_decode_error';
-export { kindOf, MessageEncodeError } from './message_encode_error';
+export { MessageEncodeError } from './message_encode_error';
 export { ReadBuffer } from './read_buffer';
 export {
   MAX_DEPTH,

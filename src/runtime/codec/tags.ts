@@ -46,8 +46,6 @@ export const TAG_LIST = 0x0c;
 export const TAG_MAP = 0x0d;
 export const TAG_FLOAT32_LIST = 0x0e;
 
-/** The first tag of the reserved range 0f–7f. */
-export const FIRST_RESERVED_TAG = 0x0f;
 /** The first tag a derived codec may use for its own kinds (80–ff). */
 export const FIRST_EXTENSION_TAG = 0x80;
 
@@ -57,7 +55,6 @@ export const MAX_ONE_BYTE_SIZE = 253;
 export const SIZE_UINT16 = 0xfe;
 /** Size byte announcing a uint32 size. */
 export const SIZE_UINT32 = 0xff;
-export const MAX_SIZE = 0xffff_ffff;
 
 /** Zero bytes that bring `offset` (from the first byte of the message) to a multiple of `alignment`. */
 export const paddingAt = (offset: number, alignment: number) =>

@@ -7,6 +7,8 @@
  * label and context. Tests and the host emulator subscribe to both.
  */
 
+export { kindOf } from './kind_of';
+
 export interface ErrorDetails {
   readonly exception: unknown;
   /** Which part of the toolkit caught the failure, e.g. "services library". */

@@ -12,9 +12,9 @@
  *   so a handler installed while a view builds does not run in the middle of that build.
  */
 
-import { kindOf } from '../codec/message_encode_error';
-import { reportError } from '../diagnostics';
-import { type Frame, FrameError, type MessageFrame, parseFrame } from './protocol';
+import { kindOf, reportError } from '../diagnostics';
+import { FrameError } from './frame_error';
+import { type Frame, type MessageFrame, parseFrame } from './protocol';
 
 export type BinaryReply = Uint8Array | null;
 
@@ -37,9 +37,9 @@ export interface FrameLink {
 }
 
 export const SERVICES_LIBRARY = 'services library';
-export const HANDLER_CONTEXT = 'during a platform message callback';
+const HANDLER_CONTEXT = 'during a platform message callback';
 export const FRAME_CONTEXT = 'while reading a host bridge frame';
-export const REPLY_CONTEXT = 'while sending a reply over the host bridge';
+const REPLY_CONTEXT = 'while sending a reply over the host bridge';
 
 interface Incoming {
   readonly link: FrameLink;
@@ -68,7 +68,10 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   /** Starts talking over `link`: the ready frame goes first, exactly once per connection. */
   connect(link: FrameLink): void {
-    if (this.link) throw new Error('the host messenger is already connected');
+    if (this.link)
+      throw new Error(
+        'the host messenger is already connected: reset() it before connecting again',
+      );
     this.link = link;
     link.post({ kind: 'ready', version: 1 });
   }

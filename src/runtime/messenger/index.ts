@@ -1,3 +1,4 @@
+export { decodeBase64, encodeBase64 } from './base64';
 export {
   type BinaryMessageHandler,
   type BinaryMessenger,
@@ -7,13 +8,10 @@ export {
   type FrameLink,
   resetMessengerForTests,
 } from './binary_messenger';
+export { FrameError } from './frame_error';
 export { BasicMessageChannel, type MessageCodec, type MessageHandler } from './message_channel';
 export {
-  BRIDGE_VERSION,
-  decodeBase64,
-  encodeBase64,
   type Frame,
-  FrameError,
   type MessageFrame,
   parseFrame,
   type ReadyFrame,

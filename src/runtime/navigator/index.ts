@@ -11,7 +11,7 @@ import { reportError } from '../diagnostics';
 import { scheduler } from '../scheduler';
 import { parseUriReference } from './uri';
 
-export { parseUriReference, UriFormatError } from './uri';
+export { UriFormatError } from './uri';
 
 /** One entry of the route table: a name and a builder of the page's view. */
 export interface RouteEntry<V = unknown> {
@@ -31,12 +31,10 @@ export class Route<V = unknown> {
   declare readonly entry: RouteEntry<V>;
   /** The name the route was asked for, as given. */
   declare readonly name: string;
-  declare readonly parameters: ReadonlyMap<string, string>;
 
-  constructor(entry: RouteEntry<V>, name: string, parameters: ReadonlyMap<string, string>) {
+  constructor(entry: RouteEntry<V>, name: string) {
     this.entry = entry;
     this.name = name;
-    this.parameters = parameters;
   }
 
   /** Whether the page builder has run. */
@@ -101,8 +99,8 @@ export class RouteNavigator {
    * candidates are "/", then "/" and the path's pieces joined one more at a time. Throws the
    * URI reader's format error for a name that is not a URI reference.
    */
-  resolve(name: string): { entry: RouteEntry; parameters: ReadonlyMap<string, string> } {
-    const { path, queryParameters } = parseUriReference(name);
+  resolve(name: string): RouteEntry {
+    const { path } = parseUriReference(name);
     const find = (candidate: string) => this.#entries.find((e) => e.name === candidate);
     let candidate = '';
     let entry = find('/');
@@ -110,8 +108,12 @@ export class RouteNavigator {
       candidate += `/${piece}`;
       entry = find(candidate) ?? entry;
     }
-    if (!entry) throw new Error(`No route matches ${JSON.stringify(name)}: the table has no "/"`);
-    return { entry, parameters: queryParameters };
+    if (!entry) {
+      throw new Error(
+        `No route matches ${JSON.stringify(name)}: the table has no "/". Give it an entry named "/", which takes every name no other entry matches.`,
+      );
+    }
+    return entry;
   }
 
   /** Starts with exactly one route, the one resolved for `initialName`. */
@@ -125,8 +127,7 @@ export class RouteNavigator {
    * throws and changes nothing.
    */
   replaceAll(name: string): Route {
-    const { entry, parameters } = this.resolve(name);
-    const route = new Route(entry, name, parameters);
+    const route = new Route(this.resolve(name), name);
     const removed = this.#routes;
     const retire = (state: RouteState, event: 'routeRemoved' | 'routeDisposed') => {
       for (const old of removed) {

@@ -24,8 +24,6 @@ export class UriFormatError extends Error {
 export interface UriReference {
   /** The path with escapes of unreserved characters decoded (RFC 3986 §6.2.2.2). */
   readonly path: string;
-  /** Query parameters, decoded leniently; a later duplicate wins. */
-  readonly queryParameters: ReadonlyMap<string, string>;
 }
 
 // RFC 3986, appendix B; it matches every string.
@@ -34,7 +32,7 @@ const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?/;
 const HOST = /^(?:\[[^\]]*\]|[^[\]:]*)/;
 
 export function parseUriReference(name: string): UriReference {
-  const [, scheme, authority, path, query = ''] = SPLIT.exec(name)!;
+  const [, scheme, authority, path] = SPLIT.exec(name)!;
   const fail = (reason: string, offset: number): never => {
     throw new UriFormatError(reason, name, offset);
   };
@@ -60,7 +58,5 @@ export function parseUriReference(name: string): UriReference {
       const char = String.fromCharCode(Number.parseInt(hex, 16));
       return /[\w.~-]/.test(char) ? char : escaped;
     }),
-    // URLSearchParams reads "+" as a space and keeps escapes that are not UTF-8 readable.
-    queryParameters: new Map(new URLSearchParams(query)),
   };
 }

@@ -31,6 +31,14 @@ export interface RouteTracker {
   readonly currentRoute: object | null;
 }
 
+/** A tracker that also tells when its routes are removed and disposed (the navigator). */
+export interface RouteSource extends RouteTracker {
+  listen(listener: {
+    routeRemoved?(route: object): void;
+    routeDisposed?(route: object): void;
+  }): () => void;
+}
+
 export class RegistryLookupError extends Error {
   override name = 'RegistryLookupError';
 }
@@ -49,6 +57,22 @@ export class InstanceRegistry {
   /** Full management: link new registrations to the tracker's current route. */
   trackRoutes(tracker: RouteTracker | null): void {
     this.#tracker = tracker;
+  }
+
+  /**
+   * Full management by `navigator`: new registrations go with its current route, which frees
+   * them when it is removed and deletes them when it is disposed. Returns the disposer.
+   */
+  followRoutes(navigator: RouteSource): () => void {
+    this.trackRoutes(navigator);
+    const stop = navigator.listen({
+      routeRemoved: (route) => this.routeRemoved(route),
+      routeDisposed: (route) => this.routeDisposed(route),
+    });
+    return () => {
+      stop();
+      if (this.#tracker === navigator) this.trackRoutes(null);
+    };
   }
 
   /**

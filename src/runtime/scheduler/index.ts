@@ -5,7 +5,8 @@
  * callback belongs to the next frame.
  *
  * In the browser a frame is an animation frame; tests use a manual clock and step frames with
- * `pumpFrame()`, so that "in the next frame" and "one frame later" are exact.
+ * `pumpFrame()`, so that "in the next frame" and "one frame later" are exact. (The frames of
+ * the host bridge are another thing: the messages of messenger/protocol.ts.)
  */
 
 import { reportError } from '../diagnostics';
@@ -19,7 +20,7 @@ export interface FrameClock {
 
 // Without animation frames (the build renders the home page in Node), a timer stands in; a
 // granted animation frame's id is never nullish.
-export const animationFrameClock: FrameClock = {
+const animationFrameClock: FrameClock = {
   request(run) {
     globalThis.requestAnimationFrame?.(run) ?? setTimeout(run, 16);
   },
@@ -44,20 +45,31 @@ export class ManualFrameClock implements FrameClock {
 }
 
 export class FrameScheduler {
-  /** The work waiting for a frame; only `useManualFrames` reads these from outside. */
-  buildCallbacks: FrameCallback[] = [];
-  postFrameCallbacks: FrameCallback[] = [];
-  #frameRequested = false;
+  #buildCallbacks: FrameCallback[] = [];
+  #postFrameCallbacks: FrameCallback[] = [];
+  /** The clock request that will run the next frame; null when none is outstanding. */
+  #request: object | null = null;
   #running = false;
-  readonly #clock: FrameClock;
+  #clock: FrameClock;
 
   constructor(clock: FrameClock = animationFrameClock) {
     this.#clock = clock;
   }
 
+  /**
+   * Moves the frame loop onto `clock` (tests use a manual one). The queued work stays; a frame
+   * the old clock still owes is asked of the new one instead, and the old request goes stale.
+   */
+  setClock(clock: FrameClock): void {
+    this.#clock = clock;
+    if (this.#request === null) return;
+    this.#request = null;
+    this.scheduleFrame();
+  }
+
   /** Runs `callback` in the build phase of the next frame (of this one, while it builds). */
   scheduleBuild(callback: FrameCallback): void {
-    this.buildCallbacks.push(callback);
+    this.#buildCallbacks.push(callback);
     this.scheduleFrame();
   }
 
@@ -66,17 +78,19 @@ export class FrameScheduler {
    * frame or from a post-frame callback, after the next one.
    */
   addPostFrameCallback(callback: FrameCallback): void {
-    this.postFrameCallbacks.push(callback);
+    this.#postFrameCallbacks.push(callback);
     this.scheduleFrame();
   }
 
   /** Asks the clock for a frame, unless one is asked for or running (it asks again at its end). */
   scheduleFrame(): void {
-    if (this.#frameRequested || this.#running) return;
-    this.#frameRequested = true;
-    // A frame run directly (start-up) makes the clock's request stale; it then does nothing.
+    if (this.#request || this.#running) return;
+    const request = {};
+    this.#request = request;
+    // A frame run directly (start-up) or a change of clock makes the request stale; it then
+    // does nothing.
     this.#clock.request(() => {
-      if (this.#frameRequested) this.runFrame();
+      if (this.#request === request) this.runFrame();
     });
   }
 
@@ -87,20 +101,20 @@ export class FrameScheduler {
   runFrame(): void {
     if (this.#running) return; // no frame inside a frame
     this.#running = true;
-    this.#frameRequested = false;
+    this.#request = null;
     // Building may queue more building (a parent's rebuild dirties a child): drain it all.
-    while (this.buildCallbacks.length) {
-      const callbacks = this.buildCallbacks;
-      this.buildCallbacks = [];
+    while (this.#buildCallbacks.length) {
+      const callbacks = this.#buildCallbacks;
+      this.#buildCallbacks = [];
       run(callbacks, 'while building a frame');
     }
     // Post-frame callbacks added while building belong to this frame too; those added from
     // here on, to the next.
-    const postFrame = this.postFrameCallbacks;
-    this.postFrameCallbacks = [];
+    const postFrame = this.#postFrameCallbacks;
+    this.#postFrameCallbacks = [];
     run(postFrame, 'during a post-frame callback');
     this.#running = false;
-    if (this.buildCallbacks.length || this.postFrameCallbacks.length) this.scheduleFrame();
+    if (this.#buildCallbacks.length || this.#postFrameCallbacks.length) this.scheduleFrame();
   }
 }
 
@@ -116,22 +130,18 @@ function run(callbacks: FrameCallback[], context: string): void {
 }
 
 /** The module's one frame loop. */
-export let scheduler = new FrameScheduler();
+export const scheduler = new FrameScheduler();
+
+let manualClock: ManualFrameClock | null = null;
 
 /**
- * For tests: a fresh scheduler on a manual clock. Returns the clock; `pumpFrame()` steps it.
+ * For tests: the frame loop on a fresh manual clock. Returns the clock; `pumpFrame()` steps
+ * it. Work already queued stays queued: Preact keeps one render queue for the page, and a
+ * flush it is owed must not be lost, or it would wait for it forever and never ask again.
  */
-let manualClock: ManualFrameClock | null = null;
 export function useManualFrames(): ManualFrameClock {
   manualClock = new ManualFrameClock();
-  const previous = scheduler;
-  scheduler = new FrameScheduler(manualClock);
-  // Preact keeps one render queue for the page: a flush the old scheduler still owes must not
-  // be lost, or Preact would wait for it forever and never ask again.
-  for (const callback of previous.buildCallbacks.splice(0)) scheduler.scheduleBuild(callback);
-  for (const callback of previous.postFrameCallbacks.splice(0)) {
-    scheduler.addPostFrameCallback(callback);
-  }
+  scheduler.setClock(manualClock);
   return manualClock;
 }
 

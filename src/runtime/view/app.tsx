@@ -6,7 +6,7 @@ import { reportError } from '../diagnostics';
 import { type RouteEntry, routeNavigator } from '../navigator';
 import { registry } from '../registry';
 import { scheduler } from '../scheduler';
-import './frame';
+import './render_queue';
 import { RouteView } from './outlet';
 import { startupParameters } from './startup';
 import { AppContext, mount, type View } from './view_host';
@@ -16,21 +16,13 @@ export interface Locale {
   readonly countryCode: string;
 }
 
-export type ThemeMode = 'system' | 'light' | 'dark';
-
-/** The one theme there is: the baseline light theme (theme.css). */
-export interface ThemeData {
-  readonly brightness: 'light';
-}
-
-export const lightTheme: ThemeData = { brightness: 'light' };
-
+/**
+ * There is one theme, the baseline light one of theme.css, in light and dark mode alike, so
+ * the app takes no theme settings.
+ */
 export interface MaterialAppProps {
   title: string;
   pages: readonly RouteEntry[];
-  theme?: ThemeData;
-  darkTheme?: ThemeData;
-  themeMode?: ThemeMode;
   /** The first one sets the document's language. */
   supportedLocales: readonly Locale[];
 }
@@ -59,15 +51,17 @@ export class MaterialApp extends Component<MaterialAppProps> {
     }
     const { navigator } = this.scope;
     navigator.setRoutes(props.pages);
-    registry.trackRoutes(navigator);
-    this.stopListening = navigator.listen({
+    const stopFollowing = registry.followRoutes(navigator);
+    const stopRebuilding = navigator.listen({
       // The first render shows the stack as start() leaves it; updating before it is a no-op.
       stackChanged: () => {
         if (this.built) this.forceUpdate();
       },
-      routeRemoved: (route) => registry.routeRemoved(route),
-      routeDisposed: (route) => registry.routeDisposed(route),
     });
+    this.stopListening = () => {
+      stopRebuilding();
+      stopFollowing();
+    };
     try {
       navigator.start(startupParameters().initialRoute);
     } catch (exception) {

@@ -1,11 +1,4 @@
-export {
-  type Locale,
-  lightTheme,
-  MaterialApp,
-  type MaterialAppProps,
-  runApp,
-  type ThemeData,
-} from './app';
+export { type Locale, MaterialApp, type MaterialAppProps, runApp } from './app';
 export {
   clearMemoryImageCache,
   type ImageFit,

@@ -6,23 +6,16 @@ import {
   StandardMessageCodec,
   type WriteBuffer,
 } from '../../../src/runtime/codec';
+import { bytesOf, EMPTY_RECORD_BODY, hex } from '../../support/bytes';
+import { thrownBy } from '../../support/thrown';
 
 const codec = new StandardMessageCodec();
 
-const hex = (bytes: Uint8Array | null) =>
-  bytes === null ? null : Buffer.from(bytes).toString('hex');
-const bytesOf = (text: string) => new Uint8Array(Buffer.from(text.replace(/\s+/g, ''), 'hex'));
-const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('hex');
 const zeros = (count: number) => '00'.repeat(count);
 
 /** Decoding `bytes` fails with the one decoding error, naming `offset` and `tag`. */
 function expectDecodeError(bytes: Uint8Array, offset: number, tag?: number, what?: RegExp) {
-  let error: unknown;
-  try {
-    codec.decodeMessage(bytes);
-  } catch (e) {
-    error = e;
-  }
+  const error = thrownBy(() => codec.decodeMessage(bytes));
   expect(error).toBeInstanceOf(MessageDecodeError);
   const { message } = error as MessageDecodeError;
   const tagText = tag === undefined ? '' : ` (tag 0x${tag.toString(16).padStart(2, '0')})`;
@@ -30,8 +23,7 @@ function expectDecodeError(bytes: Uint8Array, offset: number, tag?: number, what
   if (what) expect(message).toMatch(what);
 }
 
-describe('the documented examples, byte for byte', () => {
-  const record = (key: string) => `07 ${key.length.toString(16).padStart(2, '0')} ${utf8(key)} 00`;
+describe('a value of each kind, byte for byte', () => {
   const cases: [string, unknown, string][] = [
     ['0', 0, '03 00000000'],
     ['-1', -1, '03 ffffffff'],
@@ -59,7 +51,7 @@ describe('the documented examples, byte for byte', () => {
     [
       'empty record body',
       new Map(['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'].map((k) => [k, null])),
-      `0d 05 ${['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'].map(record).join(' ')}`,
+      EMPTY_RECORD_BODY,
     ],
   ];
   test.each(cases)('%s', (_name, value, expected) => {
@@ -76,7 +68,7 @@ describe('the documented examples, byte for byte', () => {
   });
 });
 
-describe('values in TypeScript', () => {
+describe('each JavaScript value: the kind it is written as and what it reads back as', () => {
   const cases: [string, unknown, string, unknown][] = [
     ['true', true, '01', true],
     ['false', false, '02', false],
@@ -96,23 +88,18 @@ describe('values in TypeScript', () => {
     ['bigint 2⁵³ stays bigint', 2n ** 53n, '04 0000000000002000', 2n ** 53n],
     ['bigint 2⁶³−1', 2n ** 63n - 1n, '04 ffffffffffffff7f', 2n ** 63n - 1n],
     ['bigint −2⁶³', -(2n ** 63n), '04 0000000000000080', -(2n ** 63n)],
-    ['bigint 2⁶³ is hex', 2n ** 63n, `05 10 ${utf8('8000000000000000')}`, 2n ** 63n],
-    [
-      'bigint 2⁶⁴ + 0xabc',
-      2n ** 64n + 0xabcn,
-      `05 11 ${utf8('10000000000000abc')}`,
-      2n ** 64n + 0xabcn,
-    ],
+    ['bigint 2⁶³ is hex', 2n ** 63n, `05 10 "8000000000000000"`, 2n ** 63n],
+    ['bigint 2⁶⁴ + 0xabc', 2n ** 64n + 0xabcn, `05 11 "10000000000000abc"`, 2n ** 64n + 0xabcn],
     [
       'negative bigint beyond 64 bits',
       -(2n ** 70n),
-      `05 13 ${utf8(`-${(2n ** 70n).toString(16)}`)}`,
+      `05 13 "-${(2n ** 70n).toString(16)}"`,
       -(2n ** 70n),
     ],
     [
       'bigint with more hex digits than a short text',
       -(2n ** 400n),
-      `05 66 ${utf8(`-1${'0'.repeat(100)}`)}`,
+      `05 66 "-1${'0'.repeat(100)}"`,
       -(2n ** 400n),
     ],
     [
@@ -160,9 +147,7 @@ describe('values in TypeScript', () => {
 
   test('tag 05 reads hex digits in either case, with or without a sign', () => {
     const large = (digits: string) =>
-      codec.decodeMessage(
-        bytesOf(`05 ${digits.length.toString(16).padStart(2, '0')} ${utf8(digits)}`),
-      );
+      codec.decodeMessage(bytesOf(`05 ${digits.length.toString(16).padStart(2, '0')} "${digits}"`));
     expect(large('ABCDEF0123456789abcdef')).toBe(0xabcdef0123456789abcdefn);
     expect(large('-FfFfFfFfFfFfFfFfFf')).toBe(-0xffffffffffffffffffn);
     expect(large('7')).toBe(7n);
@@ -368,11 +353,11 @@ describe('decoding failures', () => {
     ['an encoded surrogate', '07 03 eda080', 2, 0x07, /invalid UTF-8/],
     ['invalid UTF-8 in a long text', `07 28 ${'61'.repeat(39)} ff`, 2, 0x07, /invalid UTF-8/],
     ['a text cut inside a character', '07 01 e5', 2, 0x07, /invalid UTF-8/],
-    ['a non-hex digit in tag 05', `05 02 ${utf8('1g')}`, 2, 0x05, /not hex digits/],
-    ['a sign in the middle of tag 05', `05 02 ${utf8('1-')}`, 2, 0x05, /not hex digits/],
+    ['a non-hex digit in tag 05', `05 02 "1g"`, 2, 0x05, /not hex digits/],
+    ['a sign in the middle of tag 05', `05 02 "1-"`, 2, 0x05, /not hex digits/],
     ['tag 05 with no digits', '05 00', 2, 0x05, /not hex digits/],
-    ['tag 05 with only a sign', `05 01 ${utf8('-')}`, 2, 0x05, /not hex digits/],
-    ['a space after the digits of tag 05', `05 02 ${utf8('1 ')}`, 2, 0x05, /not hex digits/],
+    ['tag 05 with only a sign', `05 01 "-"`, 2, 0x05, /not hex digits/],
+    ['a space after the digits of tag 05', `05 02 "1 "`, 2, 0x05, /not hex digits/],
     ['non-ASCII in tag 05', '05 03 31 c3a9', 2, 0x05, /not hex digits/],
     ['invalid UTF-8 in tag 05', '05 02 31 ff', 2, 0x05, /not hex digits/],
     ['an extension tag in the base codec', '80 00', 0, 0x80, /extension tag/],
@@ -398,12 +383,7 @@ describe('decoding failures', () => {
       ]),
     )!;
     for (let cut = 1; cut < sample.length; cut++) {
-      let error: unknown;
-      try {
-        codec.decodeMessage(sample.subarray(0, cut));
-      } catch (e) {
-        error = e;
-      }
+      const error = thrownBy(() => codec.decodeMessage(sample.subarray(0, cut)));
       expect(error, `cut at ${cut}`).toBeInstanceOf(MessageDecodeError);
       expect((error as Error).message).toMatch(/ at offset \d+ \(tag 0x[0-9a-f]{2}\)$/);
     }

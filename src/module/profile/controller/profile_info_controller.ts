@@ -1,3 +1,5 @@
+// The profile page's controller: fetches the host's user record into the page's box when it
+// starts, and again on every `load` (the host's refreshAvatar command calls it).
 import { PlatformApi, type UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
 import type { Box } from '../../../runtime/reactive';
 import { Controller, registry } from '../../../runtime/registry';

@@ -1,3 +1,5 @@
+// The profile page: the avatar from the record's URL, then its nickname and mobile. Pressing
+// the avatar asks the host to upload a new one; Back asks the host to finish the page.
 import type { ComponentChildren } from 'preact';
 import { assetUrl } from '../../../assets';
 import { Assets } from '../../../constants/asset_resource';
