@@ -7,10 +7,10 @@
  */
 
 import { signal } from '@preact/signals-core';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import {
   answers,
   connectIframe,
-  FLUTTER_ROUTER,
   type FrameLogEntry,
   type HostAnswer,
   type HostSdk,
@@ -18,7 +18,6 @@ import {
   type IncomingMessage,
   moduleUrl,
   NO_REPLY,
-  PLATFORM_API,
 } from '../sdk';
 import { AVATARS_PATH, STATUS_PATH } from './paths';
 import {

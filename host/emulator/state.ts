@@ -5,16 +5,20 @@
  */
 
 import { effect, signal } from '@preact/signals-core';
-import { USER_RECORD_KEYS } from '../sdk';
+import { PLATFORM_API, type PlatformCall, USER_RECORD_KEYS } from '../../src/platform/wire';
 import { AVATARS_PATH } from './paths';
 import type { RawPayload } from './values';
 
 export type Platform = 'android' | 'ios';
 
+/**
+ * Suggestions for the route fields. The module's route table sits with its pages, which the
+ * host side never imports; any name may be typed, and the module resolves what it is given.
+ */
 export const ROUTES = ['/', '/profile', '/home2/child'] as const;
 
-export type CallName = 'getUserInfo' | 'uploadAvatarImage' | 'finishFlutterPage';
-export const CALLS: readonly CallName[] = ['getUserInfo', 'uploadAvatarImage', 'finishFlutterPage'];
+export type CallName = PlatformCall;
+export const CALLS = Object.keys(PLATFORM_API) as readonly CallName[];
 
 /**
  * How the host answers one call:
