@@ -49,6 +49,7 @@ function AnswerCard(props: {
         <label class="grow">
           <span class="visually-hidden">Answer to {call}</span>
           <select
+            class="mode-select"
             aria-label={`Answer to ${call}`}
             value={answer.mode}
             onChange={(event) => onChange({ mode: event.currentTarget.value as AnswerMode })}
