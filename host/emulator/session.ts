@@ -520,12 +520,17 @@ export class Emulator {
 
   /** A new run of the module page: its separator in the log, and nothing owed from the last. */
   private newRun(reason: StartEntry['reason']): void {
-    this.unansweredCommands.clear();
-    this.waitingCommands.value = [];
+    this.forgetCommands();
     this.recordServed.value = null;
     this.run.value += 1;
     const { platform, initialRoute } = this.started.value ?? this.store.settings.value;
     this.add({ type: 'start', reason, platform, initialRoute, time: Date.now() });
+  }
+
+  /** Nothing waits in the buffer of a page that is gone. */
+  private forgetCommands(): void {
+    this.unansweredCommands.clear();
+    this.waitingCommands.value = [];
   }
 
   /**
@@ -579,6 +584,7 @@ export class Emulator {
   private disconnect(): void {
     // The page they belong to is gone; the SDK drops whatever they would still answer.
     for (const call of this.pending.value) call.settle(NO_REPLY);
+    this.forgetCommands();
     this.host?.close();
     this.host = null;
     this.frame = null;
