@@ -5,6 +5,7 @@
 import { HomePage } from './main';
 import { ProfileInfoScreen } from './module/profile/screen/profile_info_screen';
 import { DemoChild } from './platform/demo';
+import { ROUTES } from './platform/wire';
 import type { RouteEntry } from './runtime/navigator';
 import type { View } from './runtime/view';
 
@@ -16,9 +17,9 @@ export function getPages(): readonly RouteEntry<View>[] {
     const home = new HomePage('home1');
     const demo = new DemoChild();
     pages = Object.freeze([
-      { name: '/', page: () => home },
-      { name: '/profile', page: () => new ProfileInfoScreen() },
-      { name: '/home2/child', page: () => demo },
+      { name: ROUTES.home, page: () => home },
+      { name: ROUTES.profile, page: () => new ProfileInfoScreen() },
+      { name: ROUTES.demoChild, page: () => demo },
     ]);
   }
   return pages;

@@ -1,5 +1,6 @@
 /**
- * The channel protocol as both ends speak it: the five channel names, the user record (its
+ * The channel protocol as both ends speak it: the five channel names, the route names a host's
+ * `go` may carry, the user record (its
  * tag, its keys in wire order, the rule its fields follow, and its encoder), the reply
  * envelope's keys and the two error codes the module makes itself.
  *
@@ -41,6 +42,12 @@ export const FLUTTER_ROUTER = {
 
 export type PlatformCall = keyof typeof PLATFORM_API;
 export type RouterCommand = keyof typeof FLUTTER_ROUTER;
+
+/**
+ * The names of the module's pages, as `go` and the `initialRoute` start-up parameter name them.
+ * Any other name shows the page of its longest leading path that is here, else home.
+ */
+export const ROUTES = { home: '/', profile: '/profile', demoChild: '/home2/child' } as const;
 
 /** Type tag of a user record inside a message: the first extension tag. */
 export const USER_RECORD_TAG = FIRST_EXTENSION_TAG;

@@ -7,12 +7,13 @@ import { platformApiCodec, UserInfo } from '../../src/platform/impl/pigeon_platf
 import {
   FLUTTER_ROUTER,
   PLATFORM_API,
+  ROUTES,
   USER_RECORD_KEYS,
   type UserRecordFields,
 } from '../../src/platform/wire';
 import { bytesOf, EMPTY_RECORD_BODY, hex } from '../support/bytes';
 
-test('the five channels have the names hosts are written against', () => {
+test('the five channels and the three routes have the names hosts are written against', () => {
   expect({ ...PLATFORM_API, ...FLUTTER_ROUTER }).toEqual({
     getUserInfo: 'dev.flutter.pigeon.PlatformApi.getUserInfo',
     uploadAvatarImage: 'dev.flutter.pigeon.PlatformApi.uploadAvatarImage',
@@ -20,6 +21,7 @@ test('the five channels have the names hosts are written against', () => {
     go: 'dev.flutter.pigeon.FlutterRouter.go',
     refreshAvatar: 'dev.flutter.pigeon.FlutterRouter.refreshAvatar',
   });
+  expect(Object.values(ROUTES)).toEqual(['/', '/profile', '/home2/child']);
 });
 
 describe('the user record, byte for byte at both ends', () => {
