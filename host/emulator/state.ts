@@ -5,17 +5,14 @@
  */
 
 import { effect, signal } from '@preact/signals-core';
-import { PLATFORM_API, type PlatformCall, USER_RECORD_KEYS } from '../../src/platform/wire';
+import { PLATFORM_API, type PlatformCall, ROUTES, USER_RECORD_KEYS } from '../../src/platform/wire';
 import { AVATARS_PATH } from './paths';
 import type { RawPayload } from './values';
 
 export type Platform = 'android' | 'ios';
 
-/**
- * Suggestions for the route fields. The module's route table sits with its pages, which the
- * host side never imports; any name may be typed, and the module resolves what it is given.
- */
-export const ROUTES = ['/', '/profile', '/home2/child'] as const;
+/** Suggestions for the route fields; any name may be typed, and the module resolves it. */
+export const ROUTE_NAMES: readonly string[] = Object.values(ROUTES);
 
 export type CallName = PlatformCall;
 export const CALLS = Object.keys(PLATFORM_API) as readonly CallName[];

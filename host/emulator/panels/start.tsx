@@ -1,14 +1,14 @@
 /** How the module is started: the platform look, the initial route, and a restart. */
 
 import { useValue } from '../hooks';
-import { ROUTES } from '../state';
+import { ROUTE_NAMES } from '../state';
 import type { Props } from './panel';
 
 /** The known route names, suggested by every route field. */
 export function RouteList() {
   return (
     <datalist id="known-routes">
-      {ROUTES.map((route) => (
+      {ROUTE_NAMES.map((route) => (
         <option key={route} value={route} />
       ))}
     </datalist>
