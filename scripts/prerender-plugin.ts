@@ -19,6 +19,11 @@ export function prerenderHome(): Plugin {
           configFile: false,
           logLevel: 'error',
           appType: 'custom',
+          // Server-side only: no browser dependencies to bundle, and the dev server's cache in
+          // node_modules/.vite stays as `npm start` left it (rewriting it made the next start
+          // bundle them all again).
+          cacheDir: 'node_modules/.vite/prerender',
+          optimizeDeps: { noDiscovery: true, include: [] },
           plugins: [preact({ prefreshEnabled: false })],
           server: { middlewareMode: true, hmr: false, ws: false },
         });

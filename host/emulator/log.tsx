@@ -1,30 +1,40 @@
 /**
- * The live log: every frame both ways, decoded, with its reply and how long the reply took,
- * interleaved with the module's console lines and the emulator's own notes, in arrival order.
+ * The live log, read like a network panel: one row per message with its reply, status and
+ * duration, the module's console lines and the emulator's own notes between them, in time
+ * order, with a separator at each start of the module page. Search, export and copy-as-hex.
  */
 
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { downloadJson, exportFileName, sessionExport } from './export';
 import { useValue } from './hooks';
+import {
+  buildRows,
+  type CallRow,
+  type CallStatus,
+  callStatus,
+  filterRows,
+  frameValue,
+  NO_FILTER,
+  type Row,
+  type RowFilter,
+} from './log_rows';
 import {
   type ConsoleEntry,
   type Emulator,
   FLUTTER_ROUTER,
   type FrameEntry,
   type HostEntry,
-  type LogEntry,
+  messageKey,
   PLATFORM_API,
+  type StartEntry,
+  shortName,
 } from './session';
-import { formatValue, hexDump } from './values';
+import { hexDump, toHex } from './values';
 
 /** The newest rows shown; older ones stay in the log (and in what a filter finds). */
 const SHOWN_ROWS = 1500;
 
 const CHANNELS = [...Object.values(FLUTTER_ROUTER), ...Object.values(PLATFORM_API)];
-
-function shortChannel(channel: string | null): string {
-  if (channel === null) return '';
-  return channel.slice(channel.lastIndexOf('.') + 1);
-}
 
 function clock(time: number): string {
   const d = new Date(time);
@@ -36,77 +46,71 @@ function ms(duration: number): string {
   return duration < 10 ? `${duration.toFixed(1)} ms` : `${Math.round(duration)} ms`;
 }
 
-type Filter = { channel: string; frames: boolean; console: boolean; notes: boolean };
-
-function shows(entry: LogEntry, filter: Filter): boolean {
-  if (entry.type === 'console') return filter.console;
-  if (entry.type === 'host') return filter.notes;
-  if (!filter.frames) return false;
-  if (filter.channel === '') return true;
-  if (filter.channel === 'ready') return entry.kind === 'ready';
-  return entry.channel === filter.channel;
-}
-
 export function Log({ emulator }: { emulator: Emulator }) {
   const log = useValue(emulator.log);
   const consoleLinked = useValue(emulator.consoleLinked);
   const phase = useValue(emulator.phase);
-  const [filter, setFilter] = useState<Filter>({
-    channel: '',
-    frames: true,
-    console: true,
-    notes: true,
-  });
-  const [open, setOpen] = useState<ReadonlySet<number>>(new Set());
+  const run = useValue(emulator.run);
+  const waiting = useValue(emulator.waitingCommands);
+  const dropped = useValue(emulator.droppedCommands);
+  const [filter, setFilter] = useState<RowFilter>(NO_FILTER);
+  const [open, setOpen] = useState<ReadonlySet<string>>(new Set());
   const list = useRef<HTMLOListElement>(null);
   const stick = useRef(true);
 
-  // Replies by the message they answer, to show a message's outcome on its own row.
-  const replies = useMemo(() => {
-    const byMessage = new Map<string, FrameEntry>();
-    for (const entry of log) {
-      if (entry.type === 'frame' && entry.kind === 'reply') {
-        byMessage.set(`${entry.session}:${entry.direction}:${entry.id}`, entry);
-      }
-    }
-    return byMessage;
-  }, [log]);
-
-  const visible = useMemo(() => log.filter((entry) => shows(entry, filter)), [log, filter]);
+  const rows = useMemo(() => buildRows(log), [log]);
+  const visible = useMemo(() => filterRows(rows, filter), [rows, filter]);
   const shown = visible.length > SHOWN_ROWS ? visible.slice(visible.length - SHOWN_ROWS) : visible;
+  const context = useMemo(() => {
+    const buffered = new Set(waiting.map((c) => messageKey(c.run, 'host-to-page', c.id)));
+    const keyOf = (row: CallRow) =>
+      messageKey(row.message.run, row.message.direction, row.message.id);
+    return {
+      run,
+      buffered: (row: CallRow) => buffered.has(keyOf(row)),
+      droppedBy: (row: CallRow) => dropped.get(keyOf(row)),
+    };
+  }, [run, waiting, dropped]);
 
   useLayoutEffect(() => {
     const element = list.current;
     if (element && stick.current) element.scrollTop = element.scrollHeight;
   });
 
-  const toggle = (seq: number) => {
+  const toggle = (key: string) => {
     const next = new Set(open);
-    if (next.has(seq)) next.delete(seq);
-    else next.add(seq);
+    if (next.has(key)) next.delete(key);
+    else next.add(key);
     setOpen(next);
   };
+  const set = (change: Partial<RowFilter>) => setFilter({ ...filter, ...change });
 
   return (
     <section class="log" aria-labelledby="log-title">
       <div class="log-toolbar">
         <h2 id="log-title">Log</h2>
-        <label class="inline">
-          <span class="visually-hidden">Channel</span>
-          <select
-            aria-label="Show frames of channel"
-            value={filter.channel}
-            onChange={(event) => setFilter({ ...filter, channel: event.currentTarget.value })}
-          >
-            <option value="">All channels</option>
-            <option value="ready">ready</option>
-            {CHANNELS.map((channel) => (
-              <option key={channel} value={channel}>
-                {channel.replace('dev.flutter.pigeon.', '')}
-              </option>
-            ))}
-          </select>
-        </label>
+        <input
+          type="search"
+          class="log-search"
+          placeholder="Search channel or value"
+          aria-label="Search the log by channel or value"
+          value={filter.search}
+          spellcheck={false}
+          onInput={(event) => set({ search: event.currentTarget.value })}
+        />
+        <select
+          aria-label="Show frames of channel"
+          value={filter.channel}
+          onChange={(event) => set({ channel: event.currentTarget.value })}
+        >
+          <option value="">All channels</option>
+          <option value="ready">ready</option>
+          {CHANNELS.map((channel) => (
+            <option key={channel} value={channel}>
+              {channel.replace('dev.flutter.pigeon.', '')}
+            </option>
+          ))}
+        </select>
         {(
           [
             ['frames', 'Frames'],
@@ -118,17 +122,35 @@ export function Log({ emulator }: { emulator: Emulator }) {
             <input
               type="checkbox"
               checked={filter[key]}
-              onChange={(event) => setFilter({ ...filter, [key]: event.currentTarget.checked })}
+              onChange={(event) => set({ [key]: event.currentTarget.checked })}
             />
             <span>{label}</span>
           </label>
         ))}
-        <span class="log-count" aria-live="off">
-          {visible.length}/{log.length}
+        <span class="log-count" title="rows shown / rows in the log">
+          {visible.length}/{rows.length}
         </span>
-        <button type="button" class="small" onClick={() => emulator.clearLog()}>
-          Clear
-        </button>
+        <span class="log-actions">
+          <button
+            type="button"
+            class="small"
+            title="Every frame of this visit, decoded and in hex, with the console and notes"
+            onClick={() =>
+              downloadJson(
+                exportFileName(),
+                sessionExport(log, {
+                  origins: emulator.origins,
+                  settings: emulator.store.settings.value,
+                }),
+              )
+            }
+          >
+            Export JSON
+          </button>
+          <button type="button" class="small" onClick={() => emulator.clearLog()}>
+            Clear
+          </button>
+        </span>
       </div>
       {!consoleLinked && phase === 'running' ? (
         <p class="hint log-hint">
@@ -139,7 +161,7 @@ export function Log({ emulator }: { emulator: Emulator }) {
       <ol
         ref={list}
         class="log-rows"
-        aria-label="Frames and console lines"
+        aria-label="Calls, frames and console lines"
         onScroll={(event) => {
           const el = event.currentTarget;
           stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < 24;
@@ -148,104 +170,179 @@ export function Log({ emulator }: { emulator: Emulator }) {
         {visible.length > shown.length ? (
           <li class="log-more hint">{visible.length - shown.length} older rows not shown</li>
         ) : null}
-        {shown.map((entry) =>
-          entry.type === 'frame' ? (
-            <FrameRow
-              key={entry.seq}
-              entry={entry}
-              reply={
-                entry.kind === 'message'
-                  ? replies.get(
-                      `${entry.session}:${entry.direction === 'host-to-page' ? 'page-to-host' : 'host-to-page'}:${entry.id}`,
-                    )
-                  : undefined
-              }
-              open={open.has(entry.seq)}
-              onToggle={() => toggle(entry.seq)}
-            />
-          ) : entry.type === 'console' ? (
-            <ConsoleRow key={entry.seq} entry={entry} />
-          ) : (
-            <NoteRow key={entry.seq} entry={entry} />
-          ),
-        )}
+        {shown.map((row) => (
+          <RowView
+            key={row.key}
+            row={row}
+            status={row.type === 'call' ? callStatus(row, context) : null}
+            open={open.has(row.key)}
+            onToggle={() => toggle(row.key)}
+          />
+        ))}
       </ol>
     </section>
   );
 }
 
-function FrameRow(props: {
-  entry: FrameEntry;
-  reply: FrameEntry | undefined;
-  open: boolean;
-  onToggle(): void;
-}) {
-  const { entry, reply, open, onToggle } = props;
-  const toModule = entry.direction === 'host-to-page';
-  let value: string;
-  let bad = false;
-  if (entry.kind === 'ready') value = 'page ready, bridge version 1';
-  else if (!entry.decoded) value = '';
-  else if (!entry.decoded.ok) {
-    value = `does not decode: ${entry.decoded.error}`;
-    bad = true;
-  } else value = entry.decoded.noData ? 'no data' : formatValue(entry.decoded.value);
+function RowView(props: { row: Row; status: CallStatus | null; open: boolean; onToggle(): void }) {
+  const { row } = props;
+  switch (row.type) {
+    case 'call':
+      return (
+        <CallRowView row={row} status={props.status!} open={props.open} onToggle={props.onToggle} />
+      );
+    case 'frame':
+      return <LoneFrameRow frame={row.frame} open={props.open} onToggle={props.onToggle} />;
+    case 'console':
+      return <ConsoleRow entry={row.entry} />;
+    case 'host':
+      return <NoteRow entry={row.entry} />;
+    case 'start':
+      return <StartRow entry={row.entry} />;
+  }
+}
 
-  let outcome = '';
-  if (entry.kind === 'message') outcome = reply ? `↩ ${ms(reply.durationMs ?? 0)}` : 'pending';
-  else if (entry.kind === 'reply' && entry.durationMs !== null) outcome = ms(entry.durationMs);
+function direction(frame: FrameEntry) {
+  const toModule = frame.direction === 'host-to-page';
+  return {
+    toModule,
+    short: toModule ? 'H→M' : 'M→H',
+    long: toModule ? 'host → module' : 'module → host',
+  };
+}
 
-  const what =
-    entry.kind === 'ready'
-      ? 'ready'
-      : `${entry.kind === 'reply' ? '↩ ' : ''}${shortChannel(entry.channel)} #${entry.id}`;
+function CallRowView(props: { row: CallRow; status: CallStatus; open: boolean; onToggle(): void }) {
+  const { row, status, open, onToggle } = props;
+  const { message, reply } = row;
+  const dir = direction(message);
+  const asked = frameValue(message);
+  const answered = reply ? frameValue(reply) : null;
+  const long = asked.length + (answered?.length ?? 0) > 44;
   return (
     <li
-      class={`log-row frame ${toModule ? 'to-module' : 'to-host'} ${entry.kind}${bad ? ' bad' : ''}`}
-      data-channel={entry.channel ?? 'ready'}
-      data-kind={entry.kind}
+      class={`log-row call ${dir.toModule ? 'to-module' : 'to-host'}${message.decoded?.ok === false || status.kind === 'bad' ? ' bad' : ''}`}
+      data-channel={message.channel}
+      data-status={status.kind}
+      data-seq={message.seq}
+      data-reply-seq={reply?.seq}
     >
       <button type="button" class="log-line" aria-expanded={open} onClick={onToggle}>
-        <span class="log-time">{clock(entry.time)}</span>
-        <span class="log-dir" title={toModule ? 'host → module' : 'module → host'}>
-          {toModule ? 'H→M' : 'M→H'}
+        <span class="log-time">{clock(message.time)}</span>
+        <span class="log-dir" title={dir.long}>
+          {dir.short}
         </span>
-        <span class="log-what" title={entry.channel ?? undefined}>
-          {what}
+        <span class="log-what" title={message.channel ?? undefined}>
+          {shortName(message.channel ?? '')} #{message.id}
         </span>
         {/* Long values take a line of their own under the row, so they are not squeezed. */}
-        <span class={value.length > 44 ? 'log-value long' : 'log-value'}>{value}</span>
-        <span
-          class={`log-outcome${outcome === 'pending' ? ' pending' : ''}`}
-          title={entry.kind === 'message' && reply ? 'replied after this long' : undefined}
-        >
-          {outcome}
+        <span class={long ? 'log-values long' : 'log-values'}>
+          <span class="log-value">{asked}</span>
+          {answered !== null ? (
+            <span class="log-reply">
+              <span aria-hidden="true"> ↩ </span>
+              <span class="visually-hidden">, reply: </span>
+              <span class="log-reply-value">{answered}</span>
+            </span>
+          ) : null}
+        </span>
+        <span class={`log-status ${status.kind}`}>{status.text}</span>
+        <span class="log-duration" title={reply ? 'from the message to its reply' : undefined}>
+          {reply?.durationMs != null ? ms(reply.durationMs) : ''}
         </span>
       </button>
       {open ? (
         <div class="log-detail">
-          <dl>
-            <dt>frame</dt>
-            <dd>
-              {entry.kind}
-              {entry.id === null ? '' : ` #${entry.id}`}{' '}
-              {toModule ? 'host → module' : 'module → host'}
-            </dd>
-            {entry.channel ? (
-              <>
-                <dt>channel</dt>
-                <dd>{entry.channel}</dd>
-              </>
-            ) : null}
-            <dt>data</dt>
-            <dd>{entry.data === null ? 'null (no data)' : `${entry.data.length} bytes`}</dd>
-          </dl>
-          {entry.data && entry.data.length > 0 ? (
-            <pre class="hexdump">{hexDump(entry.data)}</pre>
-          ) : null}
+          <FrameDetail frame={message} />
+          {reply ? <FrameDetail frame={reply} /> : null}
         </div>
       ) : null}
     </li>
+  );
+}
+
+/** A `ready` frame, or a reply whose message is no longer in the log. */
+function LoneFrameRow(props: { frame: FrameEntry; open: boolean; onToggle(): void }) {
+  const { frame, open, onToggle } = props;
+  const dir = direction(frame);
+  const what =
+    frame.kind === 'ready' ? 'ready' : `↩ ${shortName(frame.channel ?? '')} #${frame.id}`;
+  return (
+    <li
+      class={`log-row frame ${dir.toModule ? 'to-module' : 'to-host'}`}
+      data-channel={frame.channel ?? 'ready'}
+      data-kind={frame.kind}
+      data-seq={frame.seq}
+    >
+      <button type="button" class="log-line" aria-expanded={open} onClick={onToggle}>
+        <span class="log-time">{clock(frame.time)}</span>
+        <span class="log-dir" title={dir.long}>
+          {dir.short}
+        </span>
+        <span class="log-what">{what}</span>
+        <span class="log-values">
+          <span class="log-value">{frameValue(frame)}</span>
+        </span>
+      </button>
+      {open ? (
+        <div class="log-detail">
+          <FrameDetail frame={frame} />
+        </div>
+      ) : null}
+    </li>
+  );
+}
+
+function FrameDetail({ frame }: { frame: FrameEntry }) {
+  const [copied, setCopied] = useState<string | null>(null);
+  const copy = async (hex: string) => {
+    try {
+      await navigator.clipboard.writeText(hex);
+      setCopied('Copied');
+    } catch {
+      setCopied('The browser refused the clipboard; select the hex below instead.');
+    }
+  };
+  return (
+    <div class="frame-detail" data-kind={frame.kind}>
+      <dl>
+        <dt>frame</dt>
+        <dd>
+          {frame.kind}
+          {frame.id === null ? '' : ` #${frame.id}`} {direction(frame).long}
+        </dd>
+        {frame.channel ? (
+          <>
+            <dt>channel</dt>
+            <dd>{frame.channel}</dd>
+          </>
+        ) : null}
+        <dt>data</dt>
+        <dd>
+          {frame.data === null ? 'null (no data)' : `${frame.data.length} bytes`}
+          {frame.data && frame.data.length > 0 ? (
+            <>
+              {' '}
+              <button
+                type="button"
+                class="small"
+                aria-label={`Copy the ${frame.kind}'s bytes as hex`}
+                onClick={() => copy(toHex(frame.data!))}
+              >
+                Copy hex
+              </button>
+              {copied ? (
+                <span class="hint copy-note" role="status">
+                  {copied}
+                </span>
+              ) : null}
+            </>
+          ) : null}
+        </dd>
+      </dl>
+      {frame.data && frame.data.length > 0 ? (
+        <pre class="hexdump">{hexDump(frame.data)}</pre>
+      ) : null}
+    </div>
   );
 }
 
@@ -277,6 +374,25 @@ function NoteRow({ entry }: { entry: HostEntry }) {
         </span>
         <span class="log-text">{entry.text}</span>
       </div>
+    </li>
+  );
+}
+
+const START_TEXT: Record<StartEntry['reason'], string> = {
+  start: 'Module started',
+  restart: 'Module started again by the host',
+  reload: 'Module page reloaded itself',
+};
+
+/** Where a run of the module begins: message ids start again at 1 below it. */
+function StartRow({ entry }: { entry: StartEntry }) {
+  return (
+    <li class="log-row separator" data-kind="start" data-run={entry.run}>
+      <span class="log-time">{clock(entry.time)}</span>
+      <span class="separator-text">
+        {START_TEXT[entry.reason]} · {entry.platform === 'ios' ? 'iOS' : 'Android'} ·{' '}
+        {entry.initialRoute} · ids from 1
+      </span>
     </li>
   );
 }

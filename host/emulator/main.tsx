@@ -2,20 +2,17 @@
 import { render } from 'preact';
 import { useValue } from './hooks';
 import { Log } from './log';
-import {
-  AnswersPanel,
-  CommandsPanel,
-  FramePanel,
-  PendingPanel,
-  RawPanel,
-  RecordPanel,
-  RouteList,
-  StartPanel,
-} from './panels';
+import { AnswersPanel } from './panels/answers';
+import { CommandsPanel } from './panels/commands';
+import { PendingPanel } from './panels/pending';
+import { FramePanel, RawPanel } from './panels/raw';
+import { RecordPanel } from './panels/record';
+import { ScenariosPanel } from './panels/scenarios';
+import { RouteList, StartPanel } from './panels/start';
 import { SAMPLES_PATH } from './paths';
 import { Phone } from './phone';
 import { Emulator, resolveOrigins } from './session';
-import { createSettings } from './state';
+import { changesFromDefaults, createSettings } from './state';
 import './styles.css';
 
 function Status({ emulator }: { emulator: Emulator }) {
@@ -48,6 +45,23 @@ function Status({ emulator }: { emulator: Emulator }) {
   );
 }
 
+/** Says, in view at all times, which answers are not the defaults (they persist across reloads). */
+function Changes({ emulator }: { emulator: Emulator }) {
+  const settings = useValue(emulator.store.settings);
+  const changes = changesFromDefaults(settings, emulator.store.defaults);
+  if (changes.length === 0) {
+    return <p class="changes default">Default answers</p>;
+  }
+  return (
+    <p class="changes" title={changes.join('\n')}>
+      <a href="#answers-title" class="badge">
+        Not default
+      </a>{' '}
+      <span class="changes-list">{changes.join(' · ')}</span>
+    </p>
+  );
+}
+
 function App({ emulator }: { emulator: Emulator }) {
   return (
     <div class="emulator">
@@ -55,7 +69,13 @@ function App({ emulator }: { emulator: Emulator }) {
       <header class="topbar">
         <h1>Host emulator</h1>
         <Status emulator={emulator} />
-        <button type="button" class="small" onClick={() => emulator.store.reset()}>
+        <Changes emulator={emulator} />
+        <button
+          type="button"
+          class="small"
+          title="The platform, initial route, record and every answer back to their defaults"
+          onClick={() => emulator.store.reset()}
+        >
           Reset settings
         </button>
       </header>
@@ -65,12 +85,15 @@ function App({ emulator }: { emulator: Emulator }) {
           <Phone emulator={emulator} />
         </section>
         <section class="controls" aria-label="Host controls">
-          <CommandsPanel emulator={emulator} />
-          <RawPanel emulator={emulator} />
-          <RecordPanel emulator={emulator} />
-          <AnswersPanel emulator={emulator} />
-          <PendingPanel emulator={emulator} />
-          <FramePanel emulator={emulator} />
+          <div class="control-panels">
+            <CommandsPanel emulator={emulator} />
+            <AnswersPanel emulator={emulator} />
+            <PendingPanel emulator={emulator} />
+            <RecordPanel emulator={emulator} />
+            <ScenariosPanel emulator={emulator} />
+            <RawPanel emulator={emulator} />
+            <FramePanel emulator={emulator} />
+          </div>
         </section>
         <Log emulator={emulator} />
       </main>

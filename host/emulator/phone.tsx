@@ -3,52 +3,11 @@
  * host shows for an upload, and what the screen shows once the host has closed the page.
  */
 
-import type { ComponentChildren } from 'preact';
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { ImageFileButton, SampleButtons } from './avatars';
 import { useValue } from './hooks';
-import { SAMPLES_PATH } from './paths';
 import type { Emulator } from './session';
 import type { Platform } from './state';
-
-export const SAMPLE_AVATARS = [
-  { file: 'avatar-teal.png', label: 'Person' },
-  { file: 'avatar-cat.png', label: 'Cat' },
-  { file: 'avatar-peak.png', label: 'Mountain' },
-] as const;
-
-/** What the dev server's avatar store takes. */
-const IMAGE_TYPES = 'image/png,image/jpeg,image/gif,image/webp';
-
-export function sampleUrl(file: string): string {
-  return `${SAMPLES_PATH}${file}`;
-}
-
-/** A file input that looks like a button and hands over one image file. */
-export function ImageFileButton(props: {
-  label: string;
-  disabled?: boolean;
-  small?: boolean;
-  onFile(file: File): void;
-  children: ComponentChildren;
-}) {
-  return (
-    <label class={props.small ? 'file-button small' : 'file-button'}>
-      {props.children}
-      <input
-        type="file"
-        accept={IMAGE_TYPES}
-        disabled={props.disabled}
-        aria-label={props.label}
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          // Cleared, so that choosing the same file again is a change too.
-          event.currentTarget.value = '';
-          if (file) props.onFile(file);
-        }}
-      />
-    </label>
-  );
-}
 
 export function Phone({ emulator }: { emulator: Emulator }) {
   const session = useValue(emulator.session);
@@ -57,30 +16,95 @@ export function Phone({ emulator }: { emulator: Emulator }) {
   const settings = useValue(emulator.store.settings);
   // The chrome follows the platform the module was started with, not one changed since.
   const platform = (started?.platform ?? settings.platform) as Platform;
+  const fit = useRef<HTMLDivElement>(null);
+  const phone = useRef<HTMLDivElement>(null);
+  const scale = useFitScale(fit, phone);
   return (
-    <div class={`phone phone-${platform}`} data-platform={platform}>
-      <StatusBar platform={platform} />
-      <div class="phone-screen">
-        {phase === 'finished' ? (
-          <Finished emulator={emulator} />
+    <div
+      ref={fit}
+      class="phone-fit"
+      style={scale.fitHeight === null ? undefined : { height: `${scale.fitHeight}px` }}
+    >
+      <div
+        ref={phone}
+        class={`phone phone-${platform}`}
+        data-platform={platform}
+        data-scale={scale.value.toFixed(2)}
+        style={{ '--phone-scale': scale.value }}
+      >
+        <StatusBar platform={platform} />
+        <div class="phone-screen">
+          {phase === 'finished' ? (
+            <Finished emulator={emulator} />
+          ) : (
+            <ModuleFrame key={session} emulator={emulator} />
+          )}
+          <Picker emulator={emulator} />
+        </div>
+        {platform === 'android' ? (
+          <div class="phone-nav" aria-hidden="true">
+            <span class="nav-key nav-back" />
+            <span class="nav-key nav-home" />
+            <span class="nav-key nav-recents" />
+          </div>
         ) : (
-          <ModuleFrame key={session} emulator={emulator} />
+          <div class="phone-home-indicator" aria-hidden="true">
+            <span class="home-bar" />
+          </div>
         )}
-        <Picker emulator={emulator} />
       </div>
-      {platform === 'android' ? (
-        <div class="phone-nav" aria-hidden="true">
-          <span class="nav-key nav-back" />
-          <span class="nav-key nav-home" />
-          <span class="nav-key nav-recents" />
-        </div>
-      ) : (
-        <div class="phone-home-indicator" aria-hidden="true">
-          <span class="home-bar" />
-        </div>
-      )}
     </div>
   );
+}
+
+/** Below this the module is too small to read; the column scrolls instead. */
+const MIN_SCALE = 0.5;
+/** A tall column shows the phone somewhat larger, never so large that it looks like a tablet. */
+const MAX_SCALE = 1.25;
+
+/**
+ * The phone keeps its device size (the module lays out for a phone's width) and is scaled to
+ * fit its box. Where the columns stack, the stylesheet sets `--phone-fit: width` on the box:
+ * the page scrolls, so only the width counts, and the box takes the scaled phone's height.
+ */
+function useFitScale(
+  fit: { current: HTMLDivElement | null },
+  phone: { current: HTMLDivElement | null },
+): { value: number; fitHeight: number | null } {
+  const [state, setState] = useState<{ value: number; fitHeight: number | null }>({
+    value: 1,
+    fitHeight: null,
+  });
+  useLayoutEffect(() => {
+    const box = fit.current;
+    const device = phone.current;
+    if (!box || !device) return;
+    const measure = () => {
+      const widthOnly = getComputedStyle(box).getPropertyValue('--phone-fit').trim() === 'width';
+      const byWidth = box.clientWidth / device.offsetWidth;
+      const byHeight = widthOnly
+        ? Number.POSITIVE_INFINITY
+        : box.clientHeight / device.offsetHeight;
+      const value = Math.max(MIN_SCALE, Math.min(widthOnly ? 1 : MAX_SCALE, byWidth, byHeight));
+      const fitHeight = widthOnly ? Math.ceil(device.offsetHeight * value) : null;
+      setState((old) =>
+        Math.abs(old.value - value) < 0.005 && old.fitHeight === fitHeight
+          ? old
+          : { value, fitHeight },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    observer.observe(device);
+    // The box's mode follows media queries, which a resize of the window may flip.
+    window.addEventListener('resize', measure);
+    return () => {
+      observer.disconnect();
+      window.removeEventListener('resize', measure);
+    };
+  }, []);
+  return state;
 }
 
 function ModuleFrame({ emulator }: { emulator: Emulator }) {
@@ -174,20 +198,14 @@ function Picker({ emulator }: { emulator: Emulator }) {
           </p>
         ) : null}
         <div class="picker-samples">
-          {SAMPLE_AVATARS.map((sample, index) => (
-            <button
-              key={sample.file}
-              ref={index === 0 ? first : undefined}
-              type="button"
-              class="sample"
-              disabled={busy}
-              aria-label={`Sample avatar: ${sample.label}`}
-              onClick={() => pick(fetch(sampleUrl(sample.file)).then((r) => r.blob()))}
-            >
-              <img src={sampleUrl(sample.file)} alt="" width={56} height={56} />
-              <span>{sample.label}</span>
-            </button>
-          ))}
+          <SampleButtons
+            size={56}
+            withNames
+            disabled={busy}
+            firstRef={first}
+            label={(sample) => `Sample avatar: ${sample.label}`}
+            onPick={pick}
+          />
         </div>
         <ImageFileButton
           label="Image file for the avatar"

@@ -7,10 +7,10 @@
  */
 
 import { signal } from '@preact/signals-core';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import {
   answers,
   connectIframe,
-  FLUTTER_ROUTER,
   type FrameLogEntry,
   type HostAnswer,
   type HostSdk,
@@ -18,7 +18,6 @@ import {
   type IncomingMessage,
   moduleUrl,
   NO_REPLY,
-  PLATFORM_API,
 } from '../sdk';
 import { AVATARS_PATH, STATUS_PATH } from './paths';
 import {
@@ -40,11 +39,16 @@ import {
 export const MAX_LOG_ENTRIES = 5000;
 
 interface EntryBase {
-  /** Unique and increasing: the log's order and its keys. */
+  /** Unique and increasing: the log's arrival order and its keys. */
   readonly seq: number;
   readonly time: number;
-  /** Which start of the module this belongs to (ids start again at every start). */
+  /** Which iframe this belongs to (a restart builds a new one). */
   readonly session: number;
+  /**
+   * Which run of the module page this belongs to: a new one at every start and every time the
+   * page reloads itself. Message ids start again at 1 in each run.
+   */
+  readonly run: number;
 }
 
 export interface FrameEntry extends EntryBase, FrameLogEntry {
@@ -67,12 +71,39 @@ export interface HostEntry extends EntryBase {
   readonly text: string;
 }
 
-export type LogEntry = FrameEntry | ConsoleEntry | HostEntry;
+/** The module page starts: the log's separator between runs. */
+export interface StartEntry extends EntryBase {
+  readonly type: 'start';
+  /** The host started it, started it again, or the page reloaded itself. */
+  readonly reason: 'start' | 'restart' | 'reload';
+  readonly platform: string;
+  readonly initialRoute: string;
+}
 
+export type LogEntry = FrameEntry | ConsoleEntry | HostEntry | StartEntry;
+
+type Stamped = 'seq' | 'session' | 'run';
 type NewEntry =
-  | Omit<FrameEntry, 'seq'>
-  | Omit<ConsoleEntry, 'seq' | 'session'>
-  | Omit<HostEntry, 'seq' | 'session'>;
+  | Omit<FrameEntry, Stamped>
+  | Omit<ConsoleEntry, Stamped>
+  | Omit<HostEntry, Stamped>
+  | Omit<StartEntry, Stamped>;
+
+/**
+ * A command the module has not answered after COMMAND_GRACE_MS. The module answers a command
+ * as it arrives once its command receiver is installed, which it does when a home page is
+ * built; until then each command channel holds one waiting message, and a second one pushes
+ * the older out, answered without data.
+ */
+export interface WaitingCommand {
+  readonly run: number;
+  readonly id: number;
+  readonly channel: string;
+  readonly since: number;
+}
+
+/** Longer than any answer of an installed receiver takes, shorter than a person notices. */
+export const COMMAND_GRACE_MS = 150;
 
 /** A call from the module that has not been answered yet. */
 export interface PendingCall {
@@ -87,12 +118,23 @@ export interface PendingCall {
 
 export type Phase = 'starting' | 'running' | 'finished';
 
+const COMMAND_CHANNELS: ReadonlySet<string> = new Set(Object.values(FLUTTER_ROUTER));
+
 const CALL_BY_CHANNEL = new Map<string, CallName>(
   (Object.entries(PLATFORM_API) as [CallName, string][]).map(([call, channel]) => [channel, call]),
 );
 
 export function isCallChannel(channel: string | null): boolean {
   return channel !== null && CALL_BY_CHANNEL.has(channel);
+}
+
+export function isCommandChannel(channel: string | null): boolean {
+  return channel !== null && COMMAND_CHANNELS.has(channel);
+}
+
+/** The key of a message in the log: ids are unique per run and direction. */
+export function messageKey(run: number, direction: string, id: number | null): string {
+  return `${run}:${direction}:${id}`;
 }
 
 export interface Origins {
@@ -141,12 +183,22 @@ export class Emulator {
   readonly uploadsAvailable = signal<boolean | null>(null);
   /** Started with these, for the status line; they may differ from the settings by now. */
   readonly started = signal<{ platform: string; initialRoute: string; url: string } | null>(null);
+  /** The run of the page on screen (see EntryBase.run). */
+  readonly run = signal(0);
+  /** Commands of the current run that wait in the module's channel buffer. */
+  readonly waitingCommands = signal<readonly WaitingCommand[]>([]);
+  /** Commands pushed out of that buffer, by messageKey, with the id that took their place. */
+  readonly droppedCommands = signal<ReadonlyMap<string, number>>(new Map());
+  /** The record the module was last given, this run; null until getUserInfo is answered with it. */
+  readonly recordServed = signal<RecordSettings | null>(null);
 
   private host: HostSdk | null = null;
   private frame: HTMLIFrameElement | null = null;
   private seq = 0;
   /** The session whose page has said ready. */
   private readySeen = 0;
+  /** Commands of the current run not answered yet, by messageKey. */
+  private readonly unansweredCommands = new Map<string, WaitingCommand>();
 
   constructor(
     readonly store: SettingsStore,
@@ -212,6 +264,7 @@ export class Emulator {
     const withLog = new URL(url);
     withLog.searchParams.set('emulatorLog', '1');
     this.started.value = { platform, initialRoute, url };
+    this.newRun(session === 1 ? 'start' : 'restart');
     iframe.src = withLog.href;
     return () => {
       if (this.host === host) this.disconnect();
@@ -223,7 +276,6 @@ export class Emulator {
     this.disconnect();
     this.phase.value = 'starting';
     this.session.value += 1;
-    this.note('info', 'The host starts the module again.');
   }
 
   /** The command `go`; the SDK holds it until the page is ready. */
@@ -251,11 +303,8 @@ export class Emulator {
    * other text as the text itself.
    */
   sendFrame(text: string): void {
-    const target = this.frame?.contentWindow;
-    if (!target || this.phase.value === 'finished') {
-      this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
-      return;
-    }
+    const target = this.openHost() && this.frame?.contentWindow;
+    if (!target) return;
     let frame: unknown = text;
     try {
       frame = JSON.parse(text);
@@ -350,14 +399,18 @@ export class Emulator {
   }
 
   private command(send: (host: HostSdk) => Promise<Uint8Array | null>): void {
-    const host = this.host;
-    if (!host || this.phase.value === 'finished') {
-      this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
-      return;
-    }
+    const host = this.openHost();
+    if (!host) return;
     send(host).catch((error: unknown) => {
       if (this.host === host) this.note('error', describe(error));
     });
+  }
+
+  /** The SDK of the page on screen, or null (and a note saying why) once the host closed it. */
+  private openHost(): HostSdk | null {
+    if (this.host && this.phase.value !== 'finished') return this.host;
+    this.note('error', 'Not sent: the host has closed the module page. Open it again first.');
+    return null;
   }
 
   private answer(
@@ -386,8 +439,11 @@ export class Emulator {
   private immediateAnswer(call: CallName, settings: AnswerSettings, released: boolean): HostAnswer {
     switch (settings.mode) {
       case 'ok':
-        if (call === 'getUserInfo')
-          return answers.record(recordOf(this.store.settings.value.record));
+        if (call === 'getUserInfo') {
+          const { record } = this.store.settings.value;
+          this.recordServed.value = record;
+          return answers.record(recordOf(record));
+        }
         if (call === 'finishFlutterPage') {
           // The reply goes out first; then the host takes the page away.
           setTimeout(() => this.finish(), 0);
@@ -459,6 +515,64 @@ export class Emulator {
   private pageReloaded(): void {
     for (const call of this.pending.value) call.settle(NO_REPLY);
     this.note('info', 'The module page reloaded itself; its unanswered calls are gone.');
+    this.newRun('reload');
+  }
+
+  /** A new run of the module page: its separator in the log, and nothing owed from the last. */
+  private newRun(reason: StartEntry['reason']): void {
+    this.forgetCommands();
+    this.recordServed.value = null;
+    this.run.value += 1;
+    const { platform, initialRoute } = this.started.value ?? this.store.settings.value;
+    this.add({ type: 'start', reason, platform, initialRoute, time: Date.now() });
+  }
+
+  /** Nothing waits in the buffer of a page that is gone. */
+  private forgetCommands(): void {
+    this.unansweredCommands.clear();
+    this.waitingCommands.value = [];
+  }
+
+  /**
+   * Follows the commands through the module's channel buffer, from the frames alone: one that
+   * stays unanswered is waiting there, and one answered while a newer message of its channel
+   * is still unanswered was pushed out by it.
+   */
+  private trackCommand(entry: FrameLogEntry): void {
+    if (!isCommandChannel(entry.channel) || entry.id === null) return;
+    const run = this.run.value;
+    const key = messageKey(run, 'host-to-page', entry.id);
+    if (entry.kind === 'message' && entry.direction === 'host-to-page') {
+      const command: WaitingCommand = {
+        run,
+        id: entry.id,
+        channel: entry.channel!,
+        since: entry.time,
+      };
+      this.unansweredCommands.set(key, command);
+      setTimeout(() => {
+        if (this.unansweredCommands.get(key) === command) {
+          this.waitingCommands.value = [...this.waitingCommands.value, command];
+        }
+      }, COMMAND_GRACE_MS);
+      return;
+    }
+    if (entry.kind !== 'reply' || entry.direction !== 'page-to-host') return;
+    const answered = this.unansweredCommands.get(key);
+    if (!answered) return;
+    this.unansweredCommands.delete(key);
+    this.waitingCommands.value = this.waitingCommands.value.filter((c) => c !== answered);
+    const newer = [...this.unansweredCommands.values()].find(
+      (c) => c.channel === answered.channel && c.id > answered.id,
+    );
+    if (newer) {
+      this.droppedCommands.value = new Map(this.droppedCommands.value).set(key, newer.id);
+      const name = shortName(answered.channel);
+      this.note(
+        'info',
+        `${name} #${answered.id} was answered without data: ${name} #${newer.id} took its place in the module's channel buffer, which holds one waiting message until a home page installs the command receiver.`,
+      );
+    }
   }
 
   private finish(): void {
@@ -470,6 +584,7 @@ export class Emulator {
   private disconnect(): void {
     // The page they belong to is gone; the SDK drops whatever they would still answer.
     for (const call of this.pending.value) call.settle(NO_REPLY);
+    this.forgetCommands();
     this.host?.close();
     this.host = null;
     this.frame = null;
@@ -482,7 +597,8 @@ export class Emulator {
     }
     const decoded =
       entry.kind === 'ready' ? null : decodeForDisplay(entry.data, isCallChannel(entry.channel));
-    this.add({ ...entry, type: 'frame', decoded, session });
+    this.add({ ...entry, type: 'frame', decoded });
+    if (session === this.session.value) this.trackCommand(entry);
   }
 
   private note(level: HostEntry['level'], text: string): void {
@@ -490,7 +606,12 @@ export class Emulator {
   }
 
   private add(entry: NewEntry): void {
-    const next = { session: this.session.value, ...entry, seq: ++this.seq } as LogEntry;
+    const next = {
+      ...entry,
+      session: this.session.value,
+      run: this.run.value,
+      seq: ++this.seq,
+    } as LogEntry;
     const log = this.log.value;
     this.log.value =
       log.length >= MAX_LOG_ENTRIES
@@ -518,6 +639,11 @@ function payloadBytes(payload: RawPayload): Uint8Array | null | Error {
   if (payload.noData) return null;
   const parsed = parseHex(payload.hex);
   return parsed.ok ? parsed.bytes : new Error(parsed.error);
+}
+
+/** A channel's last part: `go` for the go channel. */
+export function shortName(channel: string): string {
+  return channel.slice(channel.lastIndexOf('.') + 1);
 }
 
 function sleep(ms: number): Promise<void> {

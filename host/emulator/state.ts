@@ -5,16 +5,17 @@
  */
 
 import { effect, signal } from '@preact/signals-core';
-import { USER_RECORD_KEYS } from '../sdk';
+import { PLATFORM_API, type PlatformCall, ROUTES, USER_RECORD_KEYS } from '../../src/platform/wire';
 import { AVATARS_PATH } from './paths';
 import type { RawPayload } from './values';
 
 export type Platform = 'android' | 'ios';
 
-export const ROUTES = ['/', '/profile', '/home2/child'] as const;
+/** Suggestions for the route fields; any name may be typed, and the module resolves it. */
+export const ROUTE_NAMES: readonly string[] = Object.values(ROUTES);
 
-export type CallName = 'getUserInfo' | 'uploadAvatarImage' | 'finishFlutterPage';
-export const CALLS: readonly CallName[] = ['getUserInfo', 'uploadAvatarImage', 'finishFlutterPage'];
+export type CallName = PlatformCall;
+export const CALLS = Object.keys(PLATFORM_API) as readonly CallName[];
 
 /**
  * How the host answers one call:
@@ -88,48 +89,146 @@ export function defaultSettings(avatarUrl: string): Settings {
 }
 
 const STORAGE_KEY = 'host-emulator/settings/v1';
+const SCENARIOS_KEY = 'host-emulator/scenarios/v1';
+
+/** A named set of answers: the record, and how (and after how long) each call is answered. */
+export type Scenario = Pick<Settings, 'record' | 'answers'>;
+
+function readJson(key: string): unknown {
+  try {
+    return JSON.parse(localStorage.getItem(key) ?? 'null');
+  } catch {
+    return null;
+  }
+}
+
+function writeJson(key: string, value: unknown): void {
+  try {
+    localStorage.setItem(key, JSON.stringify(value));
+  } catch {
+    // Storage may be full or off; the settings still work for this visit.
+  }
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The record and answers in `saved` over the defaults, field by field. */
+function readScenario(saved: Record<string, unknown>, defaults: Settings): Scenario {
+  const savedRecord = isObject(saved.record) ? saved.record : {};
+  const savedAnswers = isObject(saved.answers) ? saved.answers : {};
+  const record = Object.fromEntries(
+    RECORD_FIELDS.map((field) => {
+      const value = savedRecord[field];
+      const ok = isObject(value) && typeof value.text === 'string';
+      return [
+        field,
+        ok ? { absent: value.absent === true, text: value.text } : defaults.record[field],
+      ];
+    }),
+  ) as unknown as RecordSettings;
+  return {
+    // Uploaded avatars live in the dev server's memory and are gone after it restarts.
+    record: record.avatarUrl.text.includes(AVATARS_PATH)
+      ? { ...record, avatarUrl: defaults.record.avatarUrl }
+      : record,
+    answers: Object.fromEntries(
+      CALLS.map((call) => {
+        const answer = savedAnswers[call];
+        return [call, { ...defaults.answers[call], ...(isObject(answer) ? answer : {}) }];
+      }),
+    ) as Settings['answers'],
+  };
+}
 
 /** The saved settings over the defaults; anything unreadable falls back to the defaults. */
 function loadSettings(defaults: Settings): Settings {
-  try {
-    const saved = JSON.parse(
-      localStorage.getItem(STORAGE_KEY) ?? 'null',
-    ) as Partial<Settings> | null;
-    if (!saved || typeof saved !== 'object') return defaults;
-    const record = { ...defaults.record, ...saved.record };
-    return {
-      platform: saved.platform === 'ios' ? 'ios' : 'android',
-      initialRoute:
-        typeof saved.initialRoute === 'string' ? saved.initialRoute : defaults.initialRoute,
-      // Uploaded avatars live in the dev server's memory and are gone after it restarts.
-      record: record.avatarUrl.text.includes(AVATARS_PATH)
-        ? { ...record, avatarUrl: defaults.record.avatarUrl }
-        : record,
-      answers: Object.fromEntries(
-        CALLS.map((call) => [call, { ...defaults.answers[call], ...saved.answers?.[call] }]),
-      ) as Settings['answers'],
-    };
-  } catch {
-    return defaults;
-  }
+  const saved = readJson(STORAGE_KEY);
+  if (!isObject(saved)) return defaults;
+  return {
+    platform: saved.platform === 'ios' ? 'ios' : 'android',
+    initialRoute:
+      typeof saved.initialRoute === 'string' ? saved.initialRoute : defaults.initialRoute,
+    ...readScenario(saved, defaults),
+  };
 }
+
+function loadScenarios(defaults: Settings): ReadonlyMap<string, Scenario> {
+  const saved = readJson(SCENARIOS_KEY);
+  if (!isObject(saved)) return new Map();
+  return new Map(
+    Object.entries(saved)
+      .filter(([, scenario]) => isObject(scenario))
+      .map(([name, scenario]) => [
+        name,
+        readScenario(scenario as Record<string, unknown>, defaults),
+      ]),
+  );
+}
+
+const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * What differs from the defaults, for the header: each call whose answer or delay is not the
+ * default, and the record if it was edited.
+ */
+export function changesFromDefaults(settings: Settings, defaults: Settings): string[] {
+  const changes: string[] = [];
+  for (const call of CALLS) {
+    const answer = settings.answers[call];
+    const base = defaults.answers[call];
+    const parts: string[] = [];
+    if (answer.mode !== base.mode) parts.push(ANSWER_MODE_NAMES[answer.mode]);
+    if (answer.delayMs !== base.delayMs && answer.mode !== 'noReply') {
+      parts.push(`after ${answer.delayMs} ms`);
+    }
+    if (parts.length) changes.push(`${call}: ${parts.join(', ')}`);
+  }
+  if (!same(settings.record, defaults.record)) changes.push('record edited');
+  return changes;
+}
+
+/** Short names of the answer modes, for summaries. */
+export const ANSWER_MODE_NAMES: Record<AnswerMode, string> = {
+  ok: 'success',
+  error: 'error map',
+  noReceiver: 'no receiver',
+  noReply: 'no reply',
+  raw: 'raw bytes',
+};
 
 export function createSettings(avatarUrl: string, persist = true) {
   const defaults = defaultSettings(avatarUrl);
   const settings = signal(persist ? loadSettings(defaults) : defaults);
+  const scenarios = signal(persist ? loadScenarios(defaults) : new Map<string, Scenario>());
   if (persist) {
-    effect(() => {
-      try {
-        localStorage.setItem(STORAGE_KEY, JSON.stringify(settings.value));
-      } catch {
-        // Storage may be full or off; the settings still work for this visit.
-      }
-    });
+    effect(() => writeJson(STORAGE_KEY, settings.value));
+    effect(() => writeJson(SCENARIOS_KEY, Object.fromEntries(scenarios.value)));
   }
   return {
     settings,
+    defaults,
+    /** Saved scenarios by name. */
+    scenarios,
     reset: () => {
       settings.value = defaults;
+    },
+    /** Saves the current record and answers under `name`, replacing one of that name. */
+    saveScenario(name: string) {
+      const { record, answers } = settings.value;
+      scenarios.value = new Map(scenarios.value).set(name, { record, answers });
+    },
+    /** Puts the scenario's record and answers in place; false if there is none of that name. */
+    loadScenario(name: string): boolean {
+      const scenario = scenarios.value.get(name);
+      if (!scenario) return false;
+      settings.value = { ...settings.value, ...scenario };
+      return true;
+    },
+    deleteScenario(name: string) {
+      const next = new Map(scenarios.value);
+      next.delete(name);
+      scenarios.value = next;
     },
     setRecord(field: RecordField, value: OptionalText) {
       const current = settings.value;

@@ -5,17 +5,19 @@
  */
 
 import {
-  FIRST_EXTENSION_TAG,
-  type ReadBuffer,
-  StandardMessageCodec,
-} from '../../src/runtime/codec';
+  ERROR_KEYS,
+  isRecordField,
+  REPLY_KEYS,
+  USER_RECORD_KEYS,
+  USER_RECORD_TAG,
+} from '../../src/platform/wire';
+import { type ReadBuffer, StandardMessageCodec } from '../../src/runtime/codec';
+import { AVATARS_PATH, EMULATOR_PATH } from './paths';
 
 /** Tag 128 as read for display: the body exactly as it came, whatever it is. */
 export class RecordOnWire {
   constructor(readonly body: unknown) {}
 }
-
-const USER_RECORD_TAG = FIRST_EXTENSION_TAG;
 
 /** The standard codec plus tag 128, for the replies of the module's three calls. */
 class RecordAwareCodec extends StandardMessageCodec {
@@ -49,8 +51,6 @@ export function decodeForDisplay(bytes: Uint8Array | null, withRecords: boolean)
     return { ok: false, error: error instanceof Error ? error.message : String(error) };
   }
 }
-
-const RECORD_KEYS = ['userId', 'userName', 'nickName', 'mobile', 'avatarUrl'];
 
 /** A value in a short, unambiguous notation: texts quoted, maps in braces, records named. */
 export function formatValue(value: unknown, depth = 0): string {
@@ -88,11 +88,8 @@ export function formatValue(value: unknown, depth = 0): string {
 export function recordProblem(body: unknown): string | null {
   if (body === null) return 'the body is absent';
   if (!(body instanceof Map)) return 'the body is not a map';
-  for (const key of RECORD_KEYS) {
-    const field = body.get(key);
-    if (field !== undefined && field !== null && typeof field !== 'string') {
-      return `${key} is not a text`;
-    }
+  for (const key of USER_RECORD_KEYS) {
+    if (!isRecordField(body.get(key))) return `${key} is not a text`;
   }
   return null;
 }
@@ -263,9 +260,32 @@ export function avatarUrlPresets(
   emulatorOrigin: string,
 ): readonly { label: string; url: string }[] {
   return [
-    { label: 'nothing there (404)', url: `${emulatorOrigin}/__emulator/avatars/missing.png` },
-    { label: 'a page, not an image (no CORS either)', url: `${emulatorOrigin}/host/emulator/` },
+    { label: 'nothing there (404)', url: `${emulatorOrigin}${AVATARS_PATH}/missing.png` },
+    { label: 'a page, not an image (no CORS either)', url: `${emulatorOrigin}${EMULATOR_PATH}` },
     { label: 'not http(s)', url: 'ftp://example.invalid/avatar.png' },
     { label: 'not a URL', url: 'avatar.png' },
   ];
+}
+
+/** What a reply says, in a word or two, for the log's status column. */
+export type ReplyStatus =
+  | { readonly kind: 'data' | 'no-data' | 'bad'; readonly text: string }
+  | { readonly kind: 'error'; readonly text: string; readonly code: string };
+
+/**
+ * The reply's outcome: no data, data, an error map with its code (the module's three calls
+ * answer with `{result}` or `{error: {code, …}}`), or bytes that do not decode.
+ */
+export function replyStatus(decoded: Decoded | null): ReplyStatus {
+  if (decoded === null || (decoded.ok && decoded.noData))
+    return { kind: 'no-data', text: 'no data' };
+  if (!decoded.ok) return { kind: 'bad', text: 'does not decode' };
+  const { value } = decoded;
+  if (value instanceof Map && value.has(REPLY_KEYS.error)) {
+    const error: unknown = value.get(REPLY_KEYS.error);
+    const code = error instanceof Map ? error.get(ERROR_KEYS.code) : undefined;
+    const shown = typeof code === 'string' ? code : formatValue(code);
+    return { kind: 'error', text: `error ${shown}`, code: shown };
+  }
+  return { kind: 'data', text: 'data' };
 }

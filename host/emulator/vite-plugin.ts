@@ -8,12 +8,13 @@
  * - a console forwarder injected into the module page when the emulator asks for it with
  *   `emulatorLog=1`: the module runs in a cross-origin iframe, so the emulator cannot patch
  *   its console and the page has to hand its lines over itself;
- * - the emulator's address next to Vite's own when the server starts.
+ * - the emulator's address as the one to open when the server starts, and its path without
+ *   the trailing slash led to it.
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin, ViteDevServer } from 'vite';
-import { AVATARS_PATH, EMULATOR_PATH, SAMPLES_PATH, STATUS_PATH } from './paths.js';
+import type { Plugin } from 'vite';
+import { AVATARS_PATH, EMULATOR_PATH, SAMPLES_PATH, STATUS_PATH, storedAvatarId } from './paths.js';
 
 /** Larger uploads are refused: an avatar is a small picture, and the store lives in memory. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -113,14 +114,20 @@ export function createAvatarStore() {
         );
         return true;
       }
-      const match = /^\/__emulator\/avatars\/([\w-]+)\.\w+$/.exec(path);
-      if (match && (request.method === 'GET' || request.method === 'HEAD')) {
-        serve(match[1]!, response);
+      const id = storedAvatarId(path);
+      if (id !== null && (request.method === 'GET' || request.method === 'HEAD')) {
+        serve(id, response);
         return true;
       }
       return false;
     },
   };
+}
+
+/** A request's path and its query (with the `?`, or empty). */
+function splitUrl(url: string): [string, string] {
+  const at = url.indexOf('?');
+  return at < 0 ? [url, ''] : [url.slice(0, at), url.slice(at)];
 }
 
 /** The body, or null once it grows beyond `limit` bytes. */
@@ -173,15 +180,25 @@ export const CONSOLE_FORWARDER = `(() => {
   post('hello', ['console forwarding on']);
 })();`;
 
-function printEmulatorUrl(server: ViteDevServer): void {
-  const local = server.resolvedUrls?.local[0];
-  if (!local) return;
-  const url = new URL(local);
-  // The emulator and the module must be two origins; the dev server answers both names.
+/**
+ * The addresses, the one to open first: the emulator, under the loopback name that is not the
+ * module's (the two must be different origins; the server answers both). The module alone,
+ * with no host around it, is labelled as such.
+ */
+export function startBanner(moduleUrls: readonly string[], color: boolean): string[] {
+  const first = moduleUrls[0];
+  if (!first) return [];
+  const url = new URL(first);
   const emulatorHost = url.hostname === 'localhost' ? '127.0.0.1' : 'localhost';
-  const address = `http://${emulatorHost}:${url.port}${EMULATOR_PATH}`;
-  const shown = process.stdout.isTTY ? `\x1b[36m${address}\x1b[0m` : address;
-  server.config.logger.info(`  \u279c  Host emulator: ${shown} (open this)`);
+  const emulator = `http://${emulatorHost}:${url.port}${EMULATOR_PATH}`;
+  const paint = (text: string, code: number) => (color ? `\x1b[${code}m${text}\x1b[0m` : text);
+  return [
+    `  \u279c  ${paint('Host emulator:', 1)}  ${paint(emulator, 36)}  (open this)`,
+    ...moduleUrls.map(
+      (address) =>
+        `  \u279c  Module alone:   ${paint(address, 2)}  (no host: each call is answered as without a receiver)`,
+    ),
+  ];
 }
 
 export function hostEmulator(): Plugin {
@@ -192,15 +209,23 @@ export function hostEmulator(): Plugin {
       const store = createAvatarStore();
       server.middlewares.use((request, response, next) => {
         if (store.handle(request, response)) return;
+        // Without its slash the path would fall through to the module's own page.
+        const [path, query] = splitUrl(request.url ?? '/');
+        if (`${path}/` === EMULATOR_PATH) {
+          response.writeHead(308, { location: `${EMULATOR_PATH}${query}` });
+          response.end();
+          return;
+        }
         if (request.url?.startsWith(SAMPLES_PATH)) {
           response.setHeader('access-control-allow-origin', '*');
         }
         next();
       });
-      const printUrls = server.printUrls.bind(server);
       server.printUrls = () => {
-        printUrls();
-        printEmulatorUrl(server);
+        const urls = server.resolvedUrls;
+        if (!urls) return;
+        const lines = startBanner([...urls.local, ...urls.network], process.stdout.isTTY);
+        for (const line of lines) server.config.logger.info(line);
       };
     },
     transformIndexHtml(_html, context) {

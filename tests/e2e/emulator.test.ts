@@ -4,6 +4,7 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { startBanner } from '../../host/emulator/vite-plugin';
 import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { useBrowser } from './support/browser';
 
@@ -31,10 +32,11 @@ interface Opened {
   readonly errors: string[];
 }
 
-async function openEmulator(): Promise<Opened> {
+async function openEmulator(options: Parameters<typeof harness.open>[0] = {}): Promise<Opened> {
   const { page, context, log } = await harness.open({
     viewport: { width: 1366, height: 768 },
     reducedMotion: 'reduce',
+    ...options,
   });
   await page.goto(`${harness.server.hostOrigin}/host/emulator/`);
   const module = page.frameLocator('iframe[title="Module"]');
@@ -43,9 +45,18 @@ async function openEmulator(): Promise<Opened> {
   return { page, context, module, errors: log.errors };
 }
 
-/** The log's rows of one channel and frame kind (or of the console, by level). */
-function frames(page: Page, channel: string, kind: 'message' | 'reply'): Locator {
-  return page.locator(`.log-row[data-channel="${channel}"][data-kind="${kind}"]`);
+/** The log's row of each call on `channel`: the message, and its reply once it came. */
+function calls(page: Page, channel: string, status?: string): Locator {
+  const which = status ? `[data-status="${status}"]` : '';
+  return page.locator(`.log-row.call[data-channel="${channel}"]${which}`);
+}
+/** The rows of the calls on `channel` that have their reply. */
+function answered(page: Page, channel: string): Locator {
+  return page.locator(`.log-row.call[data-channel="${channel}"][data-reply-seq]`);
+}
+/** The reply's value, as a call's row shows it. */
+function replyOf(row: Locator): Locator {
+  return row.locator('.log-reply-value');
 }
 function consoleRows(page: Page, level: string): Locator {
   return page.locator(`.log-row.console[data-level="${level}"]`);
@@ -63,6 +74,14 @@ async function go(page: Page, route: string): Promise<void> {
 
 async function answerWith(page: Page, call: string, mode: string): Promise<void> {
   await page.getByLabel(`Answer to ${call}`).selectOption(mode);
+}
+
+/** The texts of one column of the log, row by row. */
+function column(rows: Locator, cell: string): Promise<string[]> {
+  return rows.evaluateAll(
+    (found, selector) => found.map((row) => row.querySelector(selector)?.textContent ?? ''),
+    cell,
+  );
 }
 
 describe('the host emulator', () => {
@@ -104,24 +123,25 @@ describe('the host emulator', () => {
     await expect.poll(() => profileValue(module, '姓名').textContent()).toBe('周杰');
     await expect(profileValue(module, '手机号').textContent()).resolves.toBe('null');
 
-    const sent = frames(page, GO, 'message');
+    const sent = calls(page, GO);
     await expect(sent.locator('.log-value').textContent()).resolves.toBe('["/profile"]');
     await consoleRows(page, 'log')
       .filter({ hasText: /^.*go \/profile$/ })
       .waitFor();
-    await frames(page, GO, 'reply').filter({ hasText: 'no data' }).waitFor();
-    await frames(page, GET_USER_INFO, 'message')
-      .filter({ hasText: /↩ [\d.]+ ms$/ })
+    await replyOf(answered(page, GO)).filter({ hasText: 'no data' }).waitFor();
+    await answered(page, GET_USER_INFO)
+      .locator('.log-duration')
+      .filter({ hasText: /^[\d.]+ ms$/ })
       .waitFor();
-    const reply = await frames(page, GET_USER_INFO, 'reply').locator('.log-value').textContent();
+    const reply = await replyOf(answered(page, GET_USER_INFO)).textContent();
     expect(reply).toContain('result: UserInfo {userId: "10001"');
     expect(reply).toContain('nickName: "周杰", mobile: null');
 
     // The raw bytes, on demand.
-    await sent.getByRole('button').click();
-    await expect(sent.locator('.hexdump').textContent()).resolves.toContain(
-      '0c 01 07 08 2f 70 72 6f 66 69 6c 65',
-    );
+    await sent.locator('.log-line').click();
+    await expect(
+      sent.locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
+    ).resolves.toContain('0c 01 07 08 2f 70 72 6f 66 69 6c 65');
     await page.screenshot({ path: `${SHOTS}/emulator-profile.png` });
     await context.close();
   });
@@ -168,9 +188,9 @@ describe('the host emulator', () => {
 
       await setUp(page);
       await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
-      await frames(page, REFRESH, 'reply').waitFor();
-      const answered = frames(page, GET_USER_INFO, 'reply').nth(1);
-      await expect(answered.locator('.log-value').textContent()).resolves.toBe(reply);
+      await answered(page, REFRESH).waitFor();
+      const second = answered(page, GET_USER_INFO).nth(1);
+      await expect(replyOf(second).textContent()).resolves.toBe(reply);
       await consoleRows(page, 'unhandled').filter({ hasText: report }).waitFor();
 
       await expect(profileValue(module, '姓名').textContent()).resolves.toBe('林小雨');
@@ -190,7 +210,7 @@ describe('the host emulator', () => {
     await module.getByRole('button', { name: 'Upload a new avatar' }).click();
     const picker = page.getByRole('dialog', { name: 'Choose a new avatar' });
     await picker.waitFor();
-    await frames(page, UPLOAD, 'message').filter({ hasText: 'pending' }).waitFor();
+    await calls(page, UPLOAD, 'waiting').waitFor();
     await page.screenshot({ path: `${SHOTS}/emulator-picker.png` });
     await picker
       .getByLabel('Image file for the avatar')
@@ -204,24 +224,19 @@ describe('the host emulator', () => {
       new RegExp(`^${harness.server.hostOrigin}/__emulator/avatars/[\\w-]+\\.png$`),
     );
 
-    // The steps, in order: the call, its success, the refresh, and the new record.
-    await expect(frames(page, UPLOAD, 'reply').locator('.log-value').textContent()).resolves.toBe(
-      '{result: null}',
-    );
-    await frames(page, REFRESH, 'message').waitFor();
-    const second = frames(page, GET_USER_INFO, 'reply').nth(1);
-    await expect(second.locator('.log-value').textContent()).resolves.toContain(
-      `avatarUrl: "${url}"`,
-    );
-    const order = await page
-      .locator('.log-row.frame')
-      .evaluateAll((rows) =>
-        rows.map((row) => `${row.getAttribute('data-kind')} ${row.getAttribute('data-channel')}`),
-      );
-    const at = (step: string) => order.indexOf(step);
-    expect(at(`message ${UPLOAD}`)).toBeLessThan(at(`reply ${UPLOAD}`));
-    expect(at(`reply ${UPLOAD}`)).toBeLessThan(at(`message ${REFRESH}`));
-    expect(at(`message ${REFRESH}`)).toBeLessThan(order.lastIndexOf(`reply ${GET_USER_INFO}`));
+    await expect(replyOf(answered(page, UPLOAD)).textContent()).resolves.toBe('{result: null}');
+    await calls(page, REFRESH).waitFor();
+    const second = answered(page, GET_USER_INFO).nth(1);
+    await expect(replyOf(second).textContent()).resolves.toContain(`avatarUrl: "${url}"`);
+    // The steps, by the order their frames crossed: the call, its success, the refresh, and
+    // the new record.
+    const seq = async (row: Locator, of: 'data-seq' | 'data-reply-seq') =>
+      Number(await row.getAttribute(of));
+    const upload = answered(page, UPLOAD);
+    const refresh = calls(page, REFRESH);
+    expect(await seq(upload, 'data-seq')).toBeLessThan(await seq(upload, 'data-reply-seq'));
+    expect(await seq(upload, 'data-reply-seq')).toBeLessThan(await seq(refresh, 'data-seq'));
+    expect(await seq(refresh, 'data-seq')).toBeLessThan(await seq(second, 'data-reply-seq'));
 
     // A sample picked the next time gets a URL of its own.
     await module.getByRole('button', { name: 'Upload a new avatar' }).click();
@@ -242,7 +257,7 @@ describe('the host emulator', () => {
     await go(page, '/profile');
     const waiting = page.locator('.pending-list li', { hasText: 'getUserInfo #1' });
     await waiting.waitFor();
-    await frames(page, GET_USER_INFO, 'message').filter({ hasText: 'pending' }).waitFor();
+    await calls(page, GET_USER_INFO, 'waiting').waitFor();
     await expect(profileValue(module, '姓名').textContent()).resolves.toBe('null');
 
     await waiting.getByRole('button', { name: 'Record' }).click();
@@ -252,7 +267,7 @@ describe('the host emulator', () => {
     await answerWith(page, 'getUserInfo', 'ok');
     await page.getByLabel('Delay before answering getUserInfo, in milliseconds').fill('400');
     await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
-    const delayed = frames(page, GET_USER_INFO, 'reply').nth(1).locator('.log-outcome');
+    const delayed = answered(page, GET_USER_INFO).nth(1).locator('.log-duration');
     await delayed.waitFor();
     expect(Number.parseFloat((await delayed.textContent())!)).toBeGreaterThanOrEqual(400);
     await context.close();
@@ -264,9 +279,7 @@ describe('the host emulator', () => {
     await module.getByRole('button', { name: 'Back' }).click();
     await page.getByText('Page finished by the module').waitFor();
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
-    await expect(frames(page, FINISH, 'reply').locator('.log-value').textContent()).resolves.toBe(
-      '{result: null}',
-    );
+    await expect(replyOf(answered(page, FINISH)).textContent()).resolves.toBe('{result: null}');
     await expect(page.getByRole('button', { name: 'Send go' }).isDisabled()).resolves.toBe(true);
     await page.screenshot({ path: `${SHOTS}/emulator-finished.png` });
 
@@ -291,7 +304,7 @@ describe('the host emulator', () => {
     for (const [index, label] of refused.entries()) {
       await page.getByLabel('Command preset').selectOption({ label });
       await page.getByRole('button', { name: 'Send raw message' }).click();
-      await frames(page, GO, 'reply').nth(index).filter({ hasText: 'no data' }).waitFor();
+      await replyOf(answered(page, GO).nth(index)).filter({ hasText: 'no data' }).waitFor();
       await expect.poll(() => reports.count(), { message: label }).toBe(index + 1);
     }
     expect(
@@ -299,9 +312,9 @@ describe('the host emulator', () => {
         .locator('[data-route]')
         .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
     ).toEqual(['/']);
-    await expect(
-      frames(page, GO, 'message').nth(3).locator('.log-value').textContent(),
-    ).resolves.toContain('does not decode: reserved tag');
+    await expect(calls(page, GO).nth(3).locator('.log-value').textContent()).resolves.toContain(
+      'does not decode: reserved tag',
+    );
 
     await page
       .getByLabel('Command preset')
@@ -333,6 +346,203 @@ describe('the host emulator', () => {
     await go(page, '/profile');
     await module.locator('[data-route="/profile"]').waitFor();
     await context.close();
+  });
+});
+
+describe('the host emulator as a tool', () => {
+  it('says a command waits in the module’s channel buffer while no home page is built, and that a second one pushed it out', async () => {
+    const { page, context, module } = await openEmulator();
+    await page.getByLabel('Initial route').fill('/profile');
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await module.locator('[data-route="/profile"]').waitFor();
+    const notice = page.locator('section[aria-labelledby="commands-title"]').getByRole('status');
+
+    await go(page, '/');
+    await calls(page, GO, 'buffered').filter({ hasText: 'go #1' }).waitFor();
+    await expect
+      .poll(() => notice.textContent())
+      .toContain('go #1 waits in the module’s channel buffer.');
+    expect(await notice.textContent()).toContain('it started at /profile');
+
+    await go(page, '/');
+    const first = calls(page, GO).filter({ hasText: 'go #1' });
+    await expect
+      .poll(() => first.locator('.log-status').textContent())
+      .toBe('no data: pushed out by #2');
+    await calls(page, GO, 'buffered').filter({ hasText: 'go #2' }).waitFor();
+    await expect.poll(() => notice.textContent()).toContain('go #2 waits');
+    await page
+      .locator('.log-row.note')
+      .filter({ hasText: 'go #1 was answered without data: go #2 took its place' })
+      .waitFor();
+    expect(
+      await module
+        .locator('[data-route]')
+        .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
+    ).toEqual(['/profile']);
+    await page.screenshot({ path: `${SHOTS}/emulator-buffered.png` });
+    await context.close();
+  });
+
+  it('logs each call once with its reply, status and duration in time order, per start of the module, searchable, exported and copied as hex', async () => {
+    const { page, context } = await openEmulator({
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await go(page, '/profile');
+    await answered(page, GET_USER_INFO).waitFor();
+    await answerWith(page, 'getUserInfo', 'error');
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    await expect.poll(() => answered(page, GET_USER_INFO).count()).toBe(2);
+    expect(await column(calls(page, GET_USER_INFO), '.log-status')).toEqual([
+      'data',
+      'error user-unavailable',
+    ]);
+    for (const duration of await column(calls(page, GET_USER_INFO), '.log-duration')) {
+      expect(duration).toMatch(/^[\d.]+ ms$/);
+    }
+    expect(await page.locator('.log-row[data-kind="reply"]').count()).toBe(0);
+    const times = await page.locator('.log-row .log-time').allTextContents();
+    expect(times).toEqual([...times].sort());
+
+    // Search reads the channel and both values, whatever the case.
+    const search = page.getByLabel('Search the log by channel or value');
+    await search.fill('USER-UNAVAILABLE');
+    expect(await column(page.locator('.log-row.call'), '.log-what')).toEqual(['getUserInfo #2']);
+    await search.fill('refreshavatar');
+    expect(await column(page.locator('.log-row.call'), '.log-what')).toEqual(['refreshAvatar #2']);
+    await search.fill('');
+
+    const sent = calls(page, GO);
+    await sent.locator('.log-line').click();
+    await sent.getByRole('button', { name: "Copy the message's bytes as hex" }).click();
+    await sent.getByRole('status').filter({ hasText: 'Copied' }).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '0c 01 07 08 2f 70 72 6f 66 69 6c 65',
+    );
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export JSON' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^host-emulator-[\dT-]+\.json$/);
+    const exported = JSON.parse(readFileSync((await download.path())!, 'utf8')) as {
+      format: string;
+      entries: { type: string; kind?: string; channel?: string; hex?: string; decoded?: string }[];
+    };
+    expect(exported.format).toBe('host-emulator-session/1');
+    const frame = (kind: string, channel: string) =>
+      exported.entries.filter(
+        (e) => e.type === 'frame' && e.kind === kind && e.channel === channel,
+      );
+    expect(frame('message', GO)).toMatchObject([
+      { hex: '0c 01 07 08 2f 70 72 6f 66 69 6c 65', decoded: '["/profile"]' },
+    ]);
+    expect(frame('reply', GET_USER_INFO)[0]!.hex).toMatch(/^0d 01 07 06 72 65 73 75 6c 74 80/);
+    expect(frame('reply', GET_USER_INFO)[1]!.decoded).toContain('code: "user-unavailable"');
+
+    // After a restart ids start again at 1: a separator between the runs, and each run's
+    // getUserInfo #1 with its own reply.
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await expect.poll(() => page.locator('.log-row.separator').count(), { timeout: 5000 }).toBe(2);
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await go(page, '/profile');
+    const firsts = answered(page, GET_USER_INFO).filter({ hasText: 'getUserInfo #1' });
+    await expect.poll(() => firsts.count()).toBe(2);
+    expect(await column(firsts, '.log-status')).toEqual(['data', 'error user-unavailable']);
+    expect(await page.locator('.log-row.separator').nth(1).textContent()).toContain(
+      'Module started again by the host',
+    );
+    await page.screenshot({ path: `${SHOTS}/emulator-log.png` });
+    await context.close();
+  });
+
+  it('saves and loads a named scenario, and the header says while an answer is not the default', async () => {
+    const { page, context } = await openEmulator();
+    const changes = page.locator('.topbar .changes');
+    await expect(changes.textContent()).resolves.toBe('Default answers');
+    await answerWith(page, 'getUserInfo', 'error');
+    await page.getByLabel('Delay before answering uploadAvatarImage, in milliseconds').fill('300');
+    await page.getByLabel('nickName', { exact: true }).fill('Ann');
+    await expect
+      .poll(() => changes.textContent())
+      .toBe('Not default getUserInfo: error map · uploadAvatarImage: after 300 ms · record edited');
+
+    await page.getByLabel('Scenario name').fill('broken profile');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await page.getByRole('button', { name: 'Reset settings' }).click();
+    await expect.poll(() => changes.textContent()).toBe('Default answers');
+
+    // Scenarios outlive the page.
+    await page.reload();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await page.getByLabel('Saved scenario').selectOption('broken profile');
+    await page.getByRole('button', { name: 'Load', exact: true }).click();
+    await expect(page.getByLabel('Answer to getUserInfo').inputValue()).resolves.toBe('error');
+    await expect(
+      page.getByLabel('Delay before answering uploadAvatarImage, in milliseconds').inputValue(),
+    ).resolves.toBe('300');
+    await expect(page.getByLabel('nickName', { exact: true }).inputValue()).resolves.toBe('Ann');
+    await expect.poll(() => changes.textContent()).toContain('Not default');
+    await context.close();
+  });
+
+  it('offers refreshAvatar once the record is edited after the module fetched it; one press shows the edit', async () => {
+    const { page, context, module } = await openEmulator();
+    const offer = page
+      .locator('section[aria-labelledby="record-title"]')
+      .getByRole('button', { name: 'Send refreshAvatar' });
+    await go(page, '/profile');
+    await expect.poll(() => profileValue(module, '姓名').textContent()).toBe('林小雨');
+    expect(await offer.count()).toBe(0);
+
+    await page.getByLabel('nickName', { exact: true }).fill('Ann');
+    await offer.click();
+    await expect.poll(() => profileValue(module, '姓名').textContent()).toBe('Ann');
+    await expect.poll(() => offer.count()).toBe(0);
+    await context.close();
+  });
+
+  it.each([
+    { name: '1366 × 768', viewport: { width: 1366, height: 768 }, deviceScaleFactor: 1 },
+    { name: '1920 × 1080', viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 },
+    // What a 1366 × 768 screen at 200% zoom gives the page.
+    { name: '200% zoom', viewport: { width: 683, height: 384 }, deviceScaleFactor: 2 },
+  ])('fits $name in both platform looks without sideways scrolling', async (size) => {
+    const { page, context } = await openEmulator(size);
+    for (const look of ['iOS', 'Android']) {
+      await page.getByText(look, { exact: true }).click();
+      await page.locator(`.phone[data-platform="${look.toLowerCase()}"]`).waitFor();
+      await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+      const fit = await page.evaluate(() => {
+        const rect = (selector: string) =>
+          document.querySelector(selector)!.getBoundingClientRect();
+        const url = document.querySelector<HTMLInputElement>('.field.wide input')!;
+        return {
+          page: document.documentElement.scrollWidth - innerWidth,
+          phone: rect('.phone').right - rect('.device').right,
+          url: url.scrollWidth - url.clientWidth,
+        };
+      });
+      expect(fit, look).toEqual({ page: 0, phone: expect.any(Number), url: 0 });
+      expect(fit.phone, `${look}: the phone stays in its column`).toBeLessThanOrEqual(0);
+    }
+    await page.screenshot({ path: `${SHOTS}/emulator-${size.viewport.width}.png` });
+    await context.close();
+  });
+});
+
+describe('the emulator’s entry points', () => {
+  it('leads its path without the slash to it, and names it first when the server starts', async () => {
+    const response = await fetch(`${harness.server.hostOrigin}/host/emulator?moduleOrigin=x`, {
+      redirect: 'manual',
+    });
+    expect(response.status).toBe(308);
+    expect(response.headers.get('location')).toBe('/host/emulator/?moduleOrigin=x');
+    expect(startBanner(['http://127.0.0.1:5173/', 'http://192.168.1.9:5173/'], false)).toEqual([
+      '  ➜  Host emulator:  http://localhost:5173/host/emulator/  (open this)',
+      '  ➜  Module alone:   http://127.0.0.1:5173/  (no host: each call is answered as without a receiver)',
+      '  ➜  Module alone:   http://192.168.1.9:5173/  (no host: each call is answered as without a receiver)',
+    ]);
   });
 });
 

@@ -52,7 +52,12 @@ export class MaterialApp extends Component<MaterialAppProps> {
     const { navigator } = this.scope;
     navigator.setRoutes(props.pages);
     const stopFollowing = registry.followRoutes(navigator);
-    const stopRebuilding = navigator.listen({ stackChanged: () => this.forceUpdate() });
+    const stopRebuilding = navigator.listen({
+      // The first render shows the stack as start() leaves it; updating before it is a no-op.
+      stackChanged: () => {
+        if (this.built) this.forceUpdate();
+      },
+    });
     this.stopListening = () => {
       stopRebuilding();
       stopFollowing();

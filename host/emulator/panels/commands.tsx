@@ -1,0 +1,68 @@
+/** The host's two commands to the module, as a host's code would send them. */
+
+import { useState } from 'preact/hooks';
+import { useValue } from '../hooks';
+import { type Emulator, shortName } from '../session';
+import { Panel, type Props } from './panel';
+
+export function CommandsPanel({ emulator }: Props) {
+  const [route, setRoute] = useState('/profile');
+  const phase = useValue(emulator.phase);
+  const closed = phase === 'finished';
+  return (
+    <Panel title="Commands to the module" id="commands">
+      <form
+        class="row"
+        onSubmit={(event) => {
+          event.preventDefault();
+          emulator.go(route);
+        }}
+      >
+        <label class="grow">
+          <span class="visually-hidden">Route for go</span>
+          <input
+            list="known-routes"
+            value={route}
+            spellcheck={false}
+            aria-label="Route for go"
+            onInput={(event) => setRoute(event.currentTarget.value)}
+          />
+        </label>
+        <button type="submit" class="primary" disabled={closed}>
+          Send go
+        </button>
+      </form>
+      <div class="row">
+        <button type="button" disabled={closed} onClick={() => emulator.refreshAvatar()}>
+          Send refreshAvatar
+        </button>
+        {closed ? <span class="hint">The page is closed.</span> : null}
+      </div>
+      <BufferNotice emulator={emulator} />
+    </Panel>
+  );
+}
+
+/**
+ * Says why a command gets no answer: the module has no command receiver until a home page is
+ * built, so each command channel holds one waiting message, and a newer one pushes it out.
+ */
+function BufferNotice({ emulator }: { emulator: Emulator }) {
+  const waiting = useValue(emulator.waitingCommands);
+  const started = useValue(emulator.started);
+  if (waiting.length === 0) return null;
+  const names = waiting.map((c) => `${shortName(c.channel)} #${c.id}`).join(', ');
+  return (
+    <div class="notice" role="status">
+      <p>
+        <strong>
+          {names} {waiting.length > 1 ? 'wait' : 'waits'} in the module’s channel buffer.
+        </strong>{' '}
+        The module installs its command receiver only when a home page is built
+        {started ? `, and it started at ${started.initialRoute}` : ''}. A waiting command is handled
+        once a home page is built; a second command on the same channel pushes the older one out,
+        answered without data.
+      </p>
+    </div>
+  );
+}

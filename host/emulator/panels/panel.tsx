@@ -1,0 +1,65 @@
+/** The pieces every control panel is made of: a titled panel and a text that may be absent. */
+
+import type { ComponentChildren } from 'preact';
+import type { Emulator } from '../session';
+import type { OptionalText } from '../state';
+
+export type Props = { emulator: Emulator };
+
+export function Panel({
+  title,
+  id,
+  children,
+}: {
+  title: string;
+  id: string;
+  children: ComponentChildren;
+}) {
+  return (
+    <section class="panel" aria-labelledby={`${id}-title`}>
+      <h2 id={`${id}-title`}>{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** A text that may be absent: the input, and a checkbox that makes it absent. */
+export function OptionalField(props: {
+  label: string;
+  value: OptionalText;
+  onChange(value: OptionalText): void;
+  placeholder?: string;
+  /** Id of a datalist of suggestions. */
+  list?: string;
+  /** The input on a line of its own under the name, for long texts such as URLs. */
+  wide?: boolean;
+  children?: ComponentChildren;
+}) {
+  const { label, value, onChange, placeholder, list, wide, children } = props;
+  return (
+    <div class={wide ? 'field wide' : 'field'}>
+      <label class="field-label">
+        <span class="field-name">{label}</span>
+        <input
+          value={value.text}
+          disabled={value.absent}
+          placeholder={placeholder}
+          list={list}
+          title={wide ? value.text : undefined}
+          spellcheck={false}
+          onInput={(event) => onChange({ ...value, text: event.currentTarget.value })}
+        />
+      </label>
+      <label class="check absent">
+        <input
+          type="checkbox"
+          checked={value.absent}
+          aria-label={`${label} absent`}
+          onChange={(event) => onChange({ ...value, absent: event.currentTarget.checked })}
+        />
+        <span aria-hidden="true">absent</span>
+      </label>
+      {children}
+    </div>
+  );
+}
