@@ -1,19 +1,19 @@
-import { effect, type ReadonlySignal } from '@preact/signals-core';
 import { useEffect, useReducer, useRef } from 'preact/hooks';
+import type { Box } from '../../src/runtime/reactive';
 
-/** The signal's value, re-rendering the component whenever it changes. */
-export function useValue<T>(source: ReadonlySignal<T>): T {
+/** The box's value, re-rendering the component whenever it changes. */
+export function useValue<T>(source: Box<T>): T {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const value = source.value;
   const shown = useRef(value);
   shown.current = value;
-  useEffect(
-    () =>
-      effect(() => {
-        // Compared with what was rendered, so a change between render and subscribe counts.
-        if (source.value !== shown.current) rerender(0);
-      }),
-    [source],
-  );
+  useEffect(() => {
+    // Compared with what was rendered, so a change between render and subscribe counts.
+    const check = () => {
+      if (source.value !== shown.current) rerender(0);
+    };
+    check();
+    return source.subscribe(check);
+  }, [source]);
   return value;
 }

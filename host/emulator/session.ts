@@ -6,8 +6,8 @@
  * ids, its pending calls) leaks into the new one.
  */
 
-import { signal } from '@preact/signals-core';
 import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
+import { Box } from '../../src/runtime/reactive';
 import {
   answers,
   connectIframe,
@@ -169,28 +169,28 @@ function isConsoleEnvelope(data: unknown): data is ConsoleEnvelope {
 const CONSOLE_LEVELS = new Set(['log', 'info', 'warn', 'error', 'debug', 'uncaught', 'unhandled']);
 
 export class Emulator {
-  readonly log = signal<readonly LogEntry[]>([]);
-  readonly pending = signal<readonly PendingCall[]>([]);
-  readonly phase = signal<Phase>('starting');
+  readonly log = new Box<readonly LogEntry[]>([]);
+  readonly pending = new Box<readonly PendingCall[]>([]);
+  readonly phase = new Box<Phase>('starting');
   /** Bumped by every restart; the phone view builds a new iframe for each value. */
-  readonly session = signal(1);
+  readonly session = new Box(1);
   /** The upload call that waits for the person to pick an image. */
-  readonly picker = signal<PendingCall | null>(null);
-  readonly pickerError = signal<string | null>(null);
+  readonly picker = new Box<PendingCall | null>(null);
+  readonly pickerError = new Box<string | null>(null);
   /** Whether the module page forwards its console (the dev server injects the forwarder). */
-  readonly consoleLinked = signal(false);
+  readonly consoleLinked = new Box(false);
   /** Whether the dev server's avatar store answers; null until asked. */
-  readonly uploadsAvailable = signal<boolean | null>(null);
+  readonly uploadsAvailable = new Box<boolean | null>(null);
   /** Started with these, for the status line; they may differ from the settings by now. */
-  readonly started = signal<{ platform: string; initialRoute: string; url: string } | null>(null);
+  readonly started = new Box<{ platform: string; initialRoute: string; url: string } | null>(null);
   /** The run of the page on screen (see EntryBase.run). */
-  readonly run = signal(0);
+  readonly run = new Box(0);
   /** Commands of the current run that wait in the module's channel buffer. */
-  readonly waitingCommands = signal<readonly WaitingCommand[]>([]);
+  readonly waitingCommands = new Box<readonly WaitingCommand[]>([]);
   /** Commands pushed out of that buffer, by messageKey, with the id that took their place. */
-  readonly droppedCommands = signal<ReadonlyMap<string, number>>(new Map());
+  readonly droppedCommands = new Box<ReadonlyMap<string, number>>(new Map());
   /** The record the module was last given, this run; null until getUserInfo is answered with it. */
-  readonly recordServed = signal<RecordSettings | null>(null);
+  readonly recordServed = new Box<RecordSettings | null>(null);
 
   private host: HostSdk | null = null;
   private frame: HTMLIFrameElement | null = null;
@@ -657,5 +657,3 @@ function describe(error: unknown): string {
   }
   return String(error);
 }
-
-export { FLUTTER_ROUTER, PLATFORM_API };

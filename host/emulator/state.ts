@@ -1,11 +1,11 @@
 /**
  * What the person has set up: how the module is started, the user record, and how the host
- * answers each call. Kept in signals so that the host's handlers read the settings at the
+ * answers each call. Kept in observable boxes so that the host's handlers read the settings at the
  * moment a call arrives, and saved in localStorage so a reload keeps a scenario.
  */
 
-import { effect, signal } from '@preact/signals-core';
 import { PLATFORM_API, type PlatformCall, ROUTES, USER_RECORD_KEYS } from '../../src/platform/wire';
+import { Box } from '../../src/runtime/reactive';
 import { AVATARS_PATH } from './paths';
 import type { RawPayload } from './values';
 
@@ -197,13 +197,20 @@ export const ANSWER_MODE_NAMES: Record<AnswerMode, string> = {
   raw: 'raw bytes',
 };
 
+function persistBox<T>(box: Box<T>, write: (value: T) => void): void {
+  write(box.value);
+  box.subscribe(() => write(box.value));
+}
+
 export function createSettings(avatarUrl: string, persist = true) {
   const defaults = defaultSettings(avatarUrl);
-  const settings = signal(persist ? loadSettings(defaults) : defaults);
-  const scenarios = signal(persist ? loadScenarios(defaults) : new Map<string, Scenario>());
+  const settings = new Box(persist ? loadSettings(defaults) : defaults);
+  const scenarios = new Box(persist ? loadScenarios(defaults) : new Map<string, Scenario>());
   if (persist) {
-    effect(() => writeJson(STORAGE_KEY, settings.value));
-    effect(() => writeJson(SCENARIOS_KEY, Object.fromEntries(scenarios.value)));
+    // Written once now, so what was read back (over the defaults) is what is stored, then on
+    // every change; the store lives as long as the page, so nothing disposes these.
+    persistBox(settings, (value) => writeJson(STORAGE_KEY, value));
+    persistBox(scenarios, (value) => writeJson(SCENARIOS_KEY, Object.fromEntries(value)));
   }
   return {
     settings,
