@@ -1,7 +1,8 @@
 // What the bench pages expose on window, so the drivers' evaluate calls are typed, and the
 // side channel between them. Bench messages carry a `bench` key and no `kind`, and each page
 // takes them before its bridge listener sees them, so they never count as bridge frames.
-import type { HostSdk, UserRecordFields } from '../../host/sdk';
+import type { HostSdk } from '../../host/sdk';
+import type { UserRecordFields } from '../../src/platform/wire';
 
 export type BenchMessage =
   | { readonly bench: 'echo'; readonly bytes: Uint8Array }

@@ -1,13 +1,8 @@
 // A web host for the benchmarks: frames the bench module page over the web transport with the
 // host SDK, answers the module's three calls at once, keeps an exact-once ledger of every
 // frame, and runs the command storm. ?moduleOrigin= names the module's origin.
-import {
-  answers,
-  connectIframe,
-  type HostAnswer,
-  moduleUrl,
-  type UserRecordFields,
-} from '../../host/sdk';
+import { answers, connectIframe, type HostAnswer, moduleUrl } from '../../host/sdk';
+import type { UserRecordFields } from '../../src/platform/wire';
 import { Random } from '../support/random';
 import {
   type BenchHost,

@@ -5,6 +5,7 @@
  */
 
 import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { downloadJson, exportFileName, sessionExport } from './export';
 import { useValue } from './hooks';
 import {
@@ -21,11 +22,9 @@ import {
 import {
   type ConsoleEntry,
   type Emulator,
-  FLUTTER_ROUTER,
   type FrameEntry,
   type HostEntry,
   messageKey,
-  PLATFORM_API,
   type StartEntry,
   shortName,
 } from './session';

@@ -1,11 +1,4 @@
 export {
-  FLUTTER_ROUTER,
-  PLATFORM_API,
-  USER_RECORD_KEYS,
-  USER_RECORD_TAG,
-  type UserRecordFields,
-} from '../../src/platform/wire';
-export {
   type Direction,
   type ErrorObserver,
   type FrameLogEntry,

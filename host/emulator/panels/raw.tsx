@@ -4,8 +4,8 @@
  */
 
 import { useState } from 'preact/hooks';
+import { FLUTTER_ROUTER } from '../../../src/platform/wire';
 import { useValue } from '../hooks';
-import { FLUTTER_ROUTER } from '../session';
 import { COMMAND_PRESETS, FRAME_PRESETS, type RawPayload } from '../values';
 import { HexEditor, PresetSelect } from './hex_editor';
 import { Panel, type Props } from './panel';
