@@ -13,7 +13,7 @@ import {
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtime/messenger';
-import { readStartupParameters } from '../../src/runtime/view/startup';
+import { readStartupParameters } from '../../src/runtime/startup';
 
 let host: HostSdk;
 beforeEach(() => {

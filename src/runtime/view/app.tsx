@@ -7,8 +7,8 @@ import { type RouteEntry, routeNavigator } from '../navigator';
 import { registry } from '../registry';
 import { scheduler } from '../scheduler';
 import './frame';
+import { startupParameters } from '../startup';
 import { RouteView } from './outlet';
-import { startupParameters } from './startup';
 import { AppContext, mount, type View } from './view_host';
 
 export interface Locale {

@@ -1,4 +1,12 @@
 export {
+  platformFromUserAgent,
+  readStartupParameters,
+  type StartupParameters,
+  setStartupParameters,
+  startupParameters,
+  type TargetPlatform,
+} from '../startup';
+export {
   type Locale,
   lightTheme,
   MaterialApp,
@@ -13,14 +21,6 @@ export {
   type NetworkImageProps,
 } from './network_image';
 export { ReactiveView } from './reactive_view';
-export {
-  platformFromUserAgent,
-  readStartupParameters,
-  type StartupParameters,
-  setStartupParameters,
-  startupParameters,
-  type TargetPlatform,
-} from './startup';
 export {
   type BuildContext,
   mount,
