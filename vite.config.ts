@@ -14,6 +14,14 @@ export default defineConfig({
     assetsInlineLimit: 0,
     target: 'es2022',
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        // Nearly every function of the entry runs while the module starts. This first line has
+        // V8 compile the whole chunk as it loads, instead of each function on its first call in
+        // the middle of the start-up task (and of the first host reply).
+        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+      },
+    },
   },
   server: { host: '127.0.0.1', port: 5173 },
 });

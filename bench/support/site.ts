@@ -25,7 +25,7 @@ async function viteBuild(outDir: string, input?: Record<string, string>): Promis
     build: {
       outDir,
       emptyOutDir: true,
-      ...(input ? { rollupOptions: { input } } : {}),
+      ...(input ? { rolldownOptions: { input } } : {}),
     },
   });
 }
