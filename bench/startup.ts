@@ -8,16 +8,18 @@
 //   into the page (bench/support/floor.ts).
 //
 // The page is the top-level document, as in a web view, and the host is played from Node over
-// the Android transport (host/sdk, connectAndroid): outside the page's renderer, like a native
-// host, answering getUserInfo at once. Module and floor take turns round by round, and each
-// figure is the median of the per-round ratios. Nothing is evaluated in the page while it
-// loads: the page itself says when it is done (a console line), and the timings are read after.
+// the Android transport (bench/support/native_host.ts): outside the page's renderer, posting
+// and delivering each frame at once like a native host, answering getUserInfo at once. Module
+// and floor take turns round by round, and each figure is the median of the per-round ratios.
+// Nothing is evaluated in the page while it loads but the host's own frames: the page itself
+// says when it is done (a console line), and the timings are read after.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { answers, connectAndroid, type HostAnswer, NO_REPLY } from '../host/sdk';
+import { answers, type HostAnswer, NO_REPLY } from '../host/sdk';
 import { newPage } from '../tests/e2e/support/browser';
 import { floorCallScript, staticFloor } from './support/floor';
+import { connectNativeAndroid } from './support/native_host';
 import { sharedBrowser, sharedSite } from './support/shared';
 import type { Site } from './support/site';
 import { type BenchRow, median, percentile } from './table';
@@ -89,7 +91,7 @@ export async function openWithHost(
   answer: () => HostAnswer = () => answers.record(RECORD),
 ) {
   const opened = await newPage(browser);
-  const host = await connectAndroid(opened.page, { allowedOrigin: site.moduleOrigin });
+  const host = await connectNativeAndroid(opened.page, site.moduleOrigin);
   host.onGetUserInfo(answer);
   return { ...opened, host };
 }
