@@ -141,7 +141,7 @@ async function snapshot(browser: Browser, site: Site, search: string, selector: 
   }
 }
 
-async function writeFloors(browser: Browser, site: Site): Promise<void> {
+export async function writeFloors(browser: Browser, site: Site): Promise<void> {
   const home = await snapshot(browser, site, '', '[data-route="/"]');
   writeFileSync(join(site.appDir, 'floor-home.html'), staticFloor(home, site.appDir));
   const profile = await snapshot(browser, site, '?initialRoute=%2Fprofile', '.profile-value');
