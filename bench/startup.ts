@@ -22,9 +22,10 @@ import { floorCallScript, staticFloor } from './support/floor';
 import { connectNativeAndroid } from './support/native_host';
 import { sharedBrowser, sharedSite } from './support/shared';
 import type { Site } from './support/site';
+import { type StartBreakdown, traceStart } from './support/trace';
 import { type BenchRow, median, percentile } from './table';
 
-const ROUNDS = 21;
+const ROUNDS = 31;
 export const CPU_SLOWDOWN = 4;
 const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
 const DONE = '__bench_done';
@@ -106,6 +107,8 @@ async function load(
   site: Site,
   path: string,
   nickName: string | null,
+  /** Held open this long after the page is done, for what it does next (a trace's tail). */
+  linger = 0,
 ): Promise<Load> {
   const { context, page } = await openWithHost(browser, site);
   try {
@@ -117,6 +120,7 @@ async function load(
     });
     await page.goto(new URL(path, site.moduleOrigin).href);
     await done;
+    if (linger) await page.waitForTimeout(linger);
     return await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       shown: (window as { __benchShownAt?: number }).__benchShownAt!,
@@ -151,6 +155,22 @@ export async function writeFloors(browser: Browser, site: Site): Promise<void> {
   );
 }
 
+export const TRACED = 7;
+const PROFILE = '/app/index.html?initialRoute=%2Fprofile';
+const HOME = '/app/index.html';
+
+/** Breakdowns of `TRACED` traced cold loads of the module at `path`, one by one. */
+export async function tracedStarts(path: string): Promise<StartBreakdown[]> {
+  const [site, browser] = await Promise.all([sharedSite(), sharedBrowser()]);
+  const nickName = path === PROFILE ? RECORD.nickName : null;
+  const out: StartBreakdown[] = [];
+  for (let i = 0; i < TRACED; i++)
+    out.push(await traceStart(browser, () => load(browser, site, path, nickName, 500).then()));
+  return out;
+}
+
+export const tracedHome = () => tracedStarts(HOME);
+
 /** Median of the per-round ratios and their quartiles. */
 function ratios(module: readonly number[], floor: readonly number[]) {
   const each = module.map((value, i) => value / floor[i]!);
@@ -161,10 +181,10 @@ export async function run(): Promise<BenchRow[]> {
   const [site, browser] = await Promise.all([sharedSite(), sharedBrowser()]);
   await writeFloors(browser, site);
   const cases = [
-    { key: 'home', module: '/app/index.html', floor: '/app/floor-home.html', nickName: null },
+    { key: 'home', module: HOME, floor: '/app/floor-home.html', nickName: null },
     {
       key: 'profile',
-      module: '/app/index.html?initialRoute=%2Fprofile',
+      module: PROFILE,
       floor: '/app/floor-profile.html',
       nickName: RECORD.nickName,
     },
@@ -216,10 +236,44 @@ export async function run(): Promise<BenchRow[]> {
       },
     ];
   };
+  // Where a start at /profile spends its time, from traces (tracing slows the page down).
+  const traces = await tracedStarts(PROFILE);
+  const of = (pick: (b: StartBreakdown) => number | null) =>
+    median(traces.map((b) => pick(b) ?? Number.NaN));
+  const traced = (name: string, value: number): BenchRow => ({
+    group: 'startup',
+    name: `/profile traced (median of ${TRACED}): ${name}`,
+    value,
+    unit: 'ms',
+  });
   return [
     ...rows('/ first contentful paint', 'home', 'paint', 'static page, inline styles', 1.1),
     ...rows('/ frame that paints the page', 'home', 'shown', 'static page, inline styles'),
     ...rows('/profile first contentful paint', 'profile', 'paint', 'physical floor'),
     ...rows('/profile frame that paints the record', 'profile', 'shown', 'physical floor', 1.2),
+    traced(
+      'start task (compile, evaluate, first build)',
+      of((b) => b.startTasks),
+    ),
+    traced(
+      '… of which functions compiled on first call',
+      of((b) => b.lazyCompile),
+    ),
+    traced(
+      'start task done, from navigation',
+      of((b) => b.startedAt),
+    ),
+    traced(
+      'next frame: style, layout, paint',
+      of((b) => b.firstFrame),
+    ),
+    traced(
+      '… of which layout',
+      of((b) => b.firstLayout),
+    ),
+    traced(
+      "host's reply into the page, from navigation",
+      of((b) => b.hostFrameAt),
+    ),
   ];
 }
