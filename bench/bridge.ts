@@ -1,86 +1,137 @@
-// One getUserInfo round trip over the web transport, page to host and back, decoded
-// (PlatformApi.getUserInfo resolving with a UserInfo), beside a bare postMessage echo of the
-// reply's bytes between the same two windows: the host page on localhost framing the module on
-// 127.0.0.1, both cross-origin isolated so their clocks resolve microseconds. The two take
-// turns in blocks after a warm-up, so both see the same machine.
-import { answers } from '../host/sdk';
-import { openBenchPages } from './support/pages';
+// What the bridge costs the page's main thread, apart from the machine's message latency:
+// in one thread of headless Chromium at 1× CPU (bench/pages/loop.ts), many getUserInfo calls
+// and host commands through the real messenger, codecs and command receiver, each beside an
+// echo of the same request and reply frames that does none of the module's work. The added
+// time per call is the difference, taken block by block with the two taking turns. Then
+// frames of 1 KB to 10 MB end to end through the messenger and the standard codec: time per
+// round trip in Chromium, and the peak memory of one round trip in a Node process of its own.
+import { execFileSync } from 'node:child_process';
+import { join } from 'node:path';
+import { newPage } from '../tests/e2e/support/browser';
 import { sharedBrowser, sharedSite } from './support/shared';
-import { type BenchRow, median, percentile } from './table';
+import { type BenchRow, median } from './table';
 
-const WARM_UP = 1000;
-const BLOCKS = 4;
-const BLOCK = 500;
-const TARGET = 1.5;
-const RECORD = {
-  userId: 'u-20231108-004217',
-  userName: 'zhangwei_88',
-  nickName: '张伟（产品部）',
-  mobile: '+86 138 0013 8000',
-  avatarUrl: 'https://cdn.example.com/avatars/u-20231108-004217/large.png?v=3',
-};
+const BLOCKS = 9;
+const BLOCK = 5_000;
+const TARGET_US = 5;
+const SIZES = [
+  ['1 KB', 1 << 10],
+  ['100 KB', 100 << 10],
+  ['1 MB', 1 << 20],
+  ['10 MB', 10 << 20],
+] as const;
+
+/** Peak memory of one round trip of `size` bytes, in a fresh process. */
+function peakMemory(size: number): number {
+  const out = execFileSync(
+    process.execPath,
+    [
+      '--expose-gc',
+      '--import',
+      'tsx',
+      join(import.meta.dirname, 'support/frame_memory.ts'),
+      `${size}`,
+    ],
+    { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  return (JSON.parse(out) as { peak: number }).peak;
+}
 
 export async function run(): Promise<BenchRow[]> {
   const [site, browser] = await Promise.all([sharedSite(), sharedBrowser()]);
-  const pages = await openBenchPages(browser, site);
+  const { context, page } = await newPage(browser);
+  const rows: BenchRow[] = [];
   try {
-    await pages.host.evaluate((record) => window.benchHost.setRecord(record), RECORD);
-    const bytes = [...answers.record(RECORD)];
-    const call = (count: number) =>
-      pages.module.evaluate((n) => window.benchModule.getUserInfoTimes(n), count);
-    const echo = (count: number) =>
-      pages.module.evaluate(([n, b]) => window.benchModule.echoTimes(n, b), [
-        count,
-        bytes,
-      ] as const);
-    const raw = (count: number) =>
-      pages.module.evaluate((n) => window.benchModule.rawTimes(n), count);
-    await call(WARM_UP);
-    await echo(WARM_UP);
-    await raw(WARM_UP);
-    const calls: number[] = [];
-    const echoes: number[] = [];
-    const raws: number[] = [];
-    for (let block = 0; block < BLOCKS; block++) {
-      echoes.push(...(await echo(BLOCK)));
-      calls.push(...(await call(BLOCK)));
-      raws.push(...(await raw(BLOCK)));
+    await page.goto(new URL('/bench/pages/loop.html', site.moduleOrigin).href);
+    await page.waitForFunction(() => window.benchLoop !== undefined);
+    type Kind = 'calls' | 'echoCalls' | 'go' | 'echoGo' | 'refreshAvatar' | 'echoRefreshAvatar';
+    const time = (kind: Kind, count: number) =>
+      page.evaluate(
+        ([k, n]) => {
+          const loop = window.benchLoop;
+          if (k === 'calls') return loop.calls(n);
+          if (k === 'echoCalls') return loop.echoCalls(n);
+          if (k === 'go' || k === 'refreshAvatar') return loop.commands(k, n);
+          return loop.echoCommands(k === 'echoGo' ? 'go' : 'refreshAvatar', n);
+        },
+        [kind, count] as const,
+      );
+    const pairs = [
+      ['getUserInfo call', 'calls', 'echoCalls'],
+      ['go command', 'go', 'echoGo'],
+      ['refreshAvatar command', 'refreshAvatar', 'echoRefreshAvatar'],
+    ] as const;
+    for (const [, module, echo] of pairs) {
+      await time(module, BLOCK);
+      await time(echo, BLOCK);
     }
-    const us = (ms: number) => ms * 1000;
-    const count = BLOCKS * BLOCK;
-    const medianCall = us(median(calls));
-    const medianEcho = us(median(echoes));
-    return [
-      {
+    for (const [name, module, echo] of pairs) {
+      const per: number[] = [];
+      const echoes: number[] = [];
+      const added: number[] = [];
+      for (let block = 0; block < BLOCKS; block++) {
+        const e = ((await time(echo, BLOCK)) * 1000) / BLOCK;
+        const m = ((await time(module, BLOCK)) * 1000) / BLOCK;
+        per.push(m);
+        echoes.push(e);
+        added.push(m - e);
+      }
+      rows.push(
+        {
+          group: 'bridge',
+          name: `${name}, main-thread time (1× CPU, median of ${BLOCKS} blocks of ${BLOCK.toLocaleString('en-US')})`,
+          value: median(per),
+          unit: 'µs',
+          peer: { name: 'echo of the same frames', value: median(echoes) },
+          better: 'lower',
+        },
+        {
+          group: 'bridge',
+          name: `${name}, time the module adds`,
+          value: median(added),
+          unit: 'µs',
+          target: `≤ ${TARGET_US} µs`,
+          pass: median(added) <= TARGET_US,
+        },
+      );
+    }
+    const perMb: number[] = [];
+    for (const [label, size] of SIZES) {
+      const reps = size >= 1 << 20 ? 7 : 41;
+      await page.evaluate(([s]) => window.benchLoop.bytesTimes(s, 2), [size] as const);
+      const times = await page.evaluate(([s, n]) => window.benchLoop.bytesTimes(s, n), [
+        size,
+        reps,
+      ] as const);
+      const ms = median(times);
+      perMb.push(ms / (size / (1 << 20)));
+      const peak = peakMemory(size);
+      rows.push({
         group: 'bridge',
-        name: `getUserInfo round trip, median of ${count.toLocaleString('en-US')}`,
-        value: medianCall,
-        unit: 'µs',
-        peer: { name: `postMessage echo of ${bytes.length} B`, value: medianEcho },
-        target: `≤ ${TARGET.toFixed(2)}× floor`,
-        pass: medianCall <= TARGET * medianEcho,
+        name: `${label} frame round trip, messenger and codec (median of ${reps})`,
+        value: ms,
+        unit: 'ms',
         better: 'lower',
-      },
-      {
+      });
+      rows.push({
         group: 'bridge',
-        name: 'getUserInfo round trip, 99th percentile',
-        value: us(percentile(calls, 99)),
-        unit: 'µs',
-        peer: { name: 'postMessage echo', value: us(percentile(echoes, 99)) },
+        name: `${label} frame round trip, peak memory (Node, fallback base64)`,
+        value: Math.round(peak / 1024),
+        unit: 'KB',
+        peer: { name: 'the frame', value: Math.round(size / 1024) },
         better: 'lower',
-      },
-      {
-        // Where the time goes: the same reply bytes through the messenger and the host SDK,
-        // without encoding the record on the host or decoding and judging it on the page.
-        group: 'bridge',
-        name: 'same bytes over the messenger, no codec, median',
-        value: us(median(raws)),
-        unit: 'µs',
-        peer: { name: 'postMessage echo', value: medianEcho },
-        better: 'lower',
-      },
-    ];
+      });
+    }
+    rows.push({
+      group: 'bridge',
+      name: 'frame round trip per MB: 10 MB against 1 MB',
+      value: perMb[3]!,
+      unit: 'ms/MB',
+      peer: { name: '1 MB', value: perMb[2]! },
+      better: 'lower',
+    });
   } finally {
-    await pages.close();
+    await context.close();
   }
+  return rows;
 }

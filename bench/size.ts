@@ -1,38 +1,82 @@
-// What a host downloads before the first page: the built module's JS and CSS, gzipped at
-// level 9, against the 15 KB budget.
-import { readdirSync, readFileSync } from 'node:fs';
+// What a start at "/" needs before its first paint, gzipped at level 9: the HTML with its
+// prerendered markup, the stylesheet, and the initial JS (the entry chunk and the chunks it
+// imports statically; chunks loaded later are counted apart). A web view reading the module
+// from local assets pays parsing and compiling, not transfer, so the target is on the
+// module's start-up tasks at 4× CPU, from traces; the gzip figure is for hosts that serve the
+// module over a network, and has no budget of its own.
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CPU_SLOWDOWN, TRACED, tracedHome } from './startup';
 import { sharedSite } from './support/shared';
-import type { BenchRow } from './table';
+import { type BenchRow, median } from './table';
 
-export const BUDGET_BYTES = 15 * 1024;
+const START_TASK_TARGET_MS = 50;
+
+const gzip = (bytes: Buffer) => gzipSync(bytes, { level: 9 }).length;
+
+/** The files index.html asks for before it paints: its stylesheets, scripts and preloads. */
+function initialFiles(html: string): { js: string[]; css: string[] } {
+  const refs = (pattern: RegExp) => [...html.matchAll(pattern)].map((m) => m[1]!);
+  return {
+    js: [
+      ...refs(/<script[^>]*type="module"[^>]*src="\.?\/?([^"]+)"/g),
+      ...refs(/<link rel="modulepreload"[^>]*href="\.?\/?([^"]+)"/g),
+    ],
+    css: refs(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+)"/g),
+  };
+}
 
 export async function run(): Promise<BenchRow[]> {
   const { appDir } = await sharedSite();
-  const assets = join(appDir, 'assets');
-  const gzipped = (ext: string) =>
-    readdirSync(assets)
-      .filter((name) => name.endsWith(ext))
-      .reduce(
-        (sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length,
-        0,
-      );
-  const js = gzipped('.js');
-  const css = gzipped('.css');
-  const budget = { name: 'budget', value: BUDGET_BYTES };
+  const html = readFileSync(join(appDir, 'index.html'));
+  const { js, css } = initialFiles(html.toString('utf8'));
+  const sizeOf = (files: string[]) =>
+    files.reduce((t, f) => t + gzip(readFileSync(join(appDir, f))), 0);
+  const jsBytes = sizeOf(js);
+  const cssBytes = sizeOf(css);
+  const htmlBytes = gzip(html);
+  const traces = await tracedHome();
+  const task = median(traces.map((b) => b.startTasks));
+  const compiled = median(traces.map((b) => b.lazyCompile));
+  const evaluation = median(traces.map((b) => b.tasks[0] ?? 0));
+  const build = median(traces.map((b) => b.tasks[1] ?? 0));
   return [
-    { group: 'size', name: 'JS, gzip -9', value: js, unit: 'B' },
-    { group: 'size', name: 'CSS, gzip -9', value: css, unit: 'B' },
     {
       group: 'size',
-      name: 'JS + CSS, gzip -9',
-      value: js + css,
+      name: 'HTML with the prerendered home page, gzip -9',
+      value: htmlBytes,
       unit: 'B',
-      peer: budget,
-      target: '≤ 1.00× budget',
-      pass: js + css <= BUDGET_BYTES,
+    },
+    { group: 'size', name: 'initial JS, gzip -9', value: jsBytes, unit: 'B' },
+    { group: 'size', name: 'CSS, gzip -9', value: cssBytes, unit: 'B' },
+    {
+      group: 'size',
+      name: 'what / needs before its first paint, gzip -9',
+      value: htmlBytes + jsBytes + cssBytes,
+      unit: 'B',
+    },
+    {
+      group: 'size',
+      name: `start at /: the module's start-up tasks (${CPU_SLOWDOWN}× CPU, traced, median of ${TRACED})`,
+      value: task,
+      unit: 'ms',
+      target: `≤ ${START_TASK_TARGET_MS} ms`,
+      pass: task <= START_TASK_TARGET_MS,
       better: 'lower',
+    },
+    {
+      group: 'size',
+      name: '… evaluating the entry; building the page after the first paint',
+      value: evaluation,
+      unit: 'ms',
+      peer: { name: 'building', value: build },
+    },
+    {
+      group: 'size',
+      name: '… of which functions compiled on their first call',
+      value: compiled,
+      unit: 'ms',
     },
   ];
 }

@@ -5,19 +5,12 @@ import type { HostSdk } from '../../host/sdk';
 import type { UserRecordFields } from '../../src/platform/wire';
 
 export type BenchMessage =
-  | { readonly bench: 'echo'; readonly bytes: Uint8Array }
   | { readonly bench: 'go'; readonly seq: number; readonly route: string }
   | { readonly bench: 'went'; readonly seq: number };
 
 export function isBenchMessage(value: unknown): value is BenchMessage {
   return typeof value === 'object' && value !== null && 'bench' in value;
 }
-
-/**
- * A bench channel the host answers with the getUserInfo reply's bytes encoded once: the
- * bridge's own cost without the codecs at either end.
- */
-export const RAW_CHANNEL = 'bench.rawUserInfo';
 
 /** Replies counted per message id, both ways, from the host SDK's frame log. */
 export interface Ledger {
@@ -97,12 +90,6 @@ export interface BenchModule {
   frames(count: number): Promise<void>;
   /** Asks the host for `go` round trips `from`..`to` ("/profile" on even, "/" on odd), each waited for on screen. */
   soak(from: number, to: number, nickName: string): Promise<void>;
-  /** Times `count` PlatformApi.getUserInfo calls, one after another, in milliseconds. */
-  getUserInfoTimes(count: number): Promise<number[]>;
-  /** Times `count` messenger round trips on RAW_CHANNEL: frames and transport, no codec. */
-  rawTimes(count: number): Promise<number[]>;
-  /** Times `count` bare postMessage echoes of `bytes` through the host page. */
-  echoTimes(count: number, bytes: number[]): Promise<number[]>;
   /** Sends `count` calls of the three kinds, a few per task, while the host storms. */
   callStorm(count: number, seed: number): Promise<CallStormResult>;
   avatarState(): string | null;

@@ -9,7 +9,6 @@ import {
   type BenchMessage,
   isBenchMessage,
   type Ledger,
-  RAW_CHANNEL,
   type StormPlan,
 } from './api';
 
@@ -27,8 +26,7 @@ window.addEventListener('message', (event) => {
   const message: unknown = event.data;
   if (!isBenchMessage(message)) return;
   event.stopImmediatePropagation();
-  if (message.bench === 'echo') post(message);
-  else if (message.bench === 'go') {
+  if (message.bench === 'go') {
     void host.go(message.route).then(() => post({ bench: 'went', seq: message.seq }));
   }
 });
@@ -47,8 +45,6 @@ host.onGetUserInfo(() => {
   if (delay === 1) return Promise.resolve<HostAnswer>(bytes);
   return new Promise<HostAnswer>((resolve) => setTimeout(() => resolve(bytes), 0));
 });
-let rawReply = answers.record(record);
-host.setHandler(RAW_CHANNEL, () => rawReply);
 host.onUploadAvatarImage(() => answers.success());
 host.onFinishFlutterPage(() => answers.success());
 
@@ -135,7 +131,6 @@ const bench: BenchHost = {
   host,
   setRecord(fields) {
     record = fields;
-    rawReply = answers.record(record);
   },
   userInfoAnswers: () => userInfoAnswers,
   storm,

@@ -1,25 +1,18 @@
 // The module as its entry starts it (src/index.ts), plus hooks the bench drivers read: the
-// navigator's stack, the registry's routes and types, the error reports, a soak loop that
-// asks the host for each `go` and waits for the page on screen, and timers for the bridge.
-import { main } from '../../src/main';
-import { PlatformApi, UserInfo } from '../../src/platform/impl/pigeon_platform_interface_impl';
+// navigator's stack, the registry's routes and types, the error reports, and a soak loop that
+// asks the host for each `go` and waits for the page on screen.
+import { main, startEarlyCalls } from '../../src/main';
+import { PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { onErrorReport } from '../../src/runtime/diagnostics';
-import { defaultBinaryMessenger, startHostBridge } from '../../src/runtime/messenger';
+import { startHostBridge } from '../../src/runtime/messenger';
 import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
 import { routeNavigator } from '../../src/runtime/navigator';
 import { registry } from '../../src/runtime/registry';
-import { readStartupParameters, setStartupParameters } from '../../src/runtime/view';
+import { readStartupParameters, setStartupParameters } from '../../src/runtime/startup';
 import { Random } from '../support/random';
-import {
-  type BenchMessage,
-  type BenchModule,
-  isBenchMessage,
-  type ModuleState,
-  RAW_CHANNEL,
-} from './api';
+import { type BenchMessage, type BenchModule, isBenchMessage, type ModuleState } from './api';
 
 const hostOrigin = new URLSearchParams(location.search).get('hostOrigin') ?? '';
-let echoed: ((message: BenchMessage) => void) | null = null;
 const went = new Map<number, () => void>();
 
 // Registered before the bridge's listener, so bench messages stop here and never reach it.
@@ -28,8 +21,7 @@ window.addEventListener('message', (event) => {
   const message: unknown = event.data;
   if (!isBenchMessage(message)) return;
   event.stopImmediatePropagation();
-  if (message.bench === 'echo') echoed?.(message);
-  else if (message.bench === 'went') {
+  if (message.bench === 'went') {
     went.get(message.seq)?.();
     went.delete(message.seq);
   }
@@ -45,6 +37,7 @@ onErrorReport(({ exception, context }) => {
 
 setStartupParameters(readStartupParameters(location.search, navigator.userAgent));
 startHostBridge();
+startEarlyCalls();
 main();
 
 const toHost = (message: BenchMessage) => window.parent.postMessage(message, hostOrigin);
@@ -113,43 +106,6 @@ const bench: BenchModule = {
       await askGo(route);
       await shown(route, nickName);
     }
-  },
-  async getUserInfoTimes(count) {
-    const api = new PlatformApi();
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const started = performance.now();
-      const info = await api.getUserInfo();
-      times.push(performance.now() - started);
-      if (!(info instanceof UserInfo)) throw new Error('getUserInfo did not give a UserInfo');
-    }
-    return times;
-  },
-  async rawTimes(count) {
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const started = performance.now();
-      const reply = await defaultBinaryMessenger.send(RAW_CHANNEL, null);
-      times.push(performance.now() - started);
-      if (!reply) throw new Error(`${RAW_CHANNEL} gave no bytes`);
-    }
-    return times;
-  },
-  async echoTimes(count, bytes) {
-    const payload = new Uint8Array(bytes);
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const started = performance.now();
-      await new Promise<void>((resolve) => {
-        echoed = (message) => {
-          if (message.bench === 'echo' && message.bytes.length === payload.length) resolve();
-        };
-        toHost({ bench: 'echo', bytes: payload });
-      });
-      times.push(performance.now() - started);
-    }
-    echoed = null;
-    return times;
   },
   async callStorm(count, seed) {
     const random = new Random(seed);

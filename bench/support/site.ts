@@ -13,8 +13,8 @@ const ROOT = resolve(import.meta.dirname, '../..');
 /** The bench-only pages; they import src/ but never take part in the module's own build. */
 export const BENCH_PAGES = {
   host: 'bench/pages/host.html',
-  launch: 'bench/pages/launch.html',
   module: 'bench/pages/module.html',
+  loop: 'bench/pages/loop.html',
 } as const;
 
 async function viteBuild(outDir: string, input?: Record<string, string>): Promise<void> {
@@ -25,7 +25,7 @@ async function viteBuild(outDir: string, input?: Record<string, string>): Promis
     build: {
       outDir,
       emptyOutDir: true,
-      ...(input ? { rollupOptions: { input } } : {}),
+      ...(input ? { rolldownOptions: { input } } : {}),
     },
   });
 }

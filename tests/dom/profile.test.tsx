@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { answers, type HostAnswer, standardCodec } from '../../host/sdk';
 import { ProfileInfoController } from '../../src/module/profile/controller/profile_info_controller';
 import { FLUTTER_ROUTER } from '../../src/platform/wire';
@@ -105,6 +105,90 @@ describe('opening the profile page', () => {
     await settle();
     app.pump();
     expect(builds).toHaveBeenCalledTimes(3);
+  });
+});
+
+/**
+ * Takes the process's unhandled rejections for the test (Vitest's own watch would fail the run),
+ * so a test can check that a failed load reaches them exactly once.
+ */
+function takeUnhandledRejections() {
+  const seen: unknown[] = [];
+  const others = process.listeners('unhandledRejection');
+  process.removeAllListeners('unhandledRejection');
+  process.on('unhandledRejection', (reason) => seen.push(reason));
+  onTestFinished(() => {
+    process.removeAllListeners('unhandledRejection');
+    for (const listener of others) process.on('unhandledRejection', listener);
+  });
+  return seen;
+}
+
+describe('a start at /profile', () => {
+  // The entry sends getUserInfo before the first build and the controller's first load takes
+  // that call over: one call on the wire, and the page behaves as if load had sent it.
+  const shown = ['李雷', '13800000000'];
+  const failed = ['null', 'null'];
+  it.each([
+    ['before the page is built', true, answers.record(record), shown, null],
+    ['after the page is built', false, answers.record(record), shown, null],
+    ['with an error, before the page is built', true, answers.error('E_AUTH'), failed, 'E_AUTH'],
+    ['with an error, after the page is built', false, answers.error('E_AUTH'), failed, 'E_AUTH'],
+    ['without a receiver', true, answers.noReceiver(), failed, 'channel-error'],
+    ['never', false, undefined, failed, null],
+  ] as const)(
+    'with the host answering %s: one getUserInfo, the first frame shows "null", then the answer',
+    async (_when, early, answer, values_, failure) => {
+      const rejections = takeUnhandledRejections();
+      app = startApp('?initialRoute=/profile', { mount: false });
+      const calls = holdGetUserInfo();
+      const release = () => answer !== undefined && calls[0]!.release(answer);
+      await settle();
+      expect(calls).toHaveLength(1); // sent before anything is built
+      if (early) {
+        release();
+        await settle();
+      }
+      app.mount();
+      expect(pages()).toEqual(['/profile']);
+      expect(values()).toEqual(['null', 'null']);
+      const controller = app.registry.find(ProfileInfoController);
+      const first = controller.userInfo.value;
+      expect(first.nickName).toBeNull();
+      if (!early) release();
+      await settle();
+      app.pump();
+      expect(values()).toEqual(values_);
+      expect(calls).toHaveLength(1);
+      expect(controller.userInfo.value === first).toBe(failure !== null || answer === undefined);
+      // A failed load reaches the unhandled rejections once, as one that sent its own call.
+      expect(rejections.map((r) => (r as { code?: string }).code)).toEqual(
+        failure ? [failure] : [],
+      );
+
+      // Later loads are calls of their own again.
+      controller.load();
+      await settle();
+      expect(calls).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['', 0],
+    ['/home2/child', 0],
+    ['/profile2', 0],
+    ['/%zz', 0], // not a URI reference: the module starts at home
+    ['/profile', 1],
+    ['profile', 1],
+    ['/profile/x?tab=1', 1],
+  ])('a start at %j sends getUserInfo %i time(s), once per profile page', async (route, sent) => {
+    app = startApp(`?initialRoute=${encodeURIComponent(route)}`);
+    const calls = holdGetUserInfo();
+    await settle();
+    app.pump();
+    await settle();
+    expect(app.navigator.currentRoute?.entry.name === '/profile').toBe(sent === 1);
+    expect(calls).toHaveLength(sent);
   });
 });
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectAndroid } from '../../host/sdk';
+import { answers, connectAndroid, type FrameLogEntry } from '../../host/sdk';
 import { buildModule, launchBrowser, newPage } from './support/browser';
 
 const FOLDER = '/any/folder/';
@@ -115,6 +115,34 @@ describe('the built module', () => {
       await page.locator(`[data-route="${route}"]`).waitFor();
       expect(await page.locator('[data-route]').count()).toBe(1);
       await close();
+    },
+  );
+
+  // The built entry starts "/" only after the home markup has painted, and asks for the record
+  // before building a start at "/profile": a host still sees ready first and one call a page.
+  it.each([
+    ['', 'go', ['ready', 'message:go', 'message:getUserInfo']],
+    ['?initialRoute=%2Fprofile', 'none', ['ready', 'message:getUserInfo']],
+  ] as const)(
+    'shows a host at %j ready first, then one getUserInfo per profile page',
+    async (search, then, wire) => {
+      const { page, context } = await newPage(browser);
+      const host = await connectAndroid(page, { allowedOrigin: origin });
+      host.onGetUserInfo(() => answers.record({ nickName: '韩梅梅', mobile: '139' }));
+      const frames: FrameLogEntry[] = [];
+      host.observe((entry) => {
+        if (entry.kind !== 'reply') frames.push(entry);
+      });
+      if (then === 'go') void host.go('/profile'); // queued until ready
+      await page.goto(`${origin}${FOLDER}index.html${search}`);
+      await page.locator('.profile-value', { hasText: '韩梅梅' }).waitFor();
+      await page.waitForTimeout(200);
+      expect(
+        frames.map((f) =>
+          f.kind === 'ready' ? 'ready' : `message:${f.channel!.split('.').pop()}`,
+        ),
+      ).toEqual(wire);
+      await context.close();
     },
   );
 });

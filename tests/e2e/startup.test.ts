@@ -1,5 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  answers,
+  connectAndroid,
+  type FrameLogEntry,
+  type HostAnswer,
+  NO_REPLY,
+} from '../../host/sdk';
 import { useBrowser } from './support/browser';
 
 const harness = useBrowser();
@@ -157,4 +164,37 @@ describe('the module in Chromium', () => {
     expect(labels[0]!.bottom).toBeLessThanOrEqual(labels[1]!.top);
     await page.screenshot({ path: `${SHOTS}/demo-zoomed.png` });
   });
+
+  // The entry asks for the record before the module is built; the profile controller's first
+  // load takes that call over. What the host sees is what a load of its own would show it.
+  it.each([
+    [
+      'the record',
+      () => answers.record({ nickName: '韩梅梅', mobile: '139' }),
+      ['韩梅梅', '139'],
+      0,
+    ],
+    ['an error map', () => answers.error('E_AUTH', 'refused'), ['null', 'null'], 1],
+    ['nothing, ever', (): HostAnswer => NO_REPLY, ['null', 'null'], 0],
+  ] as const)(
+    'starts at initialRoute=/profile with one getUserInfo after ready, the host answering %s',
+    async (_answer, answer, shown, failures) => {
+      const { page, log } = await harness.open({ reducedMotion: 'reduce' });
+      const host = await connectAndroid(page, { allowedOrigin: harness.server.moduleOrigin });
+      const frames: FrameLogEntry[] = [];
+      host.observe((entry) => {
+        if (entry.direction === 'page-to-host') frames.push(entry);
+      });
+      host.onGetUserInfo(answer);
+      await page.goto(`${harness.server.moduleOrigin}/?initialRoute=%2Fprofile`);
+      await page.locator('[data-route="/profile"]').waitFor();
+      await expect.poll(() => page.locator('.profile-value').allTextContents()).toEqual(shown);
+      await expect.poll(() => log.errors.length).toBe(failures);
+      await page.waitForTimeout(200); // time for a second call, if one were sent
+      expect(frames.map((f) => f.kind)).toEqual(['ready', 'message']);
+      expect(frames[1]!.channel).toMatch(/PlatformApi\.getUserInfo$/);
+      if (failures) expect(log.errors[0]).toContain('E_AUTH');
+      expect(log.errors).toHaveLength(failures);
+    },
+  );
 });

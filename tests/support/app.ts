@@ -2,7 +2,7 @@
 // frame clock, so that tests step frame by frame.
 import { render } from 'preact';
 import { createMemoryPair, type HostSdk } from '../../host/sdk';
-import { main } from '../../src/main';
+import { main, startEarlyCalls } from '../../src/main';
 import { recordDiagnostics } from '../../src/runtime/diagnostics';
 import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtime/messenger';
 import { resetNavigatorForTests } from '../../src/runtime/navigator';
@@ -17,12 +17,20 @@ export interface StartedApp {
   readonly diagnostics: ReturnType<typeof recordDiagnostics>;
   /** The host at the other end of the bridge: the host SDK over an in-memory pair. */
   readonly host: HostSdk;
+  /** Builds the app, for a start made with `{ mount: false }`. */
+  mount(): void;
   pump(frames?: number): void;
   text(): string;
   stop(): void;
 }
 
-export function startApp(search = ''): StartedApp {
+export interface StartOptions {
+  /** Stop after what the entry does before the first build; `mount()` builds. Default true. */
+  readonly mount?: boolean;
+}
+
+/** Starts as the page's entry does: parameters, bridge, the early calls, then the first build. */
+export function startApp(search = '', options: StartOptions = {}): StartedApp {
   useManualFrames();
   const navigator = resetNavigatorForTests();
   const registry = resetRegistryForTests();
@@ -32,9 +40,11 @@ export function startApp(search = ''): StartedApp {
   const { host } = createMemoryPair(defaultBinaryMessenger);
   const container = document.createElement('div');
   document.body.append(container);
-  main(container);
+  startEarlyCalls();
+  if (options.mount !== false) main(container);
   return {
     container,
+    mount: () => main(container),
     navigator,
     registry,
     diagnostics,

@@ -8,7 +8,7 @@ import {
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { PLATFORM_API } from '../../src/platform/wire';
 import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtime/messenger';
-import { readStartupParameters } from '../../src/runtime/view/startup';
+import { readStartupParameters } from '../../src/runtime/startup';
 
 let host: HostSdk;
 beforeEach(() => {

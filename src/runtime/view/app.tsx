@@ -6,9 +6,9 @@ import { reportError } from '../diagnostics';
 import { type RouteEntry, routeNavigator } from '../navigator';
 import { registry } from '../registry';
 import { scheduler } from '../scheduler';
+import { startupParameters } from '../startup';
 import './render_queue';
 import { RouteView } from './outlet';
-import { startupParameters } from './startup';
 import { AppContext, mount, type View } from './view_host';
 
 export interface Locale {

@@ -1,3 +1,11 @@
+export {
+  platformFromUserAgent,
+  readStartupParameters,
+  type StartupParameters,
+  setStartupParameters,
+  startupParameters,
+  type TargetPlatform,
+} from '../startup';
 export { type Locale, MaterialApp, type MaterialAppProps, runApp } from './app';
 export {
   clearMemoryImageCache,
@@ -6,14 +14,6 @@ export {
   type NetworkImageProps,
 } from './network_image';
 export { ReactiveView } from './reactive_view';
-export {
-  platformFromUserAgent,
-  readStartupParameters,
-  type StartupParameters,
-  setStartupParameters,
-  startupParameters,
-  type TargetPlatform,
-} from './startup';
 export {
   type BuildContext,
   mount,

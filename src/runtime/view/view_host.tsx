@@ -3,7 +3,7 @@
 // and is disposed when it leaves. `mount` turns a view object into a Preact child.
 import { Component, type ComponentChildren, createContext, type VNode } from 'preact';
 import type { RouteNavigator } from '../navigator';
-import type { TargetPlatform } from './startup';
+import type { TargetPlatform } from '../startup';
 
 /** A view's place in the tree: what the application frame above it provides. */
 export interface BuildContext {

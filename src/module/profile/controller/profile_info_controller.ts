@@ -4,12 +4,28 @@ import { PlatformApi, type UserInfo } from '../../../platform/impl/pigeon_platfo
 import type { Box } from '../../../runtime/reactive';
 import { Controller, registry } from '../../../runtime/registry';
 
+/** The getUserInfo sent at start-up, until the first load takes it over. */
+let early: Promise<UserInfo> | null = null;
+
 export class ProfileInfoController extends Controller {
   declare readonly userInfo: Box<UserInfo>;
 
   constructor(userInfo: Box<UserInfo>) {
     super();
     this.userInfo = userInfo;
+  }
+
+  /**
+   * Sends the first load's getUserInfo now, for a module that starts at the profile page: the
+   * host answers while the module is still being evaluated and built, and the first `load`
+   * takes this call over instead of sending one of its own, so the host sees one call as
+   * before. Until then a failure is held, not reported: it reaches the runtime's report when
+   * that load meets it, once, as any failed load's does.
+   */
+  static loadEarly(): void {
+    if (early) return;
+    early = new PlatformApi().getUserInfo();
+    early.catch(() => {});
   }
 
   override onInit(): void {
@@ -23,7 +39,9 @@ export class ProfileInfoController extends Controller {
    */
   load(): void {
     const api = registry.put(new PlatformApi());
-    void api.getUserInfo().then((info) => {
+    const reply = early ?? api.getUserInfo();
+    early = null;
+    void reply.then((info) => {
       this.userInfo.value = info;
     });
   }

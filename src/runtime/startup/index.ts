@@ -1,4 +1,5 @@
-// Start-up parameters that the host passes in the page URL's query.
+// Start-up parameters that the host passes in the page URL's query. Framework-free: the entry
+// reads them before anything else runs, and the views take the platform look from them.
 
 export type TargetPlatform = 'android' | 'ios' | 'macos';
 
