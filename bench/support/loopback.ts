@@ -4,8 +4,9 @@
 // and reply frames with none of the module's work. Frames travel as the web transport carries
 // them (objects, bytes as base64); each answer arrives a microtask after its message, as a
 // reply arrives after the post that asked for it.
-import { answers, FLUTTER_ROUTER, PLATFORM_API, standardCodec } from '../../host/sdk';
+import { answers, standardCodec } from '../../host/sdk';
 import { FlutterRouter, PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_impl';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { StandardMessageCodec } from '../../src/runtime/codec';
 import {
   BasicMessageChannel,
