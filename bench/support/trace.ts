@@ -109,8 +109,12 @@ export function breakdown(events: readonly TraceEvent[]): StartBreakdown {
   const steps = frame
     ? thread.filter((e) => RENDER_STEPS.includes(e.name) && inside(frame)(e))
     : [];
-  // The host delivers by running a script in the page, a task with no source of the page's.
-  const hostFrame = tasks.find((t) => t.ts > end(first) && holds(t, 'EvaluateScript'));
+  // The host delivers by running a script in the page, a task with no source of the page's
+  // (the page's own inline scripts run inside the parser's tasks). Its answer may come before
+  // the module has loaded, to the start-up script first in the page.
+  const hostFrame = tasks.find(
+    (t) => t.ts > navigation.ts && holds(t, 'EvaluateScript') && !holds(t, 'ParseHTML'),
+  );
   const at = (ts: number) => (ts - navigation.ts) / 1000;
   return {
     startTasks: starts.reduce((t, task) => t + own(task), 0),
