@@ -1,14 +1,20 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { hostEmulator } from './host/emulator/vite-plugin.js';
-import { prerenderHome } from './scripts/prerender-plugin.js';
+import { inlineStylesheets, prerenderHome, startScript } from './scripts/prerender-plugin.js';
 
 // The module builds to static files with relative paths, so a host can serve dist/ from any
 // origin and folder.
 export default defineConfig({
   base: './',
   // The emulator's dev-server half applies to `vite` only; the build holds the module alone.
-  plugins: [preact({ prefreshEnabled: false }), hostEmulator(), prerenderHome()],
+  plugins: [
+    preact({ prefreshEnabled: false }),
+    hostEmulator(),
+    prerenderHome(),
+    inlineStylesheets(),
+    startScript(),
+  ],
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,

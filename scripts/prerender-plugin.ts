@@ -1,9 +1,11 @@
-// Vite plugin for `vite build`: puts the home page's markup into index.html (see
-// src/prerender.tsx). A page started elsewhere, or on a platform whose home page looks
-// different, hides that markup before it paints (the gate in index.html) and the script
-// clears it.
+// Vite plugins that shape index.html. For `vite build`, so that it paints on its own: the home
+// page's markup in it (see src/prerender.tsx), and the module's stylesheet inline, so the first
+// paint waits for no request. A page started elsewhere, or on a platform whose home page looks
+// different, hides that markup before it paints (the gate in index.html) and the script clears
+// it. For the build and the dev server alike: the page's start-up script (src/head.ts), inline
+// first in <head>.
 import preact from '@preact/preset-vite';
-import { createServer, type Plugin } from 'vite';
+import { build, createServer, type Plugin } from 'vite';
 
 const SLOT = '<div id="app"></div>';
 
@@ -37,6 +39,91 @@ export function prerenderHome(): Plugin {
           console.log = log;
           await server.close();
         }
+      },
+    },
+  };
+}
+
+const STYLESHEET = /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g;
+
+/**
+ * Puts each stylesheet that index.html links into a <style> in its place and drops the file
+ * from the build: a linked stylesheet holds the first paint behind one more request. The dev
+ * server (`npm start`) is left as it is: it injects the styles itself.
+ */
+export function inlineStylesheets(): Plugin {
+  return {
+    name: 'inline-stylesheets',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html;
+        const inlined = new Set<string>();
+        const out = html.replace(STYLESHEET, (link, fileName: string) => {
+          const asset = bundle[fileName];
+          if (asset?.type !== 'asset') return link;
+          const css =
+            typeof asset.source === 'string'
+              ? asset.source
+              : new TextDecoder().decode(asset.source);
+          // Relative URLs would resolve against the page instead of the stylesheet's folder.
+          if (/<\/style|url\(/i.test(css)) return link;
+          inlined.add(fileName);
+          return `<style>${css.trim()}</style>`;
+        });
+        for (const fileName of inlined) {
+          const linkedByChunk = Object.values(bundle).some(
+            (entry) =>
+              entry.type === 'chunk' &&
+              entry.viteMetadata?.importedCss.has(fileName) &&
+              !entry.isEntry,
+          );
+          if (!linkedByChunk) delete bundle[fileName];
+        }
+        return out;
+      },
+    },
+  };
+}
+
+const SLOT_COMMENT = /<!-- The page's start-up script[^>]*-->/;
+
+/**
+ * Puts src/head.ts, bundled and minified into one classic script, in index.html's <head> where
+ * its comment stands, so that it runs before the parser reaches the page's markup. (One script:
+ * a further inline script in <head> was measured to hold the home page's first paint back.)
+ */
+export function startScript(entry = 'src/head.ts'): Plugin {
+  return {
+    name: 'start-script',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { path }) {
+        // The module's page alone; other pages (the bench's) start no module of their own.
+        if (path !== '/index.html') return html;
+        if (!SLOT_COMMENT.test(html))
+          throw new Error("index.html has no start-up script's comment");
+        const built = await build({
+          configFile: false,
+          logLevel: 'silent',
+          publicDir: false,
+          build: {
+            write: false,
+            target: 'es2022',
+            minify: true,
+            lib: { entry, formats: ['iife'], name: 'startScript' },
+            // It imports constants and functions alone; what their modules allocate at load
+            // (the codec's buffers) has no place in it.
+            rolldownOptions: { treeshake: { moduleSideEffects: false } },
+          },
+        });
+        const [output] = (Array.isArray(built) ? built : [built]) as {
+          output: { code: string }[];
+        }[];
+        const code = output!.output[0]!.code.trim();
+        if (/<\/script|<!--/i.test(code)) throw new Error(`${entry} cannot be inlined as it is`);
+        return html.replace(SLOT_COMMENT, () => `<script>${code}</script>`);
       },
     },
   };

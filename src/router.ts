@@ -11,7 +11,11 @@ import type { View } from './runtime/view';
 
 let pages: readonly RouteEntry<View>[] | null = null;
 
-/** The route table, created at its first use and never changed afterwards. */
+/**
+ * The route table, created at its first use and never changed afterwards. Its names are
+ * exactly those of ROUTES: the page's start-up script (src/head.ts) resolves the initial
+ * route against ROUTES, without the table.
+ */
 export function getPages(): readonly RouteEntry<View>[] {
   if (!pages) {
     const home = new HomePage('home1');

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { answers, type HostAnswer, standardCodec } from '../../host/sdk';
 import { ProfileInfoController } from '../../src/module/profile/controller/profile_info_controller';
-import { FLUTTER_ROUTER } from '../../src/platform/wire';
+import { FLUTTER_ROUTER, ROUTES } from '../../src/platform/wire';
+import { getPages } from '../../src/router';
 import { ReactiveView } from '../../src/runtime/view/reactive_view';
 import { type StartedApp, settle, startApp, watchMutations } from '../support/app';
 
@@ -172,6 +173,10 @@ describe('a start at /profile', () => {
       expect(calls).toHaveLength(2);
     },
   );
+
+  it('the route table holds exactly the names the start-up script resolves against', () => {
+    expect(getPages().map((entry) => entry.name)).toEqual(Object.values(ROUTES));
+  });
 
   it.each([
     ['', 0],

@@ -7,7 +7,14 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { answers, connectAndroid, type FrameLogEntry } from '../../host/sdk';
+import {
+  answers,
+  connectAndroid,
+  connectWebKit,
+  type FrameLogEntry,
+  type HostAnswer,
+  NO_REPLY,
+} from '../../host/sdk';
 import { buildModule, launchBrowser, newPage } from './support/browser';
 
 const FOLDER = '/any/folder/';
@@ -22,12 +29,16 @@ let server: Server;
 let origin: string;
 let browser: Browser;
 let outDir: string;
+/** What /host.html serves: a test's host page that frames the module. */
+let hostPage = '';
 
 beforeAll(async () => {
   built = await buildModule();
   outDir = built.outDir;
   server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
+    if (path === '/host.html')
+      return void response.writeHead(200, { 'Content-Type': 'text/html' }).end(hostPage);
     if (!path.startsWith(FOLDER)) return void response.writeHead(404).end();
     const file = normalize(join(outDir, path.slice(FOLDER.length) || 'index.html'));
     if (!file.startsWith(outDir)) return void response.writeHead(403).end();
@@ -50,12 +61,8 @@ afterAll(async () => {
   built?.remove();
 });
 
-/** Opens the page with its script held back, to see what the HTML alone paints. */
-async function openHeld(
-  search: string,
-  userAgent?: string,
-): Promise<{ page: Page; release(): void; close(): Promise<void> }> {
-  const { page, context } = await newPage(browser, userAgent ? { userAgent } : {});
+/** Holds back every script the page (and its frames) load until `release` is called. */
+async function holdScripts(page: Page): Promise<() => void> {
   let release!: () => void;
   const held = new Promise<void>((resolve) => {
     release = resolve;
@@ -64,6 +71,16 @@ async function openHeld(
     await held;
     await route.continue();
   });
+  return release;
+}
+
+/** Opens the page with its script held back, to see what the HTML alone paints. */
+async function openHeld(
+  search: string,
+  userAgent?: string,
+): Promise<{ page: Page; release(): void; close(): Promise<void> }> {
+  const { page, context } = await newPage(browser, userAgent ? { userAgent } : {});
+  const release = await holdScripts(page);
   // DOMContentLoaded waits for the module script; the parsed document is what paints first.
   await page.goto(`${origin}${FOLDER}index.html${search}`, { waitUntil: 'commit' });
   await page.waitForFunction(() => document.readyState !== 'loading');
@@ -142,6 +159,150 @@ describe('the built module', () => {
           f.kind === 'ready' ? 'ready' : `message:${f.channel!.split('.').pop()}`,
         ),
       ).toEqual(wire);
+      await context.close();
+    },
+  );
+});
+
+// The start-up script first in index.html's <head> opens the bridge and sends a profile start's
+// getUserInfo before the bundle has even loaded; the module takes the connection, the frames
+// the host sent meanwhile and the call over. Each test holds the bundle back to see that.
+describe('the start-up script', () => {
+  const hosts = { android: connectAndroid, webkit: connectWebKit };
+  // Frame texts as a native host would deliver them, bypassing the host SDK's checks.
+  const deliver = {
+    android: (texts: string[]) => `window.__hostSdkDeliver(${JSON.stringify(texts)})`,
+    webkit: (texts: string[]) =>
+      texts.map((t) => `window.hostBridgeReceive(${JSON.stringify(t)});`).join(''),
+  };
+  const wireOf = (frames: FrameLogEntry[]) =>
+    frames.map((f) => (f.kind === 'ready' ? 'ready' : `${f.kind}:${f.channel?.split('.').pop()}`));
+
+  async function openHeldWithHost(
+    transport: keyof typeof hosts,
+    search: string,
+    answer: () => HostAnswer,
+  ) {
+    const { page, context, log } = await newPage(browser);
+    const host = await hosts[transport](page, { allowedOrigin: origin });
+    host.onGetUserInfo(answer);
+    const frames: FrameLogEntry[] = [];
+    host.observe((entry) => {
+      if (entry.direction === 'page-to-host') frames.push(entry);
+    });
+    const release = await holdScripts(page);
+    await page.goto(`${origin}${FOLDER}index.html${search}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.readyState !== 'loading');
+    return { page, context, log, host, frames, release };
+  }
+
+  it.each([
+    [
+      'android',
+      'the record',
+      () => answers.record({ nickName: '韩梅梅', mobile: '139' }),
+      ['韩梅梅', '139'],
+      null,
+    ],
+    [
+      'webkit',
+      'the record',
+      () => answers.record({ nickName: '韩梅梅', mobile: '139' }),
+      ['韩梅梅', '139'],
+      null,
+    ],
+    [
+      'android',
+      'an error map',
+      () => answers.error('E_AUTH', 'refused'),
+      ['null', 'null'],
+      'E_AUTH',
+    ],
+    ['webkit', 'nothing, ever', (): HostAnswer => NO_REPLY, ['null', 'null'], null],
+  ] as const)(
+    'over %s, the host answering %s before the bundle runs: ready, one getUserInfo, every early frame delivered in order',
+    async (transport, _answer, answer, shown, failure) => {
+      const { page, context, log, host, frames, release } = await openHeldWithHost(
+        transport,
+        '?initialRoute=%2Fprofile',
+        answer,
+      );
+      // Sent from the HTML alone, and answered at once (unless never).
+      await expect.poll(() => wireOf(frames)).toEqual(['ready', 'message:getUserInfo']);
+      // The host's own message and two frames the page must refuse, in this order, behind the
+      // reply (frames of one connection reach the page in the order they were posted).
+      void host.refreshAvatar();
+      await page.waitForTimeout(50);
+      await page.evaluate(deliver[transport](['{', '{"kind":"reply","id":9,"data":null}']));
+      release();
+      await page.locator('[data-route="/profile"]').waitFor();
+      await expect.poll(() => page.locator('.profile-value').allTextContents()).toEqual(shown);
+      const reports = () => log.console.filter((line) => line.startsWith('services library:'));
+      await expect.poll(() => reports().length).toBe(2);
+      expect(reports()[0]).toContain('not valid JSON');
+      expect(reports()[1]).toContain('reply to message 9');
+      await expect.poll(() => log.errors.length).toBe(failure ? 1 : 0);
+      if (failure) expect(log.errors[0]).toContain(failure);
+      await page.waitForTimeout(200); // time for a second ready or call, if one were sent
+      expect(wireOf(frames)).toEqual(['ready', 'message:getUserInfo']);
+      await context.close();
+    },
+  );
+
+  it('over the web transport, in an iframe: ready, one getUserInfo, the answer kept for the module', async () => {
+    const { page, context } = await newPage(browser);
+    // Another origin of the same machine (a public one would be refused a local frame).
+    const hostOrigin = origin.replace('127.0.0.1', 'localhost');
+    const record = Buffer.from(answers.record({ nickName: '韩梅梅', mobile: '139' }) as Uint8Array);
+    const src = `${origin}${FOLDER}index.html?initialRoute=%2Fprofile&hostOrigin=${encodeURIComponent(hostOrigin)}`;
+    // A host page of its own origin that answers getUserInfo at once.
+    hostPage = `<!doctype html><body><script>
+      window.seen = [];
+      const frame = document.createElement('iframe');
+      addEventListener('message', (event) => {
+        if (event.source !== frame.contentWindow || event.origin !== ${JSON.stringify(origin)}) return;
+        const f = event.data;
+        seen.push(f.kind === 'message' ? 'message:' + f.channel.split('.').pop() : f.kind);
+        if (f.kind === 'message')
+          frame.contentWindow.postMessage({ kind: 'reply', id: f.id, data: ${JSON.stringify(record.toString('base64'))} }, ${JSON.stringify(origin)});
+      });
+      frame.src = ${JSON.stringify(src)};
+      document.body.append(frame);
+    </script></body>`;
+    const release = await holdScripts(page);
+    await page.goto(`${hostOrigin}/host.html`, { waitUntil: 'domcontentloaded' });
+    const seen = () => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+    await expect.poll(seen).toEqual(['ready', 'message:getUserInfo']);
+    release();
+    const module = page.frameLocator('iframe');
+    await module.locator('.profile-value', { hasText: '韩梅梅' }).waitFor();
+    await page.waitForTimeout(200);
+    expect(await seen()).toEqual(['ready', 'message:getUserInfo']);
+    await context.close();
+  });
+
+  // The script resolves the route as the navigator does: it calls exactly when the page built
+  // is the profile page, and otherwise leaves even the ready frame to the module.
+  const early = ['ready', 'message:getUserInfo'];
+  it.each([
+    ['', '/', [], ['ready']],
+    ['?initialRoute=%2Fhome2%2Fchild', '/home2/child', [], ['ready']],
+    ['?initialRoute=%2Fprofile2', '/', [], ['ready']],
+    ['?initialRoute=%2F%25zz', '/', [], ['ready']], // not a URI reference: home
+    ['?initialRoute=profile', '/profile', early, early],
+    ['?initialRoute=%2Fprofile%2Fx%3Ftab%3D1', '/profile', early, early],
+  ] as const)(
+    'a start at %j builds %s; before the bundle runs the host sees %j, in all %j',
+    async (search, route, before, after) => {
+      const { page, context, frames, release } = await openHeldWithHost('android', search, () =>
+        answers.record({ nickName: '韩梅梅' }),
+      );
+      await page.waitForTimeout(100);
+      expect(wireOf(frames)).toEqual(before);
+      release();
+      await page.locator(`[data-route="${route}"]`).waitFor();
+      await page.waitForTimeout(200);
+      expect(wireOf(frames)).toEqual(after);
       await context.close();
     },
   );

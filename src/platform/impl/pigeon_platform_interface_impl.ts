@@ -186,9 +186,21 @@ export class PlatformApi {
 
 /** One call of `operation` on its channel. */
 function call(operation: PlatformCall): Promise<UserInfo | undefined> {
-  return new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec)
+  return channelOf(operation)
     .send(null)
     .then((reply) => judgeReply(operation, reply));
+}
+
+const channelOf = (operation: PlatformCall) =>
+  new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec);
+
+/**
+ * The getUserInfo call that the page's start-up script sent before the module ran (index.html),
+ * judged as a call of the module's own would be; null when it sent none. Once.
+ */
+export function takeStartedGetUserInfo(): Promise<UserInfo> | null {
+  const reply = channelOf('getUserInfo').takeSent();
+  return reply && (reply.then((value) => judgeReply('getUserInfo', value)) as Promise<UserInfo>);
 }
 
 const commandCodec = new StandardMessageCodec();

@@ -30,6 +30,8 @@ export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<BinaryReply>;
   /** Installs the channel's handler, replacing any other; null removes it. */
   setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void;
+  /** The reply to a message sent on `channel` before this messenger took its connection over, once. */
+  takeSent?(channel: string): Promise<BinaryReply> | null;
 }
 
 /** Where frames go out; the transport that created it feeds incoming frames to `receiveFrame`. */
@@ -68,6 +70,8 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
   private nextId = 1;
   private readonly pending = new Map<number, (data: BinaryReply) => void>();
   private readonly channels = new Map<string, ChannelState>();
+  /** Replies to the messages a taken-over connection had already sent, by channel. */
+  private readonly sent = new Map<string, Promise<BinaryReply>>();
 
   get isConnected(): boolean {
     return this.link !== null;
@@ -94,6 +98,34 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
       report(error, READY_CONTEXT);
       return false;
     }
+  }
+
+  /**
+   * Takes over a connection that the page's start-up script opened on `link` (early.ts): its
+   * ready frame is out, and so are the `sent` messages, numbered from 1. No second ready goes
+   * out; this messenger numbers its own messages after them, and `takeSent` hands over their
+   * replies.
+   */
+  adopt(link: FrameLink, sent: readonly { id: number; channel: string }[]): void {
+    if (this.link)
+      throw new Error(
+        'the host messenger is already connected: reset() it before connecting again',
+      );
+    this.link = link;
+    for (const { id, channel } of sent) {
+      this.sent.set(channel, new Promise((resolve) => this.pending.set(id, resolve)));
+      this.nextId = Math.max(this.nextId, id + 1);
+    }
+  }
+
+  /**
+   * The reply to the message the start-up script sent on `channel` before this messenger took
+   * its connection over, once; null when it sent none there (or it was taken already).
+   */
+  takeSent(channel: string): Promise<BinaryReply> | null {
+    const reply = this.sent.get(channel) ?? null;
+    this.sent.delete(channel);
+    return reply;
   }
 
   send(channel: string, message: Uint8Array | null): Promise<BinaryReply> {
@@ -156,6 +188,7 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     this.nextId = 1;
     this.pending.clear();
     this.channels.clear();
+    this.sent.clear();
   }
 
   private channel(name: string): ChannelState {

@@ -30,6 +30,15 @@ export class BasicMessageChannel<T> {
   }
 
   /**
+   * The decoded reply to the message that the page's start-up script sent on this channel
+   * before the module ran, once; null when it sent none. A reply that does not decode rejects.
+   */
+  takeSent(): Promise<T> | null {
+    const reply = this.messenger.takeSent?.(this.name);
+    return reply ? reply.then((bytes) => this.codec.decodeMessage(bytes)) : null;
+  }
+
+  /**
    * Installs the handler for this channel's name (replacing any other). Decoding happens inside
    * the handler's call, so a message that does not decode fails like the handler itself: the
    * messenger reports it and replies without data.

@@ -9,7 +9,7 @@
 
 import { reportError } from '../diagnostics';
 import { scheduler } from '../scheduler';
-import { parseUriReference } from './uri';
+import { longestLeadingPath } from './uri';
 
 export { UriFormatError } from './uri';
 
@@ -102,20 +102,15 @@ export class RouteNavigator {
    * URI reader's format error for a name that is not a URI reference.
    */
   resolve(name: string): { entry: RouteEntry; parameters: ReadonlyMap<string, string> } {
-    const { path, queryParameters } = parseUriReference(name);
-    const find = (candidate: string) => this.#entries.find((e) => e.name === candidate);
-    let candidate = '';
-    let entry = find('/');
-    for (const piece of path.split('/').filter(Boolean)) {
-      candidate += `/${piece}`;
-      entry = find(candidate) ?? entry;
-    }
+    const names = this.#entries.map((e) => e.name);
+    const { matched, reference } = longestLeadingPath(name, names);
+    const entry = this.#entries.find((e) => e.name === matched);
     if (!entry) {
       throw new Error(
         `No route matches ${JSON.stringify(name)}: the table has no "/". Give it an entry named "/", which takes every name no other entry matches.`,
       );
     }
-    return { entry, parameters: queryParameters };
+    return { entry, parameters: reference.queryParameters };
   }
 
   /** Starts with exactly one route, the one resolved for `initialName`. */

@@ -64,3 +64,24 @@ export function parseUriReference(name: string): UriReference {
     queryParameters: new Map(new URLSearchParams(query)),
   };
 }
+
+/**
+ * The name among `names` that `name` resolves to: its longest leading path that `names` holds,
+ * the candidates being "/", then "/" and the path's pieces joined one more at a time (the
+ * query is not read); undefined when none is there, not even "/". Throws UriFormatError for a
+ * name that is not a URI reference. The navigator resolves by this, and so does the page's
+ * start-up script, so both agree on where a start goes.
+ */
+export function longestLeadingPath(
+  name: string,
+  names: readonly string[],
+): { readonly matched: string | undefined; readonly reference: UriReference } {
+  const reference = parseUriReference(name);
+  let candidate = '';
+  let matched = names.includes('/') ? '/' : undefined;
+  for (const piece of reference.path.split('/').filter(Boolean)) {
+    candidate += `/${piece}`;
+    if (names.includes(candidate)) matched = candidate;
+  }
+  return { matched, reference };
+}

@@ -2,6 +2,7 @@
 // browser runs the same paths in tests/e2e/bridge*.test.ts.
 import { describe, expect, test, vi } from 'vitest';
 import { BridgeBinaryMessenger, startHostBridge } from '../../../src/runtime/messenger';
+import { openBridgeEarly } from '../../../src/runtime/messenger/early';
 import { useRecordedDiagnostics } from '../../support/diagnostics';
 
 type Listener = (event: any) => void;
@@ -165,4 +166,142 @@ describe('the web transport', () => {
     messenger.reset();
     expect(listeners).toEqual([]);
   });
+});
+
+describe("taking over the start-up script's connection", () => {
+  const hostOrigin = 'https://host.test:8443';
+  const CHANNEL = 'c.getUserInfo';
+
+  /** A page on each transport; `fromHost` delivers a frame as that host would. */
+  const transports = {
+    android: () => {
+      const page = fakeWindow({
+        hostBridge: {
+          postMessage: vi.fn(),
+          addEventListener: (_t: string, l: Listener) => page.listeners.push(l),
+          removeEventListener: (_t: string, l: Listener) =>
+            page.listeners.splice(page.listeners.indexOf(l), 1),
+        },
+      });
+      return {
+        ...page,
+        query: '',
+        posted: () =>
+          page.win.hostBridge.postMessage.mock.calls.map(([t]: [string]) => JSON.parse(t)),
+        fromHost: (frame: object) => page.dispatch({ data: JSON.stringify(frame) }),
+      };
+    },
+    webkit: () => {
+      const page = fakeWindow({
+        webkit: { messageHandlers: { hostBridge: { postMessage: vi.fn() } } },
+      });
+      const handler = page.win.webkit.messageHandlers.hostBridge;
+      return {
+        ...page,
+        query: '',
+        posted: () => handler.postMessage.mock.calls.map(([t]: [string]) => JSON.parse(t)),
+        fromHost: (frame: object) => page.win.hostBridgeReceive(JSON.stringify(frame)),
+      };
+    },
+    web: () => {
+      const parent = { postMessage: vi.fn() };
+      const page = fakeWindow({ parent });
+      return {
+        ...page,
+        query: `?hostOrigin=${encodeURIComponent(hostOrigin)}`,
+        posted: () =>
+          parent.postMessage.mock.calls.map(([frame, origin]) => {
+            expect(origin).toBe(hostOrigin);
+            return frame;
+          }),
+        fromHost: (frame: object, sender: object = { source: parent, origin: hostOrigin }) =>
+          page.dispatch({ ...sender, data: frame }),
+      };
+    },
+  };
+
+  test.each(Object.keys(transports) as (keyof typeof transports)[])(
+    '%s: ready once, the early call adopted, every frame the host sent meanwhile delivered in order',
+    async (name) => {
+      const page = transports[name]();
+      openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+      expect(page.posted()).toEqual([
+        { kind: 'ready', version: 1 },
+        { kind: 'message', id: 1, channel: CHANNEL, data: null },
+      ]);
+      page.fromHost({ kind: 'message', id: 1, channel: 'go', data: 'AQ==' });
+      page.fromHost({ kind: 'reply', id: 1, data: 'Ag==' });
+      page.fromHost({ kind: 'bogus' });
+      page.fromHost({ kind: 'message', id: 2, channel: 'go', data: 'Aw==' });
+
+      const messenger = new BridgeBinaryMessenger();
+      expect(startHostBridge(page.win, params(page.query), messenger)).toBe(name);
+      expect(diagnostics.errors.map((e) => String(e.exception))).toEqual([
+        expect.stringContaining('bogus'),
+      ]);
+      expect(await messenger.takeSent(CHANNEL)).toEqual(Uint8Array.of(2));
+      expect(messenger.takeSent(CHANNEL)).toBeNull(); // once
+      const handled: unknown[] = [];
+      messenger.setMessageHandler('go', (data) => {
+        handled.push(data);
+        return null;
+      });
+      await Promise.resolve();
+      // The channel's buffer of one, as for any message that comes before its handler.
+      expect(handled).toEqual([Uint8Array.of(3)]);
+      void messenger.send('other', null);
+      expect(page.posted().slice(2)).toEqual([
+        { kind: 'reply', id: 1, data: null },
+        { kind: 'reply', id: 2, data: null },
+        { kind: 'message', id: 2, channel: 'other', data: null },
+      ]);
+      // The module's receiver alone listens now.
+      page.fromHost({ kind: 'reply', id: 2, data: null });
+      expect(diagnostics.errors).toHaveLength(1);
+    },
+  );
+
+  test('web: before the module runs, frames from another origin or window are ignored', () => {
+    const page = transports.web();
+    openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+    const forged = { kind: 'reply', id: 1, data: 'AA==' };
+    page.fromHost(forged, { source: page.win.parent, origin: 'https://host.test' });
+    page.fromHost(forged, { source: {}, origin: hostOrigin });
+    const messenger = new BridgeBinaryMessenger();
+    startHostBridge(page.win, params(page.query), messenger);
+    const reply = messenger.takeSent(CHANNEL);
+    let settled = false;
+    reply?.then(() => {
+      settled = true;
+    });
+    page.fromHost({ kind: 'reply', id: 1, data: null });
+    return Promise.resolve().then(() => expect(settled).toBe(true));
+  });
+
+  test.each([
+    ['no transport', () => fakeWindow(), ''],
+    [
+      'a hostOrigin that is not exact',
+      () => fakeWindow({ parent: { postMessage: vi.fn() } }),
+      '?hostOrigin=https%3A%2F%2Fhost.test%2F',
+    ],
+    [
+      'a bridge that throws on ready',
+      () => fakeWindow({ hostBridge: { postMessage: thrower, addEventListener: vi.fn() } }),
+      '',
+    ],
+  ])(
+    '%s: the script leaves nothing, and the module starts as it always does',
+    (_n, make, query) => {
+      const { win, listeners } = make();
+      openBridgeEarly(win, params(query), [CHANNEL]);
+      expect(listeners).toEqual([]);
+      expect(diagnostics.errors).toEqual([]);
+      const messenger = new BridgeBinaryMessenger();
+      startHostBridge(win, params(query), messenger);
+      expect(messenger.takeSent(CHANNEL)).toBeNull();
+      // The module reports what the script kept quiet about, once.
+      expect(diagnostics.errors.length).toBe(query || _n.includes('throws') ? 1 : 0);
+    },
+  );
 });

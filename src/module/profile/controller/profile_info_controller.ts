@@ -1,6 +1,10 @@
 // The profile page's controller: fetches the host's user record into the page's box when it
 // starts, and again on every `load` (the host's refreshAvatar command calls it).
-import { PlatformApi, type UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
+import {
+  PlatformApi,
+  takeStartedGetUserInfo,
+  type UserInfo,
+} from '../../../platform/impl/pigeon_platform_interface_impl';
 import type { Box } from '../../../runtime/reactive';
 import { Controller, registry } from '../../../runtime/registry';
 
@@ -19,12 +23,13 @@ export class ProfileInfoController extends Controller {
    * Sends the first load's getUserInfo now, for a module that starts at the profile page: the
    * host answers while the module is still being evaluated and built, and the first `load`
    * takes this call over instead of sending one of its own, so the host sees one call as
-   * before. Until then a failure is held, not reported: it reaches the runtime's report when
+   * before. Where the page's start-up script has sent that call already (index.html), this
+   * takes that one over instead. Until then a failure is held, not reported: it reaches the runtime's report when
    * that load meets it, once, as any failed load's does.
    */
   static loadEarly(): void {
     if (early) return;
-    early = new PlatformApi().getUserInfo();
+    early = takeStartedGetUserInfo() ?? new PlatformApi().getUserInfo();
     early.catch(() => {});
   }
 

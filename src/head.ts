@@ -1,0 +1,37 @@
+// The page's start-up script, inlined in index.html's <head> by the build and the dev server,
+// so it runs before the parser reaches the page's markup and long before the module's bundle
+// has loaded. It stays tiny and imports nothing that runs at load. Two jobs:
+//
+// - The built page carries the home page's markup for a fast first paint; a module started at
+//   another route or with another platform's look must not show it even for a frame.
+// - For a start at the profile page it opens the host bridge and sends that page's getUserInfo
+//   at once, so the host's answer is on its way while the bundle loads, compiles and builds;
+//   the module takes the connection and the call over (runtime/messenger/early.ts). Every
+//   other start is left to the module.
+import { PLATFORM_API, ROUTES } from './platform/wire';
+import { openBridgeEarly } from './runtime/messenger/early';
+import { longestLeadingPath } from './runtime/navigator/uri';
+
+const query = new URLSearchParams(location.search);
+const initialRoute = query.get('initialRoute');
+const platform = query.get('platform');
+const agent = navigator.userAgent;
+const apple = /iphone|ipad|ipod|macintosh|mac os x/i.test(agent) && !/android/i.test(agent);
+if (
+  (initialRoute !== null && initialRoute !== '/') ||
+  platform === 'ios' ||
+  platform === 'macos' ||
+  (platform !== 'android' && apple)
+) {
+  document.documentElement.classList.add('m-no-prerender');
+}
+
+// Resolved as the navigator resolves the initial route (main.tsx's startEarlyCalls does the
+// same); no name, and "/", start at home, and a name that is not a URI reference does too.
+if (initialRoute !== null && initialRoute !== '/') {
+  let route: string | undefined;
+  try {
+    route = longestLeadingPath(initialRoute, Object.values(ROUTES)).matched;
+  } catch {}
+  if (route === ROUTES.profile) openBridgeEarly(window, query, [PLATFORM_API.getUserInfo]);
+}

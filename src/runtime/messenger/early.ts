@@ -1,0 +1,77 @@
+/**
+ * Opening the host bridge before the module's bundle has loaded, from the page's start-up
+ * script (src/head.ts, inlined first in index.html's <head>), so that a call the first page
+ * needs is on its way while the bundle loads, compiles and builds.
+ *
+ * The start-up script sends the ready frame and its calls, and keeps every frame the host
+ * sends meanwhile, in order. When the module starts, its messenger takes the connection over
+ * (see startHostBridge): it sends no second ready, numbers its own messages after the early
+ * ones, hands the kept frames to its receiver in order, and gives each early call's reply to
+ * whoever takes it over (`BridgeBinaryMessenger.takeSent`). Where no transport is present, or
+ * the ready frame cannot be posted, the script leaves nothing behind and the module starts the
+ * bridge as it always does.
+ */
+
+import { listen, postWire, presentTransport } from './presence';
+
+/** A message the start-up script sent: its id and channel. It carried no data. */
+export interface EarlyMessage {
+  readonly id: number;
+  readonly channel: string;
+}
+
+/** What the start-up script leaves on the window for the module. */
+export interface EarlyStart {
+  readonly transport: 'android' | 'webkit' | 'web';
+  /** The host's frames as they arrived, oldest first, until `stop`. */
+  readonly frames: unknown[];
+  readonly sent: readonly EarlyMessage[];
+  /** Stops keeping the host's frames. */
+  stop(): void;
+}
+
+const KEY = '__hostBridgeEarlyStart';
+
+type EarlyWindow = Window & { [KEY]?: EarlyStart };
+
+/**
+ * Sends ready, then one message without data on each of `channels` (ids 1, 2, …), over the
+ * first transport present, and keeps what the host sends for the module. Never throws.
+ */
+export function openBridgeEarly(
+  win: Window,
+  params: URLSearchParams,
+  channels: readonly string[],
+): void {
+  const present = presentTransport(win, params);
+  if (present.name === 'none') return;
+  const frames: unknown[] = [];
+  const stop = listen(present, win, (raw) => frames.push(raw));
+  try {
+    postWire(present, { kind: 'ready', version: 1 });
+  } catch {
+    // The module tries again and reports it.
+    stop();
+    return;
+  }
+  const sent: EarlyMessage[] = [];
+  for (const channel of channels) {
+    const id = sent.length + 1;
+    try {
+      postWire(present, { kind: 'message', id, channel, data: null });
+    } catch {
+      break; // the module sends the call itself, and reports it if that fails too
+    }
+    sent.push({ id, channel });
+  }
+  (win as EarlyWindow)[KEY] = { transport: present.name, frames, sent, stop };
+}
+
+/** The connection the start-up script opened on `win`, once; it keeps no more frames. */
+export function takeEarlyStart(win: Window): EarlyStart | null {
+  const early = (win as EarlyWindow)[KEY];
+  if (!early) return null;
+  delete (win as EarlyWindow)[KEY];
+  early.stop();
+  return early;
+}
