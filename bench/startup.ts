@@ -195,11 +195,20 @@ export async function run(): Promise<BenchRow[]> {
     loads[key].push(value);
   };
   // One throwaway round, so the first measured load does not pay for the server's and the
-  // browser's first start.
+  // browser's first start. The two pages of a round swap places every other round, so that
+  // whatever the first or the second load of a pair pays (a warmer cache, a busier machine) is
+  // shared by both sides.
   for (let round = -1; round < ROUNDS; round++) {
     for (const c of cases) {
-      const module = await load(browser, site, c.module, c.nickName);
-      const floor = await load(browser, site, c.floor, c.nickName);
+      let module: Load;
+      let floor: Load;
+      if (round % 2 === 0) {
+        module = await load(browser, site, c.module, c.nickName);
+        floor = await load(browser, site, c.floor, c.nickName);
+      } else {
+        floor = await load(browser, site, c.floor, c.nickName);
+        module = await load(browser, site, c.module, c.nickName);
+      }
       if (round < 0) continue;
       note(`${c.key} module`, module);
       note(`${c.key} floor`, floor);
