@@ -71,8 +71,20 @@ export const NO_FILTER: RowFilter = {
   search: '',
 };
 
+/** Each frame's text, worked out once: the search, the rows and the export all read it. */
+const frameValues = new WeakMap<FrameEntry, string>();
+
 /** A frame's data as the log reads it. */
 export function frameValue(frame: FrameEntry): string {
+  let text = frameValues.get(frame);
+  if (text === undefined) {
+    text = readFrame(frame);
+    frameValues.set(frame, text);
+  }
+  return text;
+}
+
+function readFrame(frame: FrameEntry): string {
   if (frame.kind === 'ready') return 'page ready, bridge version 1';
   if (!frame.decoded) return '';
   if (!frame.decoded.ok) return `does not decode: ${frame.decoded.error}`;
