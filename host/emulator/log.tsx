@@ -4,7 +4,8 @@
  * order, with a separator at each start of the module page. Search, export and copy-as-hex.
  */
 
-import { useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { memo } from 'preact/compat';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { downloadJson, exportFileName, sessionExport } from './export';
 import { useValue } from './hooks';
@@ -76,12 +77,14 @@ export function Log({ emulator }: { emulator: Emulator }) {
     if (element && stick.current) element.scrollTop = element.scrollHeight;
   });
 
-  const toggle = (key: string) => {
-    const next = new Set(open);
-    if (next.has(key)) next.delete(key);
-    else next.add(key);
-    setOpen(next);
-  };
+  const toggle = useCallback((key: string) => {
+    setOpen((old) => {
+      const next = new Set(old);
+      if (next.has(key)) next.delete(key);
+      else next.add(key);
+      return next;
+    });
+  }, []);
   const set = (change: Partial<RowFilter>) => setFilter({ ...filter, ...change });
 
   return (
@@ -175,7 +178,7 @@ export function Log({ emulator }: { emulator: Emulator }) {
             row={row}
             status={row.type === 'call' ? callStatus(row, context) : null}
             open={open.has(row.key)}
-            onToggle={() => toggle(row.key)}
+            onToggle={toggle}
           />
         ))}
       </ol>
@@ -183,23 +186,43 @@ export function Log({ emulator }: { emulator: Emulator }) {
   );
 }
 
-function RowView(props: { row: Row; status: CallStatus | null; open: boolean; onToggle(): void }) {
-  const { row } = props;
-  switch (row.type) {
-    case 'call':
-      return (
-        <CallRowView row={row} status={props.status!} open={props.open} onToggle={props.onToggle} />
-      );
-    case 'frame':
-      return <LoneFrameRow frame={row.frame} open={props.open} onToggle={props.onToggle} />;
-    case 'console':
-      return <ConsoleRow entry={row.entry} />;
-    case 'host':
-      return <NoteRow entry={row.entry} />;
-    case 'start':
-      return <StartRow entry={row.entry} />;
-  }
+interface RowViewProps {
+  row: Row;
+  status: CallStatus | null;
+  open: boolean;
+  /** The same function on every render, so that it does not count as a change. */
+  onToggle(key: string): void;
 }
+
+/**
+ * One row; a row whose entries, status and openness are as before is not rendered again, so a
+ * new frame renders its own row and not the whole log.
+ */
+const RowView = memo(
+  function RowView(props: RowViewProps) {
+    const { row } = props;
+    const onToggle = () => props.onToggle(row.key);
+    switch (row.type) {
+      case 'call':
+        return (
+          <CallRowView row={row} status={props.status!} open={props.open} onToggle={onToggle} />
+        );
+      case 'frame':
+        return <LoneFrameRow frame={row.frame} open={props.open} onToggle={onToggle} />;
+      case 'console':
+        return <ConsoleRow entry={row.entry} />;
+      case 'host':
+        return <NoteRow entry={row.entry} />;
+      case 'start':
+        return <StartRow entry={row.entry} />;
+    }
+  },
+  (before, after) =>
+    before.row === after.row &&
+    before.open === after.open &&
+    before.status?.kind === after.status?.kind &&
+    before.status?.text === after.status?.text,
+);
 
 function direction(frame: FrameEntry) {
   const toModule = frame.direction === 'host-to-page';

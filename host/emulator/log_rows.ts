@@ -91,6 +91,25 @@ function readFrame(frame: FrameEntry): string {
   return frame.decoded.noData ? 'no data' : formatValue(frame.decoded.value);
 }
 
+/**
+ * The rows built before, by the entry each shows (a call by its message): a row that has not
+ * changed comes back as the same object, so the view can tell it need not draw it again.
+ */
+const builtRows = new WeakMap<LogEntry, Row>();
+
+function sameAsBefore(row: Row): Row {
+  const source = row.type === 'call' ? row.message : row.type === 'frame' ? row.frame : row.entry;
+  const before = builtRows.get(source);
+  if (
+    before?.type === row.type &&
+    (row.type !== 'call' || (before as CallRow).reply === row.reply)
+  ) {
+    return before;
+  }
+  builtRows.set(source, row);
+  return row;
+}
+
 /** Every row of the log, in time order (arrival order among equal times). */
 export function buildRows(log: readonly LogEntry[]): Row[] {
   const rows: Row[] = [];
@@ -121,7 +140,7 @@ export function buildRows(log: readonly LogEntry[]): Row[] {
     rows.push({ type: 'frame', key, time: entry.time, frame: entry });
   }
   // Stable, so entries of one millisecond keep their arrival order.
-  return rows.sort((a, b) => a.time - b.time);
+  return rows.map(sameAsBefore).sort((a, b) => a.time - b.time);
 }
 
 function rowChannel(row: Row): string | null | undefined {
