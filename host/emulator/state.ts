@@ -166,7 +166,9 @@ function loadScenarios(defaults: Settings): ReadonlyMap<string, Scenario> {
   );
 }
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+/** Two records or settings with the same fields, whether or not they are one object. */
+export const sameSettings = (a: unknown, b: unknown) =>
+  a === b || JSON.stringify(a) === JSON.stringify(b);
 
 /**
  * What differs from the defaults, for the header: each call whose answer or delay is not the
@@ -184,7 +186,7 @@ export function changesFromDefaults(settings: Settings, defaults: Settings): str
     }
     if (parts.length) changes.push(`${call}: ${parts.join(', ')}`);
   }
-  if (!same(settings.record, defaults.record)) changes.push('record edited');
+  if (!sameSettings(settings.record, defaults.record)) changes.push('record edited');
   return changes;
 }
 

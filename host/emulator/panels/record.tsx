@@ -3,7 +3,7 @@
 import { useState } from 'preact/hooks';
 import { ImageFileButton, SampleButtons } from '../avatars';
 import { useValue } from '../hooks';
-import { RECORD_FIELDS } from '../state';
+import { RECORD_FIELDS, sameSettings } from '../state';
 import { avatarUrlPresets } from '../values';
 import { OptionalField, Panel, type Props } from './panel';
 
@@ -74,8 +74,7 @@ function StaleRecord({ emulator }: Props) {
   const settings = useValue(emulator.store.settings);
   const served = useValue(emulator.recordServed);
   const phase = useValue(emulator.phase);
-  if (served === null || served === settings.record || phase !== 'running') return null;
-  if (JSON.stringify(served) === JSON.stringify(settings.record)) return null;
+  if (served === null || phase !== 'running' || sameSettings(served, settings.record)) return null;
   return (
     <div class="notice row" role="status">
       <span>The module shows the record it was given before this edit.</span>
