@@ -16,6 +16,7 @@
  */
 
 import { kindOf, reportError } from '../diagnostics';
+import type { EarlyMessage } from './early';
 import { FrameError } from './frame_error';
 import { type Frame, type MessageFrame, parseFrame } from './protocol';
 
@@ -83,12 +84,8 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    * every send with no data. Returns whether the link is in use.
    */
   connect(link: FrameLink): boolean {
-    if (this.link)
-      throw new Error(
-        'the host messenger is already connected: reset() it before connecting again',
-      );
-    // Set first: a host may answer from inside the post.
-    this.link = link;
+    // Claimed first: a host may answer from inside the post.
+    this.claim(link);
     try {
       link.post({ kind: 'ready', version: 1 });
       return true;
@@ -106,12 +103,8 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    * out; this messenger numbers its own messages after them, and `takeSent` hands over their
    * replies.
    */
-  adopt(link: FrameLink, sent: readonly { id: number; channel: string }[]): void {
-    if (this.link)
-      throw new Error(
-        'the host messenger is already connected: reset() it before connecting again',
-      );
-    this.link = link;
+  adopt(link: FrameLink, sent: readonly EarlyMessage[]): void {
+    this.claim(link);
     for (const { id, channel } of sent) {
       this.sent.set(channel, new Promise((resolve) => this.pending.set(id, resolve)));
       this.nextId = Math.max(this.nextId, id + 1);
@@ -189,6 +182,15 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     this.pending.clear();
     this.channels.clear();
     this.sent.clear();
+  }
+
+  /** Makes `link` this messenger's connection; one at a time. */
+  private claim(link: FrameLink): void {
+    if (this.link)
+      throw new Error(
+        'the host messenger is already connected: reset() it before connecting again',
+      );
+    this.link = link;
   }
 
   private channel(name: string): ChannelState {
