@@ -12,7 +12,7 @@
  * bridge as it always does.
  */
 
-import { listen, postWire, presentTransport } from './presence';
+import { listen, type Presence, postWire, presentTransport } from './presence';
 
 /** A message the start-up script sent: its id and channel. It carried no data. */
 export interface EarlyMessage {
@@ -22,7 +22,7 @@ export interface EarlyMessage {
 
 /** What the start-up script leaves on the window for the module. */
 export interface EarlyStart {
-  readonly transport: 'android' | 'webkit' | 'web';
+  readonly transport: Exclude<Presence['name'], 'none'>;
   /** The host's frames as they arrived, oldest first, until `stop`. */
   readonly frames: unknown[];
   readonly sent: readonly EarlyMessage[];
