@@ -13,6 +13,7 @@
  */
 
 import { listen, type Presence, postWire, presentTransport } from './presence';
+import { BRIDGE_VERSION } from './protocol';
 
 /** A message the start-up script sent: its id and channel. It carried no data. */
 export interface EarlyMessage {
@@ -48,7 +49,7 @@ export function openBridgeEarly(
   const frames: unknown[] = [];
   const stop = listen(present, win, (raw) => frames.push(raw));
   try {
-    postWire(present, { kind: 'ready', version: 1 });
+    postWire(present, { kind: 'ready', version: BRIDGE_VERSION });
   } catch {
     // The module tries again and reports it.
     stop();
