@@ -16,7 +16,6 @@
  */
 
 import { kindOf, reportError } from '../diagnostics';
-import type { EarlyMessage } from './early';
 import { FrameError } from './frame_error';
 import { BRIDGE_VERSION, type Frame, type MessageFrame, parseFrame } from './protocol';
 
@@ -84,8 +83,12 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    * every send with no data. Returns whether the link is in use.
    */
   connect(link: FrameLink): boolean {
-    // Claimed first: a host may answer from inside the post.
-    this.claim(link);
+    if (this.link)
+      throw new Error(
+        'the host messenger is already connected: reset() it before connecting again',
+      );
+    // Set first: a host may answer from inside the post.
+    this.link = link;
     try {
       link.post({ kind: 'ready', version: BRIDGE_VERSION });
       return true;
@@ -103,8 +106,12 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    * out; this messenger numbers its own messages after them, and `takeSent` hands over their
    * replies.
    */
-  adopt(link: FrameLink, sent: readonly EarlyMessage[]): void {
-    this.claim(link);
+  adopt(link: FrameLink, sent: readonly { id: number; channel: string }[]): void {
+    if (this.link)
+      throw new Error(
+        'the host messenger is already connected: reset() it before connecting again',
+      );
+    this.link = link;
     for (const { id, channel } of sent) {
       this.sent.set(channel, new Promise((resolve) => this.pending.set(id, resolve)));
       this.nextId = Math.max(this.nextId, id + 1);
@@ -182,15 +189,6 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     this.pending.clear();
     this.channels.clear();
     this.sent.clear();
-  }
-
-  /** Makes `link` this messenger's connection; one at a time. */
-  private claim(link: FrameLink): void {
-    if (this.link)
-      throw new Error(
-        'the host messenger is already connected: reset() it before connecting again',
-      );
-    this.link = link;
   }
 
   private channel(name: string): ChannelState {
