@@ -8,30 +8,22 @@
 //   at once, so the host's answer is on its way while the bundle loads, compiles and builds;
 //   the module takes the connection and the call over (runtime/messenger/early.ts). Every
 //   other start is left to the module.
-import { PLATFORM_API, ROUTES } from './platform/wire';
+import { PLATFORM_API, ROUTES, resolveRoute } from './platform/wire';
 import { openBridgeEarly } from './runtime/messenger/early';
-import { longestLeadingPath } from './runtime/navigator/uri';
 
 const query = new URLSearchParams(location.search);
 const initialRoute = query.get('initialRoute');
 const platform = query.get('platform');
 const agent = navigator.userAgent;
 const apple = /iphone|ipad|ipod|macintosh|mac os x/i.test(agent) && !/android/i.test(agent);
-if (
-  (initialRoute !== null && initialRoute !== '/') ||
-  platform === 'ios' ||
-  platform === 'macos' ||
-  (platform !== 'android' && apple)
-) {
+const elsewhere = initialRoute !== null && initialRoute !== ROUTES.home;
+// The look readStartupParameters picks, spelt out here: its copy of the query and its
+// iOS-or-macOS choice cost this inline script bytes that a gate does not need.
+if (elsewhere || platform === 'ios' || platform === 'macos' || (platform !== 'android' && apple)) {
   document.documentElement.classList.add('m-no-prerender');
 }
 
-// Resolved as the navigator resolves the initial route (main.tsx's startEarlyCalls does the
-// same); no name, and "/", start at home, and a name that is not a URI reference does too.
-if (initialRoute !== null && initialRoute !== '/') {
-  let route: string | undefined;
-  try {
-    route = longestLeadingPath(initialRoute, Object.values(ROUTES)).matched;
-  } catch {}
-  if (route === ROUTES.profile) openBridgeEarly(window, query, [PLATFORM_API.getUserInfo]);
+// No name, and "/", start at home, which asks the host for nothing.
+if (elsewhere && resolveRoute(initialRoute) === ROUTES.profile) {
+  openBridgeEarly(window, query, [PLATFORM_API.getUserInfo]);
 }

@@ -5,9 +5,9 @@ import { CountController } from './module/home/count_controller';
 import { ProfileInfoController } from './module/profile/controller/profile_info_controller';
 import { FlutterInterfaceImpl } from './platform/impl/flutter_interface_impl';
 import { FlutterRouter } from './platform/impl/pigeon_platform_interface_impl';
+import { ROUTES, resolveRoute } from './platform/wire';
 import { getPages } from './router';
 import { debugLog } from './runtime/diagnostics';
-import { RouteNavigator } from './runtime/navigator';
 import { registry } from './runtime/registry';
 import { startupParameters } from './runtime/startup';
 import {
@@ -90,20 +90,10 @@ export class _HomePageState extends ViewState<HomePage> {
 /**
  * Sends what the first page will ask the host for before any of the module is built, so the
  * answer is on its way while the module starts: for a start at the profile page, the record,
- * whose call the page's controller takes over. The initial route is resolved against the same
- * table, the same way the navigator will resolve it; a name that does not resolve starts at
- * home, which asks for nothing.
+ * whose call the page's controller takes over. Any other start asks for nothing.
  */
 export function startEarlyCalls(initialRoute = startupParameters().initialRoute): void {
-  const table = new RouteNavigator();
-  table.setRoutes(getPages());
-  let entry: string;
-  try {
-    entry = table.resolve(initialRoute).entry.name;
-  } catch {
-    return;
-  }
-  if (entry === '/profile') ProfileInfoController.loadEarly();
+  if (resolveRoute(initialRoute) === ROUTES.profile) ProfileInfoController.loadEarly();
 }
 
 /** Starts the module: attaches the application view as the root. */

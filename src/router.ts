@@ -13,8 +13,8 @@ let pages: readonly RouteEntry<View>[] | null = null;
 
 /**
  * The route table, created at its first use and never changed afterwards. Its names are
- * exactly those of ROUTES: the page's start-up script (src/head.ts) resolves the initial
- * route against ROUTES, without the table.
+ * exactly those of ROUTES: the page's start-up script (src/head.ts) and the entry resolve
+ * the initial route against ROUTES (resolveRoute), without the table.
  */
 export function getPages(): readonly RouteEntry<View>[] {
   if (!pages) {

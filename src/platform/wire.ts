@@ -24,6 +24,7 @@ import {
   TAG_MAP,
   type WriteBuffer,
 } from '../runtime/codec';
+import { longestLeadingPath } from '../runtime/navigator/uri';
 
 const PREFIX = 'dev.flutter.pigeon.';
 
@@ -48,6 +49,19 @@ export type RouterCommand = keyof typeof FLUTTER_ROUTER;
  * Any other name shows the page of its longest leading path that is here, else home.
  */
 export const ROUTES = { home: '/', profile: '/profile', demoChild: '/home2/child' } as const;
+
+/**
+ * The name in ROUTES whose page a start at `initialRoute` shows, resolved as the navigator
+ * resolves it; home for a name that is not a URI reference (the navigator reports that one and
+ * starts at home). The page's start-up script and the module's entry both decide by this.
+ */
+export function resolveRoute(initialRoute: string): string {
+  try {
+    return longestLeadingPath(initialRoute, Object.values(ROUTES)).matched!;
+  } catch {
+    return ROUTES.home;
+  }
+}
 
 /** Type tag of a user record inside a message: the first extension tag. */
 export const USER_RECORD_TAG = FIRST_EXTENSION_TAG;

@@ -17,7 +17,7 @@
 
 import { kindOf, reportError } from '../diagnostics';
 import { FrameError } from './frame_error';
-import { type Frame, type MessageFrame, parseFrame } from './protocol';
+import { BRIDGE_VERSION, type Frame, type MessageFrame, parseFrame } from './protocol';
 
 export type BinaryReply = Uint8Array | null;
 
@@ -90,7 +90,7 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     // Set first: a host may answer from inside the post.
     this.link = link;
     try {
-      link.post({ kind: 'ready', version: 1 });
+      link.post({ kind: 'ready', version: BRIDGE_VERSION });
       return true;
     } catch (error) {
       this.link = null;

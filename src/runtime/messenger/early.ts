@@ -12,7 +12,8 @@
  * bridge as it always does.
  */
 
-import { listen, postWire, presentTransport } from './presence';
+import { listen, type Presence, postWire, presentTransport } from './presence';
+import { BRIDGE_VERSION } from './protocol';
 
 /** A message the start-up script sent: its id and channel. It carried no data. */
 export interface EarlyMessage {
@@ -22,7 +23,7 @@ export interface EarlyMessage {
 
 /** What the start-up script leaves on the window for the module. */
 export interface EarlyStart {
-  readonly transport: 'android' | 'webkit' | 'web';
+  readonly transport: Exclude<Presence['name'], 'none'>;
   /** The host's frames as they arrived, oldest first, until `stop`. */
   readonly frames: unknown[];
   readonly sent: readonly EarlyMessage[];
@@ -48,7 +49,7 @@ export function openBridgeEarly(
   const frames: unknown[] = [];
   const stop = listen(present, win, (raw) => frames.push(raw));
   try {
-    postWire(present, { kind: 'ready', version: 1 });
+    postWire(present, { kind: 'ready', version: BRIDGE_VERSION });
   } catch {
     // The module tries again and reports it.
     stop();

@@ -12,10 +12,10 @@ import {
   SERVICES_LIBRARY,
 } from './binary_messenger';
 import { takeEarlyStart } from './early';
-import { listen, postWire, presentTransport } from './presence';
+import { listen, type Presence, postWire, presentTransport } from './presence';
 import { toWireFrame } from './protocol';
 
-export type TransportName = 'android' | 'webkit' | 'web' | 'none';
+export type TransportName = Presence['name'];
 
 const connections = new WeakMap<BridgeBinaryMessenger, TransportName>();
 
