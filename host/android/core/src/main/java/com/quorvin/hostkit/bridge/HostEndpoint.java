@@ -128,6 +128,17 @@ public final class HostEndpoint {
     }
 
     /**
+     * Reports a frame the transport dropped before it reached {@link #receive} (from the wrong
+     * origin, say), as a {@link BridgeProblem.Kind#BAD_FRAME} on the executor, as the endpoint's
+     * own problems are.
+     */
+    public void reportDroppedFrame(String why) {
+        List<Task> later = new ArrayList<Task>(1);
+        later.add(problem(BridgeProblem.Kind.BAD_FRAME, why, null));
+        dispatch(later);
+    }
+
+    /**
      * A new page is loading in the web view: calls owed by the old page fail, replies still to be
      * given to it are dropped, and messages wait for the new page's {@code ready}.
      */
