@@ -144,7 +144,8 @@ public final class WebViewGate<P> implements FrameSink {
     /** Why a message is not taken, or null when it is. */
     String refusal(String sourceOrigin, boolean isMainFrame, boolean isText) {
         if (!isMainFrame) return "dropped a message from a frame inside the page (not the main frame)";
-        if (!origin.equals(exactOrigin(sourceOrigin))) {
+        // The WebView gives the origin in the form kept here, so most messages skip the parse.
+        if (!origin.equals(sourceOrigin) && !origin.equals(exactOrigin(sourceOrigin))) {
             return "dropped a message from " + quote(sourceOrigin) + ", which is not the module's origin "
                     + origin;
         }
