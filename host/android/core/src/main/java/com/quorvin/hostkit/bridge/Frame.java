@@ -144,23 +144,27 @@ public final class Frame {
             throw refuse(kind + " frame needs \"id\", a positive integer", idValue);
         }
         long id = ((Double) idValue).longValue();
-        String what = kind + " frame " + id;
         Object channel = frame.get("channel");
-        if (message && !(channel instanceof String)) throw refuse(what + " needs a text \"channel\"", channel);
+        if (message && !(channel instanceof String)) throw refuse(what(kind, id) + " needs a text \"channel\"", channel);
         // A missing "data" is refused rather than read as no data: no data and zero bytes differ.
         Object data = frame.get("data");
         if (data != Json.NULL && !(data instanceof String)) {
-            throw refuse(what + " needs \"data\" as base64 text or null", data);
+            throw refuse(what(kind, id) + " needs \"data\" as base64 text or null", data);
         }
         byte[] bytes = null;
         if (data != Json.NULL) {
             try {
                 bytes = StrictBase64.decode((String) data);
             } catch (IllegalArgumentException e) {
-                throw new FrameException(what + ": \"data\" is " + e.getMessage(), e);
+                throw new FrameException(what(kind, id) + ": \"data\" is " + e.getMessage(), e);
             }
         }
         return message ? new Frame(Kind.MESSAGE, id, (String) channel, bytes) : new Frame(Kind.REPLY, id, null, bytes);
+    }
+
+    /** The frame, as errors name it; written only when one is thrown. */
+    private static String what(Object kind, long id) {
+        return kind + " frame " + id;
     }
 
     private static boolean isPositiveSafeInteger(double value) {
