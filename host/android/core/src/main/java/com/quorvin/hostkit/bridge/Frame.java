@@ -82,26 +82,42 @@ public final class Frame {
 
     /** The frame as JSON text, the same text the page's side writes for it. */
     public String toJson() {
-        StringBuilder out = new StringBuilder(48 + (channel == null ? 0 : channel.length())
-                + (data == null ? 0 : (data.length + 2) / 3 * 4));
         switch (kind) {
             case READY:
                 return "{\"kind\":\"ready\",\"version\":" + VERSION + "}";
             case MESSAGE:
-                out.append("{\"kind\":\"message\",\"id\":").append(id).append(",\"channel\":");
-                Json.quote(out, channel);
-                break;
+                return messageJson(id, messageTail(channel, data));
             default:
+                StringBuilder out = new StringBuilder(32 + base64Length(data));
                 out.append("{\"kind\":\"reply\",\"id\":").append(id);
-                break;
+                return appendData(out, data).toString();
         }
+    }
+
+    /**
+     * A message's text after its id: {@code channel} and {@code data}, which do not change with
+     * the id, so the endpoint writes them before it numbers the message.
+     */
+    static String messageTail(String channel, byte[] data) {
+        StringBuilder out = new StringBuilder(16 + channel.length() + base64Length(data));
+        out.append(",\"channel\":");
+        Json.quote(out, channel);
+        return appendData(out, data).toString();
+    }
+
+    /** The text of the message {@code id} whose {@link #messageTail} is {@code tail}. */
+    static String messageJson(long id, String tail) {
+        return "{\"kind\":\"message\",\"id\":" + checkId(id) + tail;
+    }
+
+    private static StringBuilder appendData(StringBuilder out, byte[] data) {
         out.append(",\"data\":");
-        if (data == null) {
-            out.append("null");
-        } else {
-            out.append('"').append(StrictBase64.encode(data)).append('"');
-        }
-        return out.append('}').toString();
+        if (data == null) return out.append("null}");
+        return out.append('"').append(StrictBase64.encodeChars(data)).append("\"}");
+    }
+
+    private static int base64Length(byte[] data) {
+        return data == null ? 4 : (data.length + 2) / 3 * 4 + 2;
     }
 
     @Override

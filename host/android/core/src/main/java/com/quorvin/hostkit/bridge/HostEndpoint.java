@@ -65,12 +65,13 @@ public final class HostEndpoint {
      * page is ready the message waits and goes out, in order, once {@code ready} arrives. There
      * is no time limit: the page answers every message, sooner or later, unless it goes away.
      *
-     * @param data the message's bytes (copied), or null for no data
+     * @param data the message's bytes (read before this returns), or null for no data
      */
     public void send(String channel, byte[] data, ReplyCallback callback) {
         requireNonNull(channel, "channel");
         requireNonNull(callback, "callback");
-        Outgoing message = new Outgoing(channel, data == null ? null : data.clone(), callback);
+        // Everything but the id is written here, outside the lock.
+        Outgoing message = new Outgoing(channel, Frame.messageTail(channel, data), callback);
         List<Task> later = new ArrayList<Task>(2);
         synchronized (lock) {
             if (closed) {
@@ -186,7 +187,7 @@ public final class HostEndpoint {
                 }
                 MessageHandler handler = handlers.get(frame.channel());
                 if (handler == null) {
-                    postReply(frame.id(), null, later);
+                    postReply(frame.id(), Frame.reply(frame.id(), null).toJson(), later);
                 } else {
                     later.add(new HandlerTask(handler, frame.data(),
                             new Reply(this, frame.id(), frame.channel(), generation)));
@@ -233,7 +234,7 @@ public final class HostEndpoint {
         // Pending before posting: a sink that delivers at once may see the reply inside post.
         pending.put(id, message);
         try {
-            sink.post(Frame.message(id, message.channel, message.data).toJson());
+            sink.post(Frame.messageJson(id, message.tail));
         } catch (Exception e) {
             pending.remove(id);
             later.add(failure(message.callback, e));
@@ -242,9 +243,9 @@ public final class HostEndpoint {
         }
     }
 
-    private void postReply(long id, byte[] data, List<Task> later) {
+    private void postReply(long id, String frameText, List<Task> later) {
         try {
-            sink.post(Frame.reply(id, data).toJson());
+            sink.post(frameText);
         } catch (Exception e) {
             later.add(problem(BridgeProblem.Kind.TRANSPORT_FAILED, "the reply to message " + id + " could not be posted", e));
         }
@@ -253,6 +254,8 @@ public final class HostEndpoint {
     // --- replies ---
 
     boolean answer(Reply reply, byte[] data, boolean reportSecond) {
+        // Written before the lock is taken; in the rare case that the reply is not sent, for nothing.
+        String frameText = Frame.reply(reply.id(), data).toJson();
         List<Task> later = new ArrayList<Task>(1);
         boolean posted = false;
         synchronized (lock) {
@@ -265,7 +268,7 @@ public final class HostEndpoint {
                 reply.used = true;
                 // A reply for a page that has gone is dropped: the new page never asked.
                 if (!closed && reply.generation == generation) {
-                    postReply(reply.id(), data, later);
+                    postReply(reply.id(), frameText, later);
                     posted = true;
                 }
             }
@@ -377,12 +380,13 @@ public final class HostEndpoint {
 
     private static final class Outgoing {
         final String channel;
-        final byte[] data;
+        /** The frame text after the id (see {@link Frame#messageTail}). */
+        final String tail;
         final ReplyCallback callback;
 
-        Outgoing(String channel, byte[] data, ReplyCallback callback) {
+        Outgoing(String channel, String tail, ReplyCallback callback) {
             this.channel = channel;
-            this.data = data;
+            this.tail = tail;
             this.callback = callback;
         }
     }
