@@ -203,7 +203,7 @@ public final class HostEndpoint {
                     later.add(problem(BridgeProblem.Kind.UNKNOWN_REPLY, "the page replied to message "
                             + frame.id() + ", which is not waiting for a reply", null));
                 } else {
-                    later.add(new ReplyTask(answered.callback, frame.data()));
+                    later.add(new ReplyTask(answered.callback, frame.data(), null));
                 }
         }
     }
@@ -312,17 +312,8 @@ public final class HostEndpoint {
         };
     }
 
-    private Task failure(final ReplyCallback callback, final Exception error) {
-        return new Task() {
-            @Override
-            public void run() {
-                try {
-                    callback.onFailure(error);
-                } catch (RuntimeException e) {
-                    report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "a reply callback failed", e));
-                }
-            }
-        };
+    private Task failure(ReplyCallback callback, Exception error) {
+        return new ReplyTask(callback, null, error);
     }
 
     private abstract static class Task implements Runnable {
@@ -330,19 +321,26 @@ public final class HostEndpoint {
         void rejected() {}
     }
 
+    /** Gives a reply callback its reply, or its failure when {@code error} is not null. */
     private final class ReplyTask extends Task {
         private final ReplyCallback callback;
         private final byte[] data;
+        private final Exception error;
 
-        ReplyTask(ReplyCallback callback, byte[] data) {
+        ReplyTask(ReplyCallback callback, byte[] data, Exception error) {
             this.callback = callback;
             this.data = data;
+            this.error = error;
         }
 
         @Override
         public void run() {
             try {
-                callback.onReply(data);
+                if (error == null) {
+                    callback.onReply(data);
+                } else {
+                    callback.onFailure(error);
+                }
             } catch (RuntimeException e) {
                 report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "a reply callback failed", e));
             }
