@@ -82,26 +82,42 @@ public final class Frame {
 
     /** The frame as JSON text, the same text the page's side writes for it. */
     public String toJson() {
-        StringBuilder out = new StringBuilder(48 + (channel == null ? 0 : channel.length())
-                + (data == null ? 0 : (data.length + 2) / 3 * 4));
         switch (kind) {
             case READY:
                 return "{\"kind\":\"ready\",\"version\":" + VERSION + "}";
             case MESSAGE:
-                out.append("{\"kind\":\"message\",\"id\":").append(id).append(",\"channel\":");
-                Json.quote(out, channel);
-                break;
+                return messageJson(id, messageTail(channel, data));
             default:
+                StringBuilder out = new StringBuilder(32 + base64Length(data));
                 out.append("{\"kind\":\"reply\",\"id\":").append(id);
-                break;
+                return appendData(out, data).toString();
         }
+    }
+
+    /**
+     * A message's text after its id: {@code channel} and {@code data}, which do not change with
+     * the id, so the endpoint writes them before it numbers the message.
+     */
+    static String messageTail(String channel, byte[] data) {
+        StringBuilder out = new StringBuilder(16 + channel.length() + base64Length(data));
+        out.append(",\"channel\":");
+        Json.quote(out, channel);
+        return appendData(out, data).toString();
+    }
+
+    /** The text of the message {@code id} whose {@link #messageTail} is {@code tail}. */
+    static String messageJson(long id, String tail) {
+        return "{\"kind\":\"message\",\"id\":" + checkId(id) + tail;
+    }
+
+    private static StringBuilder appendData(StringBuilder out, byte[] data) {
         out.append(",\"data\":");
-        if (data == null) {
-            out.append("null");
-        } else {
-            out.append('"').append(StrictBase64.encode(data)).append('"');
-        }
-        return out.append('}').toString();
+        if (data == null) return out.append("null}");
+        return out.append('"').append(StrictBase64.encodeChars(data)).append("\"}");
+    }
+
+    private static int base64Length(byte[] data) {
+        return data == null ? 4 : (data.length + 2) / 3 * 4 + 2;
     }
 
     @Override
@@ -144,23 +160,27 @@ public final class Frame {
             throw refuse(kind + " frame needs \"id\", a positive integer", idValue);
         }
         long id = ((Double) idValue).longValue();
-        String what = kind + " frame " + id;
         Object channel = frame.get("channel");
-        if (message && !(channel instanceof String)) throw refuse(what + " needs a text \"channel\"", channel);
+        if (message && !(channel instanceof String)) throw refuse(what(kind, id) + " needs a text \"channel\"", channel);
         // A missing "data" is refused rather than read as no data: no data and zero bytes differ.
         Object data = frame.get("data");
         if (data != Json.NULL && !(data instanceof String)) {
-            throw refuse(what + " needs \"data\" as base64 text or null", data);
+            throw refuse(what(kind, id) + " needs \"data\" as base64 text or null", data);
         }
         byte[] bytes = null;
         if (data != Json.NULL) {
             try {
                 bytes = StrictBase64.decode((String) data);
             } catch (IllegalArgumentException e) {
-                throw new FrameException(what + ": \"data\" is " + e.getMessage(), e);
+                throw new FrameException(what(kind, id) + ": \"data\" is " + e.getMessage(), e);
             }
         }
         return message ? new Frame(Kind.MESSAGE, id, (String) channel, bytes) : new Frame(Kind.REPLY, id, null, bytes);
+    }
+
+    /** The frame, as errors name it; written only when one is thrown. */
+    private static String what(Object kind, long id) {
+        return kind + " frame " + id;
     }
 
     private static boolean isPositiveSafeInteger(double value) {

@@ -65,12 +65,13 @@ public final class HostEndpoint {
      * page is ready the message waits and goes out, in order, once {@code ready} arrives. There
      * is no time limit: the page answers every message, sooner or later, unless it goes away.
      *
-     * @param data the message's bytes (copied), or null for no data
+     * @param data the message's bytes (read before this returns), or null for no data
      */
     public void send(String channel, byte[] data, ReplyCallback callback) {
         requireNonNull(channel, "channel");
         requireNonNull(callback, "callback");
-        Outgoing message = new Outgoing(channel, data == null ? null : data.clone(), callback);
+        // Everything but the id is written here, outside the lock.
+        Outgoing message = new Outgoing(channel, Frame.messageTail(channel, data), callback);
         List<Task> later = new ArrayList<Task>(2);
         synchronized (lock) {
             if (closed) {
@@ -128,6 +129,17 @@ public final class HostEndpoint {
     }
 
     /**
+     * Reports a frame the transport dropped before it reached {@link #receive} (from the wrong
+     * origin, say), as a {@link BridgeProblem.Kind#BAD_FRAME} on the executor, as the endpoint's
+     * own problems are.
+     */
+    public void reportDroppedFrame(String why) {
+        List<Task> later = new ArrayList<Task>(1);
+        later.add(problem(BridgeProblem.Kind.BAD_FRAME, why, null));
+        dispatch(later);
+    }
+
+    /**
      * A new page is loading in the web view: calls owed by the old page fail, replies still to be
      * given to it are dropped, and messages wait for the new page's {@code ready}.
      */
@@ -175,7 +187,7 @@ public final class HostEndpoint {
                 }
                 MessageHandler handler = handlers.get(frame.channel());
                 if (handler == null) {
-                    postReply(frame.id(), null, later);
+                    postReply(frame.id(), Frame.reply(frame.id(), null).toJson(), later);
                 } else {
                     later.add(new HandlerTask(handler, frame.data(),
                             new Reply(this, frame.id(), frame.channel(), generation)));
@@ -191,7 +203,7 @@ public final class HostEndpoint {
                     later.add(problem(BridgeProblem.Kind.UNKNOWN_REPLY, "the page replied to message "
                             + frame.id() + ", which is not waiting for a reply", null));
                 } else {
-                    later.add(new ReplyTask(answered.callback, frame.data()));
+                    later.add(new ReplyTask(answered.callback, frame.data(), null));
                 }
         }
     }
@@ -222,7 +234,7 @@ public final class HostEndpoint {
         // Pending before posting: a sink that delivers at once may see the reply inside post.
         pending.put(id, message);
         try {
-            sink.post(Frame.message(id, message.channel, message.data).toJson());
+            sink.post(Frame.messageJson(id, message.tail));
         } catch (Exception e) {
             pending.remove(id);
             later.add(failure(message.callback, e));
@@ -231,9 +243,9 @@ public final class HostEndpoint {
         }
     }
 
-    private void postReply(long id, byte[] data, List<Task> later) {
+    private void postReply(long id, String frameText, List<Task> later) {
         try {
-            sink.post(Frame.reply(id, data).toJson());
+            sink.post(frameText);
         } catch (Exception e) {
             later.add(problem(BridgeProblem.Kind.TRANSPORT_FAILED, "the reply to message " + id + " could not be posted", e));
         }
@@ -242,6 +254,8 @@ public final class HostEndpoint {
     // --- replies ---
 
     boolean answer(Reply reply, byte[] data, boolean reportSecond) {
+        // Written before the lock is taken; in the rare case that the reply is not sent, for nothing.
+        String frameText = Frame.reply(reply.id(), data).toJson();
         List<Task> later = new ArrayList<Task>(1);
         boolean posted = false;
         synchronized (lock) {
@@ -254,7 +268,7 @@ public final class HostEndpoint {
                 reply.used = true;
                 // A reply for a page that has gone is dropped: the new page never asked.
                 if (!closed && reply.generation == generation) {
-                    postReply(reply.id(), data, later);
+                    postReply(reply.id(), frameText, later);
                     posted = true;
                 }
             }
@@ -298,17 +312,8 @@ public final class HostEndpoint {
         };
     }
 
-    private Task failure(final ReplyCallback callback, final Exception error) {
-        return new Task() {
-            @Override
-            public void run() {
-                try {
-                    callback.onFailure(error);
-                } catch (RuntimeException e) {
-                    report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "a reply callback failed", e));
-                }
-            }
-        };
+    private Task failure(ReplyCallback callback, Exception error) {
+        return new ReplyTask(callback, null, error);
     }
 
     private abstract static class Task implements Runnable {
@@ -316,19 +321,26 @@ public final class HostEndpoint {
         void rejected() {}
     }
 
+    /** Gives a reply callback its reply, or its failure when {@code error} is not null. */
     private final class ReplyTask extends Task {
         private final ReplyCallback callback;
         private final byte[] data;
+        private final Exception error;
 
-        ReplyTask(ReplyCallback callback, byte[] data) {
+        ReplyTask(ReplyCallback callback, byte[] data, Exception error) {
             this.callback = callback;
             this.data = data;
+            this.error = error;
         }
 
         @Override
         public void run() {
             try {
-                callback.onReply(data);
+                if (error == null) {
+                    callback.onReply(data);
+                } else {
+                    callback.onFailure(error);
+                }
             } catch (RuntimeException e) {
                 report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "a reply callback failed", e));
             }
@@ -366,12 +378,13 @@ public final class HostEndpoint {
 
     private static final class Outgoing {
         final String channel;
-        final byte[] data;
+        /** The frame text after the id (see {@link Frame#messageTail}). */
+        final String tail;
         final ReplyCallback callback;
 
-        Outgoing(String channel, byte[] data, ReplyCallback callback) {
+        Outgoing(String channel, String tail, ReplyCallback callback) {
             this.channel = channel;
-            this.data = data;
+            this.tail = tail;
             this.callback = callback;
         }
     }

@@ -81,7 +81,7 @@ public final class Json {
             depth--;
             return map;
         }
-        while (true) {
+        do {
             skipSpace();
             if (peek() != '"') throw error("a member name (a string) is missing");
             String name = string();
@@ -91,16 +91,7 @@ public final class Json {
             skipSpace();
             // As in JavaScript, a repeated name keeps its first position and takes the later value.
             map.put(name, value());
-            skipSpace();
-            char c = peek();
-            at++;
-            if (c == '}') break;
-            if (c != ',') {
-                at--;
-                throw error("',' or '}' is missing");
-            }
-        }
-        depth--;
+        } while (!endOf('}'));
         return map;
     }
 
@@ -114,20 +105,22 @@ public final class Json {
             depth--;
             return list;
         }
-        while (true) {
+        do {
             skipSpace();
             list.add(value());
-            skipSpace();
-            char c = peek();
-            at++;
-            if (c == ']') break;
-            if (c != ',') {
-                at--;
-                throw error("',' or ']' is missing");
-            }
-        }
-        depth--;
+        } while (!endOf(']'));
         return list;
+    }
+
+    /** After a member: true past the container's {@code close}, false past a ','. */
+    private boolean endOf(char close) {
+        skipSpace();
+        char c = peek();
+        if (c != close && c != ',') throw error("',' or '" + close + "' is missing");
+        at++;
+        if (c == ',') return false;
+        depth--;
+        return true;
     }
 
     private void enter() {

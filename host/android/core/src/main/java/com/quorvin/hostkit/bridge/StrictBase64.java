@@ -23,6 +23,11 @@ public final class StrictBase64 {
 
     /** The padded base64 text of {@code bytes}. */
     public static String encode(byte[] bytes) {
+        return new String(encodeChars(bytes));
+    }
+
+    /** The padded base64 of {@code bytes} as characters, for appending without a String between. */
+    static char[] encodeChars(byte[] bytes) {
         int length = bytes.length;
         char[] out = new char[(length + 2) / 3 * 4];
         int o = 0;
@@ -42,7 +47,7 @@ public final class StrictBase64 {
             out[o++] = left == 2 ? ALPHABET[(n >>> 6) & 63] : '=';
             out[o] = '=';
         }
-        return new String(out);
+        return out;
     }
 
     /**

@@ -70,22 +70,15 @@ public final class ReadBuffer {
     }
 
     public int getInt32(String what) {
-        int p = take(4, what);
-        byte[] b = bytes;
-        return (b[p] & 0xff) | (b[p + 1] & 0xff) << 8 | (b[p + 2] & 0xff) << 16 | b[p + 3] << 24;
+        return int32At(take(4, what));
     }
 
     public long getInt64(String what) {
-        int p = take(8, what);
-        return int64At(p);
+        return int64At(take(8, what));
     }
 
     long int64At(int p) {
-        byte[] b = bytes;
-        long low = (b[p] & 0xff) | (b[p + 1] & 0xff) << 8 | (b[p + 2] & 0xff) << 16 | b[p + 3] << 24;
-        long high =
-                (b[p + 4] & 0xff) | (b[p + 5] & 0xff) << 8 | (b[p + 6] & 0xff) << 16 | b[p + 7] << 24;
-        return (high << 32) | (low & 0xffffffffL);
+        return ((long) int32At(p + 4) << 32) | (int32At(p) & 0xffffffffL);
     }
 
     int int32At(int p) {

@@ -157,30 +157,22 @@ public class StandardMessageCodec {
         } else if (value instanceof int[]) {
             // 09, count, padding to 4, int32s
             int[] ints = (int[]) value;
-            buffer.putUint8(TAG_INT32_LIST);
-            buffer.putSize(ints.length);
-            buffer.putPadding(4);
+            putTypedListHead(buffer, TAG_INT32_LIST, ints.length, 4);
             for (int v : ints) buffer.putInt32(v);
         } else if (value instanceof long[]) {
             // 0a, count, padding to 8, int64s
             long[] longs = (long[]) value;
-            buffer.putUint8(TAG_INT64_LIST);
-            buffer.putSize(longs.length);
-            buffer.putPadding(8);
+            putTypedListHead(buffer, TAG_INT64_LIST, longs.length, 8);
             for (long v : longs) buffer.putInt64(v);
         } else if (value instanceof double[]) {
             // 0b, count, padding to 8, float64s
             double[] doubles = (double[]) value;
-            buffer.putUint8(TAG_FLOAT64_LIST);
-            buffer.putSize(doubles.length);
-            buffer.putPadding(8);
+            putTypedListHead(buffer, TAG_FLOAT64_LIST, doubles.length, 8);
             for (double v : doubles) buffer.putFloat64(v);
         } else if (value instanceof float[]) {
             // 0e, count, padding to 4, float32s
             float[] floats = (float[]) value;
-            buffer.putUint8(TAG_FLOAT32_LIST);
-            buffer.putSize(floats.length);
-            buffer.putPadding(4);
+            putTypedListHead(buffer, TAG_FLOAT32_LIST, floats.length, 4);
             for (float v : floats) buffer.putFloat32(v);
         } else if (value instanceof BigInteger) {
             // 05, size, lowercase hex digits with '-' first when negative
@@ -191,6 +183,13 @@ public class StandardMessageCodec {
         } else {
             throw MessageEncodeException.of(value, "");
         }
+    }
+
+    /** A number list's tag, count and padding to its element size; the elements follow. */
+    private static void putTypedListHead(WriteBuffer buffer, int tag, int count, int elementSize) {
+        buffer.putUint8(tag);
+        buffer.putSize(count);
+        buffer.putPadding(elementSize);
     }
 
     /**

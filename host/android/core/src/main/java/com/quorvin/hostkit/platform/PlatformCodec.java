@@ -3,7 +3,6 @@ package com.quorvin.hostkit.platform;
 import com.quorvin.hostkit.codec.ReadBuffer;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.codec.WriteBuffer;
-import java.util.Map;
 
 /**
  * The codec of the module's three calls: the standard codec plus the {@link UserInfo} record
@@ -67,10 +66,10 @@ public final class PlatformCodec extends StandardMessageCodec {
                 if (index >= 0) fields[index] = field;
             }
         } else {
-            Object body = readValue(buffer);
-            if (!(body instanceof Map)) buffer.fail("user record body must be a map", at, type);
-            Map<?, ?> map = (Map<?, ?>) body;
-            for (int i = 0; i < FIELDS; i++) fields[i] = map.get(Wire.USER_INFO_KEYS.get(i));
+            // Only tag 0d reads as a map here, so any other body fails; it is read first so that
+            // a body that is itself malformed fails for its own fault.
+            readValue(buffer);
+            buffer.fail("user record body must be a map", at, type);
         }
         for (int i = 0; i < FIELDS; i++) {
             if (fields[i] != null && !(fields[i] instanceof String)) {

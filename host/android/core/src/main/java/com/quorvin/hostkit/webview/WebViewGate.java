@@ -12,7 +12,6 @@ import java.util.Collections;
 import java.util.Locale;
 import java.util.Set;
 import java.util.concurrent.Executor;
-import java.util.concurrent.RejectedExecutionException;
 
 /**
  * Everything the Android adapter decides about what its WebView hands it, kept free of Android
@@ -48,8 +47,6 @@ public final class WebViewGate<P> implements FrameSink {
 
     private final String origin;
     private final ProxyPoster<P> poster;
-    private final Executor callbacks;
-    private final ProblemListener problems;
     private final HostEndpoint endpoint;
     private final Object lock = new Object();
     /** Guarded by lock: the proxy of the last message taken, null after a page start. */
@@ -73,8 +70,6 @@ public final class WebViewGate<P> implements FrameSink {
         }
         this.origin = exact;
         this.poster = requireNonNull(poster, "poster");
-        this.callbacks = requireNonNull(callbacks, "callbacks");
-        this.problems = requireNonNull(problems, "problems");
         this.endpoint = new HostEndpoint(this, callbacks, problems);
     }
 
@@ -137,7 +132,7 @@ public final class WebViewGate<P> implements FrameSink {
             P from) {
         String refusal = refusal(sourceOrigin, isMainFrame, isText);
         if (refusal != null) {
-            report(refusal);
+            endpoint.reportDroppedFrame(refusal);
             return;
         }
         synchronized (lock) {
@@ -149,7 +144,8 @@ public final class WebViewGate<P> implements FrameSink {
     /** Why a message is not taken, or null when it is. */
     String refusal(String sourceOrigin, boolean isMainFrame, boolean isText) {
         if (!isMainFrame) return "dropped a message from a frame inside the page (not the main frame)";
-        if (!origin.equals(exactOrigin(sourceOrigin))) {
+        // The WebView gives the origin in the form kept here, so most messages skip the parse.
+        if (!origin.equals(sourceOrigin) && !origin.equals(exactOrigin(sourceOrigin))) {
             return "dropped a message from " + quote(sourceOrigin) + ", which is not the module's origin "
                     + origin;
         }
@@ -166,23 +162,6 @@ public final class WebViewGate<P> implements FrameSink {
         }
         if (target == null) throw new IllegalStateException("no page has said ready since it started loading");
         poster.post(target, frameText);
-    }
-
-    private void report(final String message) {
-        try {
-            callbacks.execute(new Runnable() {
-                @Override
-                public void run() {
-                    try {
-                        problems.onProblem(new BridgeProblem(BridgeProblem.Kind.BAD_FRAME, message, null));
-                    } catch (RuntimeException ignored) {
-                        // A listener that fails must not stop the bridge.
-                    }
-                }
-            });
-        } catch (RejectedExecutionException ignored) {
-            // The app shut its executor down: nobody is listening any more.
-        }
     }
 
     /**
