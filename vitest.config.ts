@@ -25,6 +25,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
+          globalSetup: ['tests/e2e/support/module_build.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

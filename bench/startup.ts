@@ -247,42 +247,26 @@ export async function run(): Promise<BenchRow[]> {
   };
   // Where a start at /profile spends its time, from traces (tracing slows the page down).
   const traces = await tracedStarts(PROFILE);
-  const of = (pick: (b: StartBreakdown) => number | null) =>
-    median(traces.map((b) => pick(b) ?? Number.NaN));
-  const traced = (name: string, value: number): BenchRow => ({
-    group: 'startup',
-    name: `/profile traced (median of ${TRACED}): ${name}`,
-    value,
-    unit: 'ms',
-  });
+  const breakdown: [string, (b: StartBreakdown) => number | null][] = [
+    ['start task (compile, evaluate, first build)', (b) => b.startTasks],
+    ['… of which functions compiled on first call', (b) => b.lazyCompile],
+    ['start task done, from navigation', (b) => b.startedAt],
+    ['next frame: style, layout, paint', (b) => b.firstFrame],
+    ['… of which layout', (b) => b.firstLayout],
+    ["host's reply into the page, from navigation", (b) => b.hostFrameAt],
+  ];
   return [
     ...rows('/ first contentful paint', 'home', 'paint', 'static page, inline styles', 1.1),
     ...rows('/ frame that paints the page', 'home', 'shown', 'static page, inline styles'),
     ...rows('/profile first contentful paint', 'profile', 'paint', 'physical floor'),
     ...rows('/profile frame that paints the record', 'profile', 'shown', 'physical floor', 1.2),
-    traced(
-      'start task (compile, evaluate, first build)',
-      of((b) => b.startTasks),
-    ),
-    traced(
-      '… of which functions compiled on first call',
-      of((b) => b.lazyCompile),
-    ),
-    traced(
-      'start task done, from navigation',
-      of((b) => b.startedAt),
-    ),
-    traced(
-      'next frame: style, layout, paint',
-      of((b) => b.firstFrame),
-    ),
-    traced(
-      '… of which layout',
-      of((b) => b.firstLayout),
-    ),
-    traced(
-      "host's reply into the page, from navigation",
-      of((b) => b.hostFrameAt),
+    ...breakdown.map(
+      ([name, pick]): BenchRow => ({
+        group: 'startup',
+        name: `/profile traced (median of ${TRACED}): ${name}`,
+        value: median(traces.map((b) => pick(b) ?? Number.NaN)),
+        unit: 'ms',
+      }),
     ),
   ];
 }

@@ -13,18 +13,16 @@ import {
   serveAssets,
   startJavaHost,
 } from './support/android_kit';
-import { buildModule, launchBrowser, newPage, type PageLog } from './support/browser';
+import { builtModuleDir, launchBrowser, newPage, type PageLog } from './support/browser';
 
 const MAIN_CLASS = 'com.quorvin.hostkit.e2e.LineHost';
 const PAGE = `${ASSET_ORIGIN}${MODULE_PATH}index.html`;
 
-let built: Awaited<ReturnType<typeof buildModule>>;
 let compiled: ReturnType<typeof compileHost>;
 let browser: Browser;
 const opened: { close(): Promise<void> }[] = [];
 
 beforeAll(async () => {
-  built = await buildModule();
   // On a fresh machine the jar's script installs the JDK first, which takes longer than a hook.
   compiled = compileHost();
   browser = await launchBrowser();
@@ -35,7 +33,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
   compiled?.remove();
-  built?.remove();
 });
 
 /** A Java host and a page that the WebView shim connects to it; nothing loaded yet. */
@@ -43,7 +40,7 @@ async function start(): Promise<{ page: Page; host: JavaHost; log: PageLog }> {
   const host = startJavaHost(compiled.classpath, MAIN_CLASS);
   const { context, page, log } = await newPage(browser);
   opened.push(context, host);
-  await serveAssets(context, built.outDir);
+  await serveAssets(context, builtModuleDir());
   await connectWebView(page, host);
   return { page, host, log };
 }

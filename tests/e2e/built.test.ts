@@ -15,7 +15,7 @@ import {
   type HostAnswer,
   NO_REPLY,
 } from '../../host/sdk';
-import { buildModule, launchBrowser, newPage } from './support/browser';
+import { builtModuleDir, launchBrowser, newPage } from './support/browser';
 
 const FOLDER = '/any/folder/';
 const TYPES: Record<string, string> = {
@@ -24,7 +24,6 @@ const TYPES: Record<string, string> = {
   '.css': 'text/css',
   '.png': 'image/png',
 };
-let built: Awaited<ReturnType<typeof buildModule>> | undefined;
 let server: Server;
 let origin: string;
 let browser: Browser;
@@ -33,8 +32,7 @@ let outDir: string;
 let hostPage = '';
 
 beforeAll(async () => {
-  built = await buildModule();
-  outDir = built.outDir;
+  outDir = builtModuleDir();
   server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     if (path === '/host.html')
@@ -58,7 +56,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   server?.close();
-  built?.remove();
 });
 
 /** Holds back every script the page (and its frames) load until `release` is called. */

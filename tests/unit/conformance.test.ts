@@ -13,7 +13,9 @@ import { MessageDecodeError, StandardMessageCodec } from '../../src/runtime/code
 import { decodeBase64, encodeBase64 } from '../../src/runtime/messenger/base64';
 import { FrameError } from '../../src/runtime/messenger/frame_error';
 import { type Frame, parseFrame, serializeFrame } from '../../src/runtime/messenger/protocol';
-import { type Base64Cases, bytesOfHex, hexOf, readCases } from '../support/conformance';
+import { hex } from '../support/bytes';
+import { type Base64Cases, bytesOfHex, readCases } from '../support/conformance';
+import { thrownBy } from '../support/thrown';
 
 type Typed = null | Record<string, unknown>;
 
@@ -111,8 +113,7 @@ describe('codec values, byte for byte', () => {
     const codec = codecOf(c.codec);
     const bytes = bytesOfHex(c.hex);
     expect(codec.decodeMessage(bytes)).toEqual(jsValue(c.readBack ?? c.value, true));
-    if (!c.decodeOnly)
-      expect(hexOf(codec.encodeMessage(jsValue(c.value, false)))).toBe(hexOf(bytes));
+    if (!c.decodeOnly) expect(hex(codec.encodeMessage(jsValue(c.value, false)))).toBe(hex(bytes));
   });
 
   test('the absent value is no data both ways', () => {
@@ -121,12 +122,8 @@ describe('codec values, byte for byte', () => {
   });
 
   test.each(failures.map((c) => [c.name, c] as const))('fails: %s', (_name, c) => {
-    let error: unknown;
-    try {
-      codecOf(c.codec).decodeMessage(bytesOfHex(c.hex));
-    } catch (e) {
-      error = e;
-    }
+    const input = bytesOfHex(c.hex);
+    const error = thrownBy(() => codecOf(c.codec).decodeMessage(input));
     if (c.offset === undefined) {
       // The record's shape failures are shape errors of the reply on the page.
       expect(error instanceof MessageDecodeError || error instanceof ReplyShapeError).toBe(true);
@@ -197,7 +194,7 @@ const MISSING: Record<string, string> = {
   replyObject: 'host handlers answer by returning a value, so they cannot answer twice',
 };
 
-const bytes = (hex: string | null) => (hex === null ? null : bytesOfHex(hex));
+const bytes = (text: string | null) => (text === null ? null : bytesOfHex(text));
 
 function problemKind(error: unknown): string {
   if (error instanceof FrameError) return 'badFrame';
@@ -231,7 +228,7 @@ async function runSession(session: Session): Promise<void> {
     switch (kind) {
       case 'send':
         endpoint.sendRaw(arg.channel, bytes(arg.data)).then(
-          (data) => completed.set(arg.call, { data: hexOf(data) }),
+          (data) => completed.set(arg.call, { data: hex(data) }),
           () => completed.set(arg.call, { failed: true }),
         );
         break;
@@ -254,7 +251,7 @@ async function runSession(session: Session): Promise<void> {
         break;
       case 'expectReply':
         expect(completed.get(arg.call), where).toEqual({
-          data: arg.data === null ? null : hexOf(bytesOfHex(arg.data)),
+          data: arg.data === null ? null : hex(bytesOfHex(arg.data)),
         });
         completed.delete(arg.call);
         break;

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { build, createServer, type ViteDevServer } from 'vite';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 
 export interface E2EServer {
   /** Origin the module is served from. */
@@ -118,13 +118,5 @@ export function useBrowser(): BrowserHarness {
   };
 }
 
-/** The production build of the module, in a temporary folder of its own. */
-export async function buildModule(): Promise<{ readonly outDir: string; remove(): void }> {
-  const outDir = mkdtempSync(join(tmpdir(), 'module-build-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  return { outDir, remove: () => rmSync(outDir, { recursive: true, force: true }) };
-}
+/** The folder of the run's one production build of the module (support/module_build.ts). */
+export const builtModuleDir = (): string => inject('moduleBuildDir');

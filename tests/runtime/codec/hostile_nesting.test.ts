@@ -2,6 +2,7 @@ import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
 import { MessageDecodeError, StandardMessageCodec } from '../../../src/runtime/codec';
+import { thrownBy } from '../../support/thrown';
 
 const codec = new StandardMessageCodec();
 
@@ -46,12 +47,7 @@ const times = (count: number, tags: readonly number[]) =>
 function failureAndHeapGrowth(bytes: Uint8Array): { error: unknown; grown: number } {
   collectGarbage();
   const before = getHeapStatistics().used_heap_size;
-  let error: unknown;
-  try {
-    codec.decodeMessage(bytes);
-  } catch (e) {
-    error = e;
-  }
+  const error = thrownBy(() => codec.decodeMessage(bytes));
   return { error, grown: getHeapStatistics().used_heap_size - before };
 }
 
