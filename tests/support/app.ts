@@ -8,7 +8,7 @@ import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtim
 import { resetNavigatorForTests } from '../../src/runtime/navigator';
 import { resetRegistryForTests } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
-import { readStartupParameters, setStartupParameters } from '../../src/runtime/view';
+import { readStartupParameters, setStartupParameters } from '../../src/runtime/startup';
 
 export interface StartedApp {
   readonly container: HTMLElement;

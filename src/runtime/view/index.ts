@@ -1,11 +1,3 @@
-export {
-  platformFromUserAgent,
-  readStartupParameters,
-  type StartupParameters,
-  setStartupParameters,
-  startupParameters,
-  type TargetPlatform,
-} from '../startup';
 export { type Locale, MaterialApp, type MaterialAppProps, runApp } from './app';
 export {
   clearMemoryImageCache,
