@@ -4,9 +4,11 @@
 // page delivered as one message event, as `JavaScriptReplyProxy.postMessage` does. Both ways go
 // straight over the DevTools protocol (a binding out, one tiny evaluation in), not through the
 // driver's own page scripts, which would compile and run far more in the page than a host does.
+// The bridge object notes each frame's time, as the latency host's does (./latency_host.ts).
 import type { Page } from 'playwright-core';
 import { HostSdk } from '../../host/sdk';
 import { serializeFrame } from '../../src/runtime/messenger';
+import { HOST_LOG } from './latency_host';
 
 const POST = '__benchHostPost';
 const DELIVER = '__benchHostDeliver';
@@ -15,15 +17,21 @@ function initScript(allowedOrigin: string): string {
   return `(() => {
   if (window.top !== window || location.origin !== ${JSON.stringify(allowedOrigin)}) return;
   const post = window[${JSON.stringify(POST)}];
+  const log = { out: [], in: [] };
+  Object.defineProperty(window, ${JSON.stringify(HOST_LOG)}, { value: log });
   // The object Android injects is an event target with a postMessage of its own.
   const hostBridge = new EventTarget();
   hostBridge.postMessage = (text) => {
     if (typeof text !== 'string') throw new TypeError('hostBridge.postMessage takes a string');
+    log.out.push([performance.now(), text]);
     post(text);
   };
   Object.defineProperty(window, 'hostBridge', { value: hostBridge, enumerable: true });
   Object.defineProperty(window, ${JSON.stringify(DELIVER)}, {
-    value: (data) => hostBridge.dispatchEvent(new MessageEvent('message', { data })),
+    value: (data) => {
+      log.in.push([performance.now(), data]);
+      hostBridge.dispatchEvent(new MessageEvent('message', { data }));
+    },
   });
 })();`;
 }
