@@ -9,6 +9,7 @@ import { resolve } from 'node:path';
 import preact from '@preact/preset-vite';
 import { createServer } from 'vite';
 import type { Frame } from '../src/runtime/messenger/protocol';
+import type { RunningModule } from '../src/runtime/startup';
 import { Random } from './support/random';
 import type { BenchOptions, BenchRow } from './table';
 
@@ -239,8 +240,10 @@ class Harness {
   tally: Tally | null = null;
   accept: (error: unknown) => boolean = () => false;
 
+  readonly module: RunningModule;
+
   constructor(readonly t: Target) {
-    t.startHeadless({
+    this.module = t.startHeadless({
       post: (frame: Frame) => {
         if (frame.kind === 'reply') {
           this.replies.set(frame.id, (this.replies.get(frame.id) ?? 0) + 1);
@@ -271,7 +274,7 @@ class Harness {
 
   private feed(frame: unknown): void {
     try {
-      this.t.defaultBinaryMessenger.receiveFrame(frame);
+      this.module.messenger.receiveFrame(frame);
     } catch (error) {
       this.fail('crashes', `receiveFrame threw ${describe(error)}`);
     }
@@ -300,7 +303,7 @@ class Harness {
 
   /** What the view would do in the next frames: build the current page, dispose the old. */
   async frames(): Promise<void> {
-    const route = this.t.routeNavigator.currentRoute;
+    const route = this.module.navigator.currentRoute;
     if (route && !route.isBuilt) {
       try {
         route.buildPage();
@@ -431,8 +434,9 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
         `  fuzz ${way}: ${count} messages in ${(tally.elapsedMs / 1000).toFixed(1)} s; ${[...tally.kinds].map(([k, v]) => `${v} ${k}`).join(', ') || 'no failures'}${tally.samples.map((s) => `\n    ${s}`).join('')}\n`,
       );
     }
-    const stale = t.registry.trackedRoutes.filter(
-      (route) => !(t.routeNavigator.stack as readonly object[]).includes(route),
+    const { registry, navigator } = h.module;
+    const stale = registry.trackedRoutes.filter(
+      (route) => !(navigator.stack as readonly object[]).includes(route),
     ).length;
     if (stale > 0) h.tally!.failures += stale;
   } finally {

@@ -6,7 +6,7 @@ import { Assets } from '../../../constants/asset_resource';
 import { PlatformApi, UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
 import { debugLog } from '../../../runtime/diagnostics';
 import { Box } from '../../../runtime/reactive';
-import { registry } from '../../../runtime/registry';
+import { registry } from '../../../runtime/startup';
 import {
   AppBar,
   type BuildContext,
