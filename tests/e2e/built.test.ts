@@ -217,7 +217,7 @@ describe('the start-up script', () => {
     ],
     ['webkit', 'nothing, ever', (): HostAnswer => NO_REPLY, ['null', 'null'], null],
   ] as const)(
-    'over %s, the host answering %s before the bundle runs: ready, one getUserInfo, every early frame delivered in order',
+    'over %s, the host answering %s before the bundle runs: ready, one getUserInfo, every early frame delivered in order, the command served',
     async (transport, _answer, answer, shown, failure) => {
       const { page, context, log, host, frames, release } = await openHeldWithHost(
         transport,
@@ -238,10 +238,14 @@ describe('the start-up script', () => {
       await expect.poll(() => reports().length).toBe(2);
       expect(reports()[0]).toContain('not valid JSON');
       expect(reports()[1]).toContain('reply to message 9');
-      await expect.poll(() => log.errors.length).toBe(failure ? 1 : 0);
+      // The refreshAvatar the host sent meanwhile is served once the module is in: one more
+      // getUserInfo, sent before the command's reply.
+      const served = ['ready', 'message:getUserInfo', 'message:getUserInfo', 'reply:refreshAvatar'];
+      await expect.poll(() => wireOf(frames)).toEqual(served);
+      await expect.poll(() => log.errors.length).toBe(failure ? 2 : 0);
       if (failure) expect(log.errors[0]).toContain(failure);
       await page.waitForTimeout(200); // time for a second ready or call, if one were sent
-      expect(wireOf(frames)).toEqual(['ready', 'message:getUserInfo']);
+      expect(wireOf(frames)).toEqual(served);
       await context.close();
     },
   );
