@@ -16,6 +16,7 @@ import {
   NO_REPLY,
 } from '../../host/sdk';
 import { builtModuleDir, launchBrowser, newPage } from './support/browser';
+import { expectServedFromTheStart, startImageServer, TRANSPORTS } from './support/served';
 
 const FOLDER = '/any/folder/';
 const TYPES: Record<string, string> = {
@@ -28,6 +29,7 @@ let server: Server;
 let origin: string;
 let browser: Browser;
 let outDir: string;
+let images: Awaited<ReturnType<typeof startImageServer>>;
 /** What /host.html serves: a test's host page that frames the module. */
 let hostPage = '';
 
@@ -52,10 +54,12 @@ beforeAll(async () => {
   await once(server, 'listening');
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();
+  images = await startImageServer();
 });
 afterAll(async () => {
   await browser?.close();
   server?.close();
+  images?.close();
 });
 
 /** Holds back every script the page (and its frames) load until `release` is called. */
@@ -381,4 +385,20 @@ describe('a host bridge whose postMessage throws', () => {
     );
     await context.close();
   });
+});
+
+describe.each(TRANSPORTS)('the built module under a host on the %s transport', (transport) => {
+  it.each(['/profile', '/home2/child'])(
+    'started at %s: refreshAvatar brings one more getUserInfo and the new avatar, go("/") shows home',
+    async (route) => {
+      const { page, context, log } = await newPage(browser, { reducedMotion: 'reduce' });
+      const url = `${origin}${FOLDER}index.html?initialRoute=${encodeURIComponent(route)}`;
+      // Another origin of the same machine (a public one would be refused a local frame).
+      hostPage = '<!doctype html><body></body>';
+      const framing = `${origin.replace('127.0.0.1', 'localhost')}/host.html`;
+      await expectServedFromTheStart(page, transport, url, framing, images);
+      expect(log.errors).toEqual([]);
+      await context.close();
+    },
+  );
 });
