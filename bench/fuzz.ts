@@ -1,13 +1,11 @@
 // Hostile bytes into every way in: 1,000,000 mutated and random messages into each host
 // command channel, and as the reply to each of the module's three calls, against the real
 // messenger, the real command receiver (FlutterRouter.setup(new FlutterInterfaceImpl())) and
-// the real PlatformApi with the routes of getPages, in Node on the manual frame clock. Counted:
+// the real PlatformApi with the routes of getPages, in a module started as the page's entry
+// starts it (bench/support/fuzz_target.ts), in Node on the manual frame clock. Counted:
 // crashes (anything thrown out of the messenger, or unhandled), hangs (a message never
 // answered, a call never settled), and failures of any kind other than the ones the protocol
 // defines for that way in (a TypeError is a bug however it got there).
-import { resolve } from 'node:path';
-import preact from '@preact/preset-vite';
-import { createServer } from 'vite';
 import type { Frame } from '../src/runtime/messenger/protocol';
 import type { RunningModule } from '../src/runtime/startup';
 import { Random } from './support/random';
@@ -18,22 +16,6 @@ type Target = typeof import('./support/fuzz_target');
 const COUNT = 1_000_000;
 const BATCH = 2_000;
 const SEED = 0x5eed;
-const ROOT = resolve(import.meta.dirname, '..');
-
-/** Loads the target through Vite, as the module's own build would resolve it. */
-async function loadTarget(): Promise<{ target: Target; close(): Promise<void> }> {
-  const server = await createServer({
-    root: ROOT,
-    configFile: false,
-    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
-    logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  const target = (await server.ssrLoadModule('/bench/support/fuzz_target.ts')) as Target;
-  return { target, close: () => server.close() };
-}
 
 type Way = 'go' | 'refreshAvatar' | 'getUserInfo' | 'uploadAvatarImage' | 'finishFlutterPage';
 
@@ -385,7 +367,7 @@ async function fuzzCall(h: Harness, way: Way, messages: () => Uint8Array | null,
 
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const count = options.count ?? (Number(process.env.BENCH_FUZZ_COUNT) || COUNT);
-  const { target: t, close } = await loadTarget();
+  const t: Target = await import('./support/fuzz_target');
   GOOD_RECORD = t.answers.record({ nickName: 'ok', mobile: '1', avatarUrl: null });
   SUCCESS = t.answers.success();
   const quiet = { log: console.log, error: console.error };
@@ -445,7 +427,6 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     console.error = quiet.error;
     process.off('unhandledRejection', onRejection);
     process.off('uncaughtException', onException);
-    await close();
   }
   const all = [...tallies.values()];
   const sum = (key: 'crashes' | 'hangs' | 'failures') =>

@@ -1,4 +1,5 @@
 // The page's entry: start the module on this page's host bridge (start.ts), then show it.
+import './styles';
 import { main } from './main';
 import { startQuorvin } from './start';
 

@@ -6,6 +6,7 @@ import { PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_i
 import { onErrorReport } from '../../src/runtime/diagnostics';
 import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
 import { startQuorvin } from '../../src/start';
+import '../../src/styles';
 import { Random } from '../support/random';
 import { type BenchMessage, type BenchModule, isBenchMessage, type ModuleState } from './api';
 

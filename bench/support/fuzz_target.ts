@@ -1,6 +1,6 @@
-// Everything the fuzz drives, loaded as one module graph through Vite (the module's sources
-// use Vite's asset imports and CSS, which Node alone cannot load), so the error classes the
-// fuzz classifies by are the very ones the code throws.
+// Everything the fuzz drives, in one module graph that Node loads from the sources (the views
+// import no stylesheets: the page's entry does, src/styles.ts), so the error classes the fuzz
+// classifies by are the very ones the code throws.
 import type { FrameLink } from '../../src/runtime/messenger';
 import { useManualFrames } from '../../src/runtime/scheduler';
 import type { RunningModule } from '../../src/runtime/startup';

@@ -21,7 +21,6 @@ import {
   Text,
 } from '../../../runtime/view';
 import { ProfileInfoController } from '../controller/profile_info_controller';
-import './profile_info_screen.css';
 
 /** The profile page: avatar, name and mobile of the record the host gives. */
 export class ProfileInfoScreen extends StatelessView {
