@@ -88,11 +88,11 @@ export function startModule<V>(
   }
 
   const navigator = new RouteNavigator();
-  const routes = new InstanceRegistry();
+  const instances = new InstanceRegistry();
   routeNavigator = navigator;
-  registry = routes;
+  registry = instances;
   navigator.setRoutes(definition.routes);
-  const stopFollowing = routes.followRoutes(navigator);
+  const stopFollowing = instances.followRoutes(navigator);
   let first: string;
   try {
     first = navigator.start(parameters.initialRoute).entry.name;
@@ -115,7 +115,7 @@ export function startModule<V>(
     messenger,
     transport,
     navigator,
-    registry: routes,
+    registry: instances,
     stop() {
       stopFollowing();
       messenger.reset();
