@@ -86,8 +86,9 @@ const framesOf = (page: Page) =>
 
 type Motion = 'reduce' | 'no-preference';
 
-async function open(platform: string, reducedMotion: Motion) {
-  const { page, context, log } = await newPage(browser, { reducedMotion });
+async function open(platform: string, reducedMotion: Motion, height = 760) {
+  const viewport = { width: 390, height };
+  const { page, context, log } = await newPage(browser, { reducedMotion, viewport });
   const host = await connectAndroid(page, { allowedOrigin: origin });
   host.onGetUserInfo(() => answers.record({ nickName: '韩梅梅', mobile: '139' }));
   await page.goto(`${origin}/?platform=${platform}`);
@@ -106,6 +107,22 @@ async function go(page: Page, host: HostSdk, route: string, shown = route): Prom
       document.querySelector('[data-route]')?.getAttribute('data-route') === name,
     shown,
   );
+}
+
+/**
+ * Holds every animation of the page where it stands, as a slow device or a busy compositor may
+ * hold an entrance; `release` lets them run on. (The hold lasts as long as the session.)
+ */
+async function holdAnimations(page: Page): Promise<{ release(): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Animation.enable');
+  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  return {
+    async release() {
+      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await session.detach();
+    },
+  };
 }
 
 /** The frames that showed no whole page, as their layers. */
@@ -135,6 +152,101 @@ describe('a page change', () => {
       expect(frames.some((f) => f.leftovers > 0)).toBe(transition);
       expect(Math.max(...frames.map((f) => f.leftovers + f.pages.length))).toBe(transition ? 2 : 1);
       expect(frames.at(-1)).toMatchObject({ pages: ['/'], leftovers: 0, covered: true });
+      expect(log.errors).toEqual([]);
+      await context.close();
+    },
+  );
+});
+
+describe('the outgoing page during a transition', () => {
+  it('is only a look: no route, no focus, no pointer, hidden from assistive technology, scrolled as it was', async () => {
+    // Short enough for the profile page to scroll.
+    const { page, context, host } = await open('ios', 'no-preference', 160);
+    await go(page, host, '/profile');
+    await page.locator('.profile-value', { hasText: '139' }).waitFor();
+    await page.locator('.m-scaffold-body').evaluate((el) => el.scrollTo(0, 40));
+    const hold = await holdAnimations(page);
+    await host.go('/');
+    const leftover = page.locator('.m-leftover');
+    await leftover.waitFor({ state: 'attached' });
+    // Held well past its length, the entrance still covers nothing: the look stays.
+    await page.waitForTimeout(1600);
+    expect(await page.locator('.m-app .m-route').count()).toBe(2);
+    const look = await leftover.evaluate((el) => {
+      const back = el.querySelector('button')!;
+      back.focus();
+      const box = back.getBoundingClientRect();
+      const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return {
+        inert: (el as HTMLElement).inert,
+        hidden: el.getAttribute('aria-hidden'),
+        route: el.hasAttribute('data-route') || el.hasAttribute('data-route-id'),
+        ids: el.querySelectorAll('[id]').length,
+        focused: el.contains(document.activeElement),
+        hit: el.contains(hit),
+        scrolled: el.querySelector('.m-scaffold-body')!.scrollTop,
+        text: el.textContent,
+      };
+    });
+    expect(look).toMatchObject({
+      inert: true,
+      hidden: 'true',
+      route: false,
+      ids: 0,
+      focused: false,
+      hit: false,
+      scrolled: 40,
+    });
+    expect(look.text).toContain('139');
+    // Assistive technology finds only the live page's controls.
+    expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Increment' }).count()).toBe(1);
+    await page.keyboard.press('Tab');
+    expect(await leftover.evaluate((el) => el.contains(document.activeElement))).toBe(false);
+    await hold.release();
+    await leftover.waitFor({ state: 'detached' });
+    expect(await page.locator('.m-app .m-route').count()).toBe(1);
+    // At its end the slide covers the whole screen.
+    expect(empty(await framesOf(page))).toEqual([]);
+    await context.close();
+  });
+
+  it.each([
+    ['held still', true],
+    ['running', false],
+  ])(
+    'with each new page %s, several replacements keep one live page on top and one look under it',
+    async (_name, held) => {
+      const { page, context, log, host } = await open('android', 'no-preference');
+      const first = await page.locator('[data-route="/"]').elementHandle();
+      const hold = held ? await holdAnimations(page) : null;
+      const liveId = () => page.locator('[data-route]').getAttribute('data-route-id');
+      for (const route of ['/', '/home2/child', '/profile', '/']) {
+        const before = await liveId();
+        await host.go(route);
+        // Held, each page waits at the start of its entrance for the next replacement.
+        if (hold) await expect.poll(liveId).not.toBe(before);
+      }
+      if (hold) {
+        // What lies under the held entrance is the previous page, drawn whole.
+        const under = await page
+          .locator('.m-leftover')
+          .evaluate((el) => [
+            el.querySelector('h1')?.textContent,
+            getComputedStyle(el).opacity,
+            getComputedStyle(el).transform,
+          ]);
+        expect(under).toEqual(['个人信息', '1', 'none']);
+        await hold.release();
+      }
+      await page.waitForFunction(() => !document.querySelector('.m-leftover'));
+      const frames = await framesOf(page);
+      expect(empty(frames)).toEqual([]);
+      expect(Math.max(...frames.map((f) => f.leftovers))).toBe(1);
+      expect(Math.max(...frames.map((f) => f.pages.length))).toBe(1);
+      expect(frames.at(-1)).toMatchObject({ pages: ['/'], leftovers: 0 });
+      // The home page that replaced the first home page was built anew.
+      expect(await first!.evaluate((el) => el.isConnected)).toBe(false);
       expect(log.errors).toEqual([]);
       await context.close();
     },
