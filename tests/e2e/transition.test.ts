@@ -99,13 +99,13 @@ async function open(platform: string, reducedMotion: Motion, height = 760) {
 }
 
 /** Sends `go` and waits until its page is on screen alone, with nothing left under it. */
-async function go(page: Page, host: HostSdk, route: string, shown = route): Promise<void> {
+async function go(page: Page, host: HostSdk, route: string): Promise<void> {
   await host.go(route);
   await page.waitForFunction(
     (name) =>
       document.querySelectorAll('.m-app .m-route').length === 1 &&
       document.querySelector('[data-route]')?.getAttribute('data-route') === name,
-    shown,
+    route,
   );
 }
 
