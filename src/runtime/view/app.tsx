@@ -7,7 +7,7 @@ import type { RouteNavigator } from '../navigator';
 import { scheduler } from '../scheduler';
 import type { TargetPlatform } from '../startup';
 import './render_queue';
-import { RouteView } from './outlet';
+import { PageStack } from './outlet';
 import { AppContext, mount, type View } from './view_host';
 
 export interface Locale {
@@ -66,9 +66,7 @@ export class MaterialApp extends Component<MaterialAppProps> {
     return (
       <AppContext.Provider value={this.scope}>
         <div class="m-app" data-platform={platform}>
-          {navigator.stack.map((route) => (
-            <RouteView key={route.id} route={route} animate={animate} />
-          ))}
+          <PageStack stack={navigator.stack} animate={animate} />
         </div>
       </AppContext.Provider>
     );
