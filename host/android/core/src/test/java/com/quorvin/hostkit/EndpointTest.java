@@ -189,11 +189,12 @@ class EndpointTest {
         // Still working once the sink works again.
         broken[0] = false;
         endpoint.send("c", null, new Outcome());
+        while (!queue.isEmpty()) queue.remove(0).run();
         assertEquals(List.of("{\"kind\":\"message\",\"id\":2,\"channel\":\"c\",\"data\":null}"), posted);
     }
 
     @Test
-    void aHandlerTheExecutorRefusesIsStillAnswered() {
+    void anExecutorThatRefusesEverythingStopsTheBridgeWithoutAThrow() {
         List<String> posted = new ArrayList<>();
         HostEndpoint endpoint = new HostEndpoint(posted::add, task -> {
             throw new RejectedExecutionException("shut down");
@@ -201,7 +202,9 @@ class EndpointTest {
         endpoint.setHandler("c", (data, reply) -> reply.send(new byte[] {9}));
         endpoint.receive(READY);
         endpoint.receive(message(3, "c"));
-        assertEquals(List.of("{\"kind\":\"reply\",\"id\":3,\"data\":null}"), posted);
+        endpoint.send("c", null, new Outcome());
+        // The sink is the app's too: it is never called off the executor, even to answer.
+        assertEquals(List.of(), posted);
     }
 
     @Test
@@ -227,6 +230,7 @@ class EndpointTest {
         h.endpoint.send("c", data, new Outcome());
         data[0] = 7;
         h.endpoint.receive(READY);
+        h.drain();
         assertEquals(2, Frame.parse(h.posted.get(0)).data()[1]);
         assertEquals(1, Frame.parse(h.posted.get(0)).data()[0]);
         assertNull(Frame.parse(READY).data());
