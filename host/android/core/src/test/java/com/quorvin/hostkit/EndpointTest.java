@@ -82,6 +82,7 @@ class EndpointTest {
             }
             endpoint.receive(READY); // while the sends are under way
             assertTrue(sent.await(10, TimeUnit.SECONDS));
+            main.submit(() -> {}).get(); // frames are posted on the executor
             // The page answers each message once, from its own thread.
             List<Long> ids = new ArrayList<>();
             synchronized (posted) {
