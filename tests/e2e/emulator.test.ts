@@ -20,6 +20,9 @@ const {
 const { go: GO, refreshAvatar: REFRESH } = FLUTTER_ROUTER;
 
 const harness = useBrowser();
+// The phone is scaled and the module inside it is another origin: its controls are activated
+// from the keyboard, never clicked at a point (some Chromium builds place a click in a
+// transformed cross-origin frame wrongly).
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
@@ -207,7 +210,7 @@ describe('the host emulator', () => {
     const avatar = module.locator('button[aria-label="Upload a new avatar"] img[data-state]');
     await expect.poll(() => avatar.getAttribute('data-state')).toBe('error');
 
-    await module.getByRole('button', { name: 'Upload a new avatar' }).click();
+    await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     const picker = page.getByRole('dialog', { name: 'Choose a new avatar' });
     await picker.waitFor();
     await calls(page, UPLOAD, 'waiting').waitFor();
@@ -239,7 +242,7 @@ describe('the host emulator', () => {
     expect(await seq(refresh, 'data-seq')).toBeLessThan(await seq(second, 'data-reply-seq'));
 
     // A sample picked the next time gets a URL of its own.
-    await module.getByRole('button', { name: 'Upload a new avatar' }).click();
+    await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     const oldSrc = await avatar.getAttribute('src');
     await picker.getByRole('button', { name: 'Sample avatar: Cat' }).click();
     await expect
@@ -276,7 +279,7 @@ describe('the host emulator', () => {
   it('shows the page finished by the module, and opens it again', async () => {
     const { page, context, module } = await openEmulator();
     await go(page, '/profile');
-    await module.getByRole('button', { name: 'Back' }).click();
+    await module.getByRole('button', { name: 'Back' }).press('Enter');
     await page.getByText('Page finished by the module').waitFor();
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
     await expect(replyOf(answered(page, FINISH)).textContent()).resolves.toBe('{result: null}');
@@ -414,8 +417,8 @@ describe('the host emulator as a tool', () => {
 
     const sent = calls(page, GO);
     await sent.locator('.log-line').click();
-    await sent.getByRole('button', { name: "Copy the message's bytes as hex" }).click();
-    await sent.getByRole('status').filter({ hasText: 'Copied' }).waitFor();
+    await sent.getByRole('button', { name: 'Copy hex (message)' }).click();
+    await sent.getByRole('status').filter({ hasText: 'Copied hex' }).waitFor();
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       '0c 01 07 08 2f 70 72 6f 66 69 6c 65',
     );
