@@ -41,7 +41,7 @@ import { hexDump, toHex } from './values';
 /** The newest rows shown; older ones stay in the log (and in what a filter finds). */
 const SHOWN_ROWS = 1500;
 /** New rows are announced to screen readers at most this often, as one summary. */
-const ANNOUNCE_MS = 1500;
+const ANNOUNCE_MS = 1000;
 
 const CHANNELS = [...Object.values(FLUTTER_ROUTER), ...Object.values(PLATFORM_API)];
 
@@ -688,7 +688,7 @@ function FrameDetail(props: { frame: FrameEntry; onResend: ((frame: FrameEntry) 
           <button
             type="button"
             class="small"
-            aria-label={`Resend ${shortName(frame.channel!)} #${frame.id} as a new message`}
+            aria-label={`Resend: ${shortName(frame.channel!)} #${frame.id} again, as a new message`}
             onClick={() => onResend(frame)}
           >
             Resend

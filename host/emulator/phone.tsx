@@ -216,14 +216,26 @@ function StatusBar({ platform }: { platform: Platform }) {
 }
 
 function Finished({ emulator }: { emulator: Emulator }) {
+  const closedBy = useValue(emulator.closedBy);
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => button.current?.focus(), []);
   return (
     <div class="phone-finished" role="status">
-      <p class="finished-title">Page finished by the module</p>
-      <p class="finished-text">
-        The module called finishFlutterPage and the host closed the page that showed it.
-      </p>
+      {closedBy === 'back' ? (
+        <>
+          <p class="finished-title">Page closed by system back</p>
+          <p class="finished-text">
+            The host closed the page that showed the module, as its back key does.
+          </p>
+        </>
+      ) : (
+        <>
+          <p class="finished-title">Page finished by the module</p>
+          <p class="finished-text">
+            The module called finishFlutterPage and the host closed the page that showed it.
+          </p>
+        </>
+      )}
       <button ref={button} type="button" class="primary" onClick={() => emulator.restart()}>
         Open the module again
       </button>

@@ -197,6 +197,8 @@ export class Emulator {
   readonly droppedCommands = new Box<ReadonlyMap<string, number>>(new Map());
   /** The record the module was last given, this run; null until getUserInfo is answered with it. */
   readonly recordServed = new Box<RecordSettings | null>(null);
+  /** Who closed the page once the phase is finished: the module's call, or system back. */
+  readonly closedBy = new Box<'module' | 'back'>('module');
   /** The app is in the background: the module page reads visibilityState "hidden". */
   readonly background = new Box(false);
 
@@ -352,6 +354,7 @@ export class Emulator {
     }
     this.note('info', 'System back: the host closed the page that showed the module.');
     this.disconnect();
+    this.closedBy.value = 'back';
     this.phase.value = 'finished';
   }
 
@@ -624,24 +627,23 @@ export class Emulator {
     const hot = this.hotRoute;
     this.hotRoute = null;
     this.background.value = false;
-    if (hot !== null && this.started.value) {
-      this.started.value = { ...this.started.value, initialRoute: hot };
-    }
     this.note(
       'info',
       hot === null
         ? 'The module page reloaded itself; its unanswered calls are gone.'
         : 'The module page restarted with the changed source; its unanswered calls are gone.',
     );
-    this.newRun(hot === null ? 'reload' : 'hot');
+    this.newRun(hot === null ? 'reload' : 'hot', hot ?? undefined);
   }
 
   /** A new run of the module page: its separator in the log, and nothing owed from the last. */
-  private newRun(reason: StartEntry['reason']): void {
+  private newRun(reason: StartEntry['reason'], route?: string): void {
     this.forgetCommands();
     this.recordServed.value = null;
     this.run.value += 1;
-    const { platform, initialRoute } = this.started.value ?? this.store.settings.value;
+    const started = this.started.value ?? this.store.settings.value;
+    const { platform } = started;
+    const initialRoute = route ?? started.initialRoute;
     this.add({ type: 'start', reason, platform, initialRoute, time: Date.now() });
   }
 
@@ -696,6 +698,7 @@ export class Emulator {
   private finish(): void {
     this.note('info', 'The module asked the host to finish the page; the host closed it.');
     this.disconnect();
+    this.closedBy.value = 'module';
     this.phase.value = 'finished';
   }
 
