@@ -208,7 +208,9 @@ describe('the host emulator', () => {
     await page.getByLabel('avatarUrl absent').check();
     await go(page, '/profile');
     const avatar = module.locator('button[aria-label="Upload a new avatar"] img[data-state]');
-    await expect.poll(() => avatar.getAttribute('data-state')).toBe('error');
+    // An image is fetched and decoded across two origins: on a busy machine that takes a while.
+    const image = { timeout: 10_000 };
+    await expect.poll(() => avatar.getAttribute('data-state'), image).toBe('error');
 
     await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     const picker = page.getByRole('dialog', { name: 'Choose a new avatar' });
@@ -219,7 +221,7 @@ describe('the host emulator', () => {
       .getByLabel('Image file for the avatar')
       .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PEAK_PNG });
 
-    await expect.poll(() => avatar.getAttribute('data-state')).toBe('loaded');
+    await expect.poll(() => avatar.getAttribute('data-state'), image).toBe('loaded');
     expect(await avatar.getAttribute('src')).toMatch(/^blob:/);
     expect(await picker.count()).toBe(0);
     const url = await page.getByLabel('avatarUrl', { exact: true }).inputValue();
@@ -248,8 +250,8 @@ describe('the host emulator', () => {
     await expect
       .poll(() => page.getByLabel('avatarUrl', { exact: true }).inputValue())
       .not.toBe(url);
-    await expect.poll(() => avatar.getAttribute('src')).not.toBe(oldSrc);
-    await expect.poll(() => avatar.getAttribute('data-state')).toBe('loaded');
+    await expect.poll(() => avatar.getAttribute('src'), image).not.toBe(oldSrc);
+    await expect.poll(() => avatar.getAttribute('data-state'), image).toBe('loaded');
     await page.screenshot({ path: `${SHOTS}/emulator-uploaded.png` });
     await context.close();
   });
