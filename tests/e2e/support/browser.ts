@@ -1,12 +1,19 @@
 // Shared plumbing for the real-browser tests: one Vite dev server per test file, reachable on
 // two origins (127.0.0.1 for the module, localhost for a host page, so the web transport's
-// exact-origin checks are real), and a headless Chromium driven by playwright-core.
-import { mkdtempSync, rmSync } from 'node:fs';
+// exact-origin checks are real), and a headless Chromium driven by playwright-core
+// (scripts/browser.ts).
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchBrowser, newPage } from '../../../scripts/browser';
+
+export { launchBrowser, newPage, type PageLog } from '../../../scripts/browser';
 
 export interface E2EServer {
   /** Origin the module is served from. */
@@ -40,42 +47,6 @@ export async function startServer(): Promise<E2EServer> {
       rmSync(cacheDir, { recursive: true, force: true });
     },
   };
-}
-
-const BASE_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP localhost 127.0.0.1',
-];
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) {
-    throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test`.');
-  }
-  return chromium.launch({ executablePath, headless: true, args: BASE_ARGS });
-}
-
-export interface PageLog {
-  readonly console: string[];
-  readonly errors: string[];
-}
-
-/** A new page that records its console and uncaught errors. */
-export async function newPage(
-  browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
-): Promise<{ context: BrowserContext; page: Page; log: PageLog }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 }, ...options });
-  const page = await context.newPage();
-  const log: PageLog = { console: [], errors: [] };
-  page.on('console', (message) => log.console.push(message.text()));
-  page.on('pageerror', (error) => log.errors.push(String(error)));
-  return { context, page, log };
 }
 
 export interface BrowserHarness {
@@ -120,3 +91,54 @@ export function useBrowser(): BrowserHarness {
 
 /** The folder of the run's one production build of the module (support/module_build.ts). */
 export const builtModuleDir = (): string => inject('moduleBuildDir');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+};
+
+/** What a test's own paths answer: status, headers and body. */
+export type Routes = Record<string, () => [number, Record<string, string>, string | Buffer]>;
+
+/**
+ * Serves the run's production build at the root of a server on 127.0.0.1, with `routes` for
+ * paths of the test's own; the same server on "localhost" is a second origin.
+ */
+export interface BuiltSite {
+  readonly origin: string;
+  readonly otherOrigin: string;
+  close(): void;
+}
+
+export async function serveBuiltModule(routes: Routes = {}): Promise<BuiltSite> {
+  const dir = builtModuleDir();
+  const server = createHttpServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const route = routes[path];
+    if (route) {
+      const [status, headers, body] = route();
+      return void response.writeHead(status, headers).end(body);
+    }
+    const file = normalize(join(dir, path.slice(1) || 'index.html'));
+    if (!file.startsWith(dir)) return void response.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return void response.writeHead(404).end();
+    }
+    response
+      .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(body);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    otherOrigin: `http://localhost:${port}`,
+    close: () => server.close(),
+  };
+}
