@@ -1,7 +1,7 @@
 // The page's entry: start the module on this page's host bridge (start.ts), then show it.
 import './styles';
 import { main } from './main';
-import { recordAwaitingPaint } from './module/profile/early_record';
+import { afterEarlyRecord } from './module/profile/early_record';
 import { ROUTES } from './platform/wire';
 import { startQuorvin } from './start';
 
@@ -24,31 +24,24 @@ function start(): void {
 const app = document.getElementById('app')!;
 // The built page carries the markup of the home and the profile page, of which the gate in
 // index.html shows the one the module starts at (or none, at other routes or with another look).
-// Where one shows, the browser paints it first and the module starts right after that frame, instead
-// of holding the first paint behind its start-up task. A hidden page paints no frames, so it
-// starts at once, and a timer bounds the wait should the page be hidden meanwhile.
+// Where one shows, the browser paints it first and the module starts right after that frame,
+// instead of holding the first paint behind its start-up task; at the profile page it also
+// waits for the host's early record, if it is awaited, to be painted first (the start-up
+// script writes it in), so that a reply landing now is not held behind the start either. A
+// hidden page paints no frames, and a host may never answer: a timer bounds the wait.
 if (
   document.visibilityState === 'visible' &&
   app.hasAttribute('data-prerendered') &&
   !document.documentElement.classList.contains('m-no-prerender')
 ) {
   let started = false;
-  let waitedForRecord = false;
-  const once = () => {
+  const begin = () => {
     if (started) return;
-    // A record the start-up script has just written waits for no start task: it is painted
-    // first, and the module starts in the task after that frame (or after the same bound).
-    if (!waitedForRecord && recordAwaitingPaint(window)) {
-      waitedForRecord = true;
-      requestAnimationFrame(() => setTimeout(once, 0));
-      setTimeout(once, 100);
-      return;
-    }
     started = true;
     start();
   };
-  requestAnimationFrame(() => setTimeout(once, 0));
-  setTimeout(once, 100);
+  requestAnimationFrame(() => setTimeout(() => afterEarlyRecord(window, begin), 0));
+  setTimeout(begin, 100);
 } else {
   start();
 }

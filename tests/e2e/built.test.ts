@@ -183,6 +183,20 @@ describe('the prerendered profile page', () => {
     requestAnimationFrame(sample);
   })()`;
 
+  // Any name the navigator resolves to the profile page shows it; one that it does not, none.
+  it.each([
+    ['?initialRoute=profile', true],
+    ['?initialRoute=%2Fprofile%2Fx%3Ftab%3D1', true],
+    ['?initialRoute=%2Fprofile2', false],
+    ['?initialRoute=%2Fprofile&platform=macos', false],
+  ])('from the HTML alone, %j shows the profile page: %s', async (search, shows) => {
+    const { page, close } = await openHeld(search);
+    const text = await visibleText(page);
+    expect(text.includes('个人信息')).toBe(shows);
+    expect(text).not.toContain('You have pushed');
+    await close();
+  });
+
   it.each([
     ['the record', () => answers.record({ nickName: '韩梅梅', mobile: '139' }), '韩梅梅|139'],
     ['an error map', () => answers.error('E_AUTH', 'refused'), 'null|null'],

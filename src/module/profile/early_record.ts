@@ -83,46 +83,73 @@ export function recordTexts(frame: unknown, id: number): [string, string] | null
   }
 }
 
-/** Set while a record this wrote has not been through a frame yet. */
-const UNPAINTED = '__earlyRecordUnpainted';
+/** The window's note of the early reply the start-up script waits for, if it waits for one. */
+const STATE = '__earlyRecord';
 
-type RecordWindow = Window & { [UNPAINTED]?: boolean };
+interface EarlyRecordState {
+  /** The reply is in and, if it was a record, painted. */
+  settled: boolean;
+  readonly waiting: (() => void)[];
+}
 
-/** Whether the record went into the page after the last frame began: it is not on screen yet. */
-export function recordAwaitingPaint(win: Window): boolean {
-  return (win as RecordWindow)[UNPAINTED] === true;
+type RecordWindow = Window & { [STATE]?: EarlyRecordState };
+
+/**
+ * Runs `then` once the early reply the start-up script waits for is in and, if it carried a
+ * record, on screen (from a task after the frame that painted it); at once where it waits for
+ * none, or it is in already.
+ */
+export function afterEarlyRecord(win: Window, then: () => void): void {
+  const state = (win as RecordWindow)[STATE];
+  if (!state || state.settled) then();
+  else state.waiting.push(then);
+}
+
+/** Whether `frame` (text or, on the web transport, an object) is the reply to message `id`. */
+function isReplyTo(frame: unknown, id: number): boolean {
+  try {
+    const parsed = typeof frame === 'string' ? JSON.parse(frame) : frame;
+    return parsed?.kind === 'reply' && parsed.id === id;
+  } catch {
+    return false;
+  }
 }
 
 /**
  * A receiver for the host's frames that writes the record of the reply to message `id` into
- * the prerendered profile's value rows, now or once the page is parsed; never throws.
+ * the prerendered profile's value rows, now or once the page is parsed, and notes when that
+ * has been painted (`afterEarlyRecord`); never throws.
  */
 export function earlyRecordWriter(doc: Document, id: number): (frame: unknown) => void {
+  const win = doc.defaultView as RecordWindow | null;
+  const state: EarlyRecordState = { settled: false, waiting: [] };
+  if (win) win[STATE] = state;
+  const settle = () => {
+    if (state.settled) return;
+    state.settled = true;
+    for (const then of state.waiting.splice(0)) then();
+  };
   let done = false;
   return (frame) => {
-    if (done) return;
-    const texts = recordTexts(frame, id);
-    if (!texts) return;
+    if (done || !isReplyTo(frame, id)) return;
     done = true;
+    const texts = recordTexts(frame, id);
+    if (!texts) return settle();
     const write = () => {
       const rows = doc.querySelectorAll(`${PROFILE_ROOT} .profile-value`);
-      if (rows.length !== texts.length) return false;
+      if (rows.length !== texts.length) return settle();
       rows.forEach((row, i) => {
         const text = row.firstChild;
         if (text?.nodeType === Node.TEXT_NODE && !text.nextSibling) (text as Text).data = texts[i]!;
         else row.textContent = texts[i]!;
       });
-      const win = doc.defaultView as RecordWindow | null;
-      if (win) {
-        win[UNPAINTED] = true;
-        // The frame whose animation callbacks run next paints what is in the page now.
-        win.requestAnimationFrame(() => {
-          win[UNPAINTED] = false;
-        });
-      }
-      return true;
+      // The frame whose animation callbacks run next paints what is in the page now; what
+      // waits runs in a task after it.
+      if (win) win.requestAnimationFrame(() => win.setTimeout(settle, 0));
+      else settle();
     };
-    if (write() || doc.readyState !== 'loading') return;
+    // Rows the parser is still writing are not written to: the page's end comes first.
+    if (doc.readyState !== 'loading') return write();
     const parsed = () => {
       if (doc.readyState === 'loading') return;
       doc.removeEventListener('readystatechange', parsed);
