@@ -47,7 +47,12 @@ export function prerenderHome(): Plugin {
             '/src/prerender.tsx',
           )) as typeof import('../src/prerender');
           const roots = PRERENDERED.map((route) => {
-            const markup = builtAssets(prerender(route), bundle);
+            // Images load lazily: a hidden root's would be fetched all the same, and held the
+            // first paint of the page that shows back by a fifth; lazy ones load once shown.
+            const markup = builtAssets(prerender(route), bundle).replace(
+              /<img\b/g,
+              '<img loading="lazy"',
+            );
             if (!markup.startsWith('<div ')) throw new Error(`the ${route} page has no root`);
             return markup.replace('<div ', `<div ${PRERENDER_ROUTE}="${route}" `);
           });
