@@ -1,7 +1,7 @@
 // The page's entry: start the module on this page's host bridge (start.ts), then show it.
 import './styles';
 import { main } from './main';
-import { afterEarlyRecord } from './module/profile/early_record';
+import { afterEarlyRecord, afterEarlyRecordPaint } from './module/profile/early_record';
 import { ROUTES } from './platform/wire';
 import { startQuorvin } from './start';
 
@@ -28,7 +28,8 @@ const app = document.getElementById('app')!;
 // instead of holding the first paint behind its start-up task; at the profile page it also
 // waits for the host's early record, if it is awaited, to be painted first (the start-up
 // script writes it in), so that a reply landing now is not held behind the start either. A
-// hidden page paints no frames, and a host may never answer: a timer bounds the wait.
+// hidden page paints no frames, and a host may never answer: a timer bounds the wait for the
+// reply (a record already written is still painted first: one frame).
 if (
   document.visibilityState === 'visible' &&
   app.hasAttribute('data-prerendered') &&
@@ -41,7 +42,7 @@ if (
     start();
   };
   requestAnimationFrame(() => setTimeout(() => afterEarlyRecord(window, begin), 0));
-  setTimeout(begin, 100);
+  setTimeout(() => afterEarlyRecordPaint(window, begin), 100);
 } else {
   start();
 }

@@ -87,6 +87,8 @@ export function recordTexts(frame: unknown, id: number): [string, string] | null
 const STATE = '__earlyRecord';
 
 interface EarlyRecordState {
+  /** The record is in the page, and the frame that paints it has not run yet. */
+  written: boolean;
   /** The reply is in and, if it was a record, painted. */
   settled: boolean;
   readonly waiting: (() => void)[];
@@ -103,6 +105,16 @@ export function afterEarlyRecord(win: Window, then: () => void): void {
   const state = (win as RecordWindow)[STATE];
   if (!state || state.settled) then();
   else state.waiting.push(then);
+}
+
+/**
+ * Runs `then` at once, unless the early record has just gone into the page: then once it is on
+ * screen, as `afterEarlyRecord` does. A reply still awaited is not waited for.
+ */
+export function afterEarlyRecordPaint(win: Window, then: () => void): void {
+  const state = (win as RecordWindow)[STATE];
+  if (state?.written && !state.settled) state.waiting.push(then);
+  else then();
 }
 
 /** Whether `frame` (text or, on the web transport, an object) is the reply to message `id`. */
@@ -122,7 +134,7 @@ function isReplyTo(frame: unknown, id: number): boolean {
  */
 export function earlyRecordWriter(doc: Document, id: number): (frame: unknown) => void {
   const win = doc.defaultView as RecordWindow | null;
-  const state: EarlyRecordState = { settled: false, waiting: [] };
+  const state: EarlyRecordState = { written: false, settled: false, waiting: [] };
   if (win) win[STATE] = state;
   const settle = () => {
     if (state.settled) return;
@@ -143,10 +155,13 @@ export function earlyRecordWriter(doc: Document, id: number): (frame: unknown) =
         if (text?.nodeType === Node.TEXT_NODE && !text.nextSibling) (text as Text).data = texts[i]!;
         else row.textContent = texts[i]!;
       });
+      state.written = true;
       // The frame whose animation callbacks run next paints what is in the page now; what
-      // waits runs in a task after it.
-      if (win) win.requestAnimationFrame(() => win.setTimeout(settle, 0));
-      else settle();
+      // waits runs in a task after it. A page hidden meanwhile runs no frames: a timer bounds it.
+      if (win) {
+        win.requestAnimationFrame(() => win.setTimeout(settle, 0));
+        win.setTimeout(settle, 100);
+      } else settle();
     };
     // Rows the parser is still writing are not written to: the page's end comes first.
     if (doc.readyState !== 'loading') return write();
