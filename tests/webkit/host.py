@@ -77,6 +77,28 @@ CONSOLE_SCRIPT = r"""(() => {
     post('csp', [`${event.effectiveDirective} ${event.blockedURI}`]));
 })();"""
 
+# A content rule list (the format WKContentRuleList takes): no document in a child frame.
+CHILD_FRAME_RULES = json.dumps(
+    [
+        {
+            "trigger": {"url-filter": ".*", "resource-type": ["document"], "load-context": ["child-frame"]},
+            "action": {"type": "block"},
+        }
+    ]
+)
+
+
+def load_filter(folder, name, rules):
+    """Compiles a content rule list and waits for it: it must be in place before any load."""
+    store = WebKit2.UserContentFilterStore.new(folder)
+    done = {}
+    store.save(name, GLib.Bytes.new(rules.encode()), None, lambda s, r: done.update(result=r))
+    context = GLib.MainContext.default()
+    while "result" not in done:
+        context.iteration(True)
+    return store.save_finish(done["result"])
+
+
 events = os.fdopen(3, "w", buffering=1, encoding="utf-8")
 
 
@@ -94,7 +116,7 @@ def origin_of(uri):
 
 
 class Host:
-    def __init__(self, scheme, host_name, root, width, height):
+    def __init__(self, scheme, host_name, root, width, height, filters):
         self.scheme = scheme
         self.host_name = host_name
         self.root = os.path.realpath(root) if root else None
@@ -124,12 +146,15 @@ class Host:
                 None,
             )
         )
+        # WebKitGTK hands the handler messages from every frame and says nothing of which frame
+        # sent one, so no frame but the main one may load a document: the module has none, and a
+        # frame that never loads can never speak.
+        self.manager.add_filter(load_filter(filters, "child-frames", CHILD_FRAME_RULES))
         self.view = WebKit2.WebView(web_context=context, user_content_manager=self.manager)
         settings = self.view.get_settings()
         settings.set_enable_developer_extras(False)
         settings.set_hardware_acceleration_policy(WebKit2.HardwareAccelerationPolicy.NEVER)
         self.view.connect("load-changed", self.on_load_changed)
-        self.view.connect("decide-policy", self.on_decide_policy)
         self.view.connect("web-process-terminated", self.on_terminated)
         self.window = Gtk.Window()
         self.window.set_default_size(width, height)
@@ -183,25 +208,6 @@ class Host:
         self.page += 1
         self.page_trusted = False
         emit({"ev": "commit", "page": self.page, "uri": None, "trusted": False})
-
-    def on_decide_policy(self, view, decision, kind):
-        if kind != WebKit2.PolicyDecisionType.NAVIGATION_ACTION:
-            return False
-        action = decision.get_navigation_action()
-        # WebKitGTK does not say which frame a script message comes from, so no frame but the
-        # main one may load a document at all: the module has none, and a frame that never
-        # loads can never speak. A frame's navigation names its frame; the main frame's does not.
-        if action.get_frame_name() is not None:
-            emit(
-                {
-                    "ev": "refused",
-                    "reason": "subframe navigation",
-                    "uri": action.get_request().get_uri(),
-                }
-            )
-            decision.ignore()
-            return True
-        return False
 
     def on_console(self, manager, result):
         try:
@@ -348,11 +354,12 @@ def main():
     parser.add_argument("--root", help="the folder served at <scheme>://<host>/")
     parser.add_argument("--scheme", default="app")
     parser.add_argument("--host", default="module")
+    parser.add_argument("--filters", required=True, help="a folder for the compiled content rules")
     parser.add_argument("--width", type=int, default=390)
     parser.add_argument("--height", type=int, default=760)
     options = parser.parse_args()
     gi.require_foreign("cairo")  # the snapshot is a cairo surface
-    host = Host(options.scheme, options.host, options.root, options.width, options.height)
+    host = Host(options.scheme, options.host, options.root, options.width, options.height, options.filters)
     threading.Thread(target=read_commands, args=(host,), daemon=True).start()
     emit({"ev": "started", "version": [
         WebKit2.get_major_version(), WebKit2.get_minor_version(), WebKit2.get_micro_version()

@@ -8,7 +8,14 @@ import { extname, join, normalize } from 'node:path';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { answers } from '../../../host/sdk';
 import { blackPng } from '../../e2e/fixtures/images/png';
-import { type Delivery, type Display, SCHEME_ORIGIN, startDisplay, startWebKit, type WebKitHost } from './webkit_host';
+import {
+  type Delivery,
+  type Display,
+  SCHEME_ORIGIN,
+  startDisplay,
+  startWebKit,
+  type WebKitHost,
+} from './webkit_host';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -31,9 +38,10 @@ async function listen(server: Server): Promise<string> {
 }
 
 /** The built module over http, as a host that loads it from a server would. */
-function moduleServer(root: string): Server {
+function moduleServer(root: string, requests: string[]): Server {
   return createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
+    requests.push(path);
     const file = normalize(join(root, path.slice(1) || 'index.html'));
     if (!file.startsWith(root)) return void response.writeHead(403).end();
     try {
@@ -82,7 +90,10 @@ export interface OpenOptions {
 export interface WebKitHarness {
   readonly moduleOrigin: string;
   readonly imageOrigin: string;
+  /** Requests to the avatar server, by path. */
   readonly requests: Map<string, number>;
+  /** Paths the module's http server was asked for, in order. */
+  readonly moduleRequests: string[];
   /** A WebKit host with the module loading; closed after the test. */
   open(options?: OpenOptions): Promise<WebKitHost>;
   /** A WebKit host with nothing loaded yet; closed after the test. */
@@ -99,11 +110,12 @@ export function useWebKit(): WebKitHarness {
   let moduleOrigin = '';
   let imageOrigin = '';
   const requests = new Map<string, number>();
+  const moduleRequests: string[] = [];
   const hosts: WebKitHost[] = [];
   const root = (): string => inject('moduleBuildDir');
 
   beforeAll(async () => {
-    module = moduleServer(root());
+    module = moduleServer(root(), moduleRequests);
     images = imageServer(requests);
     [display, moduleOrigin, imageOrigin] = await Promise.all([
       startDisplay(),
@@ -114,6 +126,7 @@ export function useWebKit(): WebKitHarness {
   afterEach(async () => {
     await Promise.all(hosts.splice(0).map((host) => host.close()));
     requests.clear();
+    moduleRequests.length = 0;
   });
   afterAll(async () => {
     module?.close();
@@ -129,6 +142,7 @@ export function useWebKit(): WebKitHarness {
       return imageOrigin;
     },
     requests,
+    moduleRequests,
     url({ search = '', via = 'scheme' } = {}) {
       return `${via === 'http' ? moduleOrigin : SCHEME_ORIGIN}/index.html${search}`;
     },

@@ -4,6 +4,9 @@
 // bridge logic (queue until ready, ids, replies, a new page on a commit or a second ready), as
 // a host app would keep that logic in a class of its own above the web view.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { HostSdk } from '../../../host/sdk';
@@ -71,6 +74,8 @@ export interface WebKitHost {
   readonly events: HostEvent[];
   /** The page's console, one entry per call. */
   readonly console: string[];
+  /** The page's console.error calls alone: its error report. */
+  readonly reports: string[];
   /** Uncaught errors and unhandled rejections of the page. */
   readonly errors: string[];
   /** Content-Security-Policy violations the page reported: directive and blocked URI. */
@@ -91,12 +96,15 @@ export interface WebKitHost {
 }
 
 export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHost> {
+  const filters = mkdtempSync(join(tmpdir(), 'webkit-filters-'));
   const child = spawn(
     PYTHON,
     [
       HOST_PROGRAM,
       '--root',
       options.root,
+      '--filters',
+      filters,
       '--width',
       String(options.width ?? 390),
       '--height',
@@ -117,6 +125,7 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
   const stdin = child.stdin as Writable;
   const events: HostEvent[] = [];
   const consoleLines: string[] = [];
+  const reports: string[] = [];
   const errors: string[] = [];
   const violations: string[] = [];
   const listeners = new Set<() => void>();
@@ -150,7 +159,10 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
       const text = String(event.text);
       if (event.level === 'pageerror') errors.push(text);
       else if (event.level === 'csp') violations.push(text);
-      else consoleLines.push(text);
+      else {
+        consoleLines.push(text);
+        if (event.level === 'error') reports.push(text);
+      }
     } else if (event.ev === 'problem') {
       sdk.reportTransportError(new Error(String(event.message)));
     } else if (event.ev === 'result') {
@@ -159,7 +171,12 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
     }
     for (const listener of [...listeners]) listener();
   });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      rmSync(filters, { recursive: true, force: true });
+      resolve();
+    }),
+  );
 
   const request = (command: Record<string, unknown>): Promise<unknown> => {
     const id = nextId++;
@@ -204,6 +221,7 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
     sdk,
     events,
     console: consoleLines,
+    reports,
     errors,
     violations,
     load: (url, origin) => send({ op: 'load', url, origin }),
@@ -221,7 +239,9 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
         }
         if (last) return last;
         if (Date.now() > deadline)
-          throw new Error(`timed out waiting in WebKit for:\n${body}\nconsole:\n${consoleLines.join('\n')}`);
+          throw new Error(
+            `timed out waiting in WebKit for:\n${body}\nconsole:\n${consoleLines.join('\n')}`,
+          );
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
     },
