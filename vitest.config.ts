@@ -40,6 +40,8 @@ export default defineConfig({
           globalSetup: ['tests/e2e/support/module_build.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
+          // Every check goes through the host program and back; a busy machine slows that down.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

@@ -113,10 +113,11 @@ describe('the module in WebKit', () => {
       const host = await webkit.start();
       const early = host.sdk.go(before);
       host.load(webkit.url({ search: `?initialRoute=${encodeURIComponent(start)}&platform=ios` }));
-      expect(await early).toBeNull();
       await onlyPage(host, before);
-      expect(await host.sdk.go(after)).toBeNull();
+      expect(await early).toBeNull();
+      const late = host.sdk.go(after);
       await onlyPage(host, after);
+      expect(await late).toBeNull();
       expect(host.errors).toEqual([]);
     },
   );
