@@ -122,55 +122,56 @@ describe('the module in WebKit', () => {
     },
   );
 
-  it('keeps a page on screen in every frame of a go between two pages', async () => {
+  it('covers the whole screen with a page in every frame of three gos', async () => {
     const host = await webkit.open({ search: '?platform=ios' });
     await onlyPage(host, '/');
     await expect.poll(() => host.console).toContain('home page init state-------');
-    // Samples every animation frame from now until the profile page is alone and settled. A
-    // frame is empty where no page shows: on a grid of points over the viewport, fewer than
-    // nine in ten hit a page (through its transform) that is not fully transparent.
-    const sampling = host.evaluate<{ frames: number; empty: string[] }>(`
-      const shown = (page) => {
-        for (let node = page; node instanceof Element; node = node.parentElement) {
-          const style = getComputedStyle(node);
-          if (Number(style.opacity) === 0 || style.visibility === 'hidden') return false;
-        }
-        return true;
+    // A frame is sampled once its animation callbacks (the module renders in one) and its
+    // layout are done, just before paint: a ResizeObserver on a probe whose width each frame
+    // changes. The frame is covered when some page layer, moved and faded as it is drawn,
+    // spans the whole viewport fully opaque.
+    await host.evaluate(`
+      const frames = (window.__frames = []);
+      const probe = document.createElement('div');
+      probe.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden';
+      document.body.append(probe);
+      const covers = (layer) => {
+        const box = layer.getBoundingClientRect();
+        return Number(getComputedStyle(layer).opacity) >= 0.999 && box.left <= 0.5 && box.top <= 0.5 &&
+          box.right >= innerWidth - 0.5 && box.bottom >= innerHeight - 0.5;
       };
-      const coverage = () => {
-        let hits = 0;
-        for (let i = 0; i < 10; i++)
-          for (let j = 0; j < 10; j++) {
-            const page = document.elementFromPoint((i + 0.5) * innerWidth / 10, (j + 0.5) * innerHeight / 10)?.closest('[data-route]');
-            if (page && shown(page)) hits++;
-          }
-        return hits / 100;
+      new ResizeObserver(() => {
+        const layers = [...document.querySelectorAll('.m-app .m-route')];
+        frames.push({
+          covered: layers.some(covers),
+          leftovers: layers.filter((layer) => layer.classList.contains('m-leftover')).length,
+          at: Math.round(performance.now()),
+        });
+      }).observe(probe);
+      const tick = () => {
+        probe.style.width = probe.style.width === '2px' ? '1px' : '2px';
+        requestAnimationFrame(tick);
       };
-      const empty = [];
-      let frames = 0;
-      let settled = 0;
-      const started = performance.now();
-      window.__sampling = true;
-      await new Promise((resolve) => {
-        const sample = (now) => {
-          frames++;
-          const covered = coverage();
-          if (covered < 0.9) empty.push(Math.round(now - started) + ' ms: ' + covered * 100 + '% covered');
-          const pages = [...document.querySelectorAll('[data-route]')];
-          const done = pages.length === 1 && pages[0].dataset.route === '/profile' &&
-            !pages[0].getAnimations({ subtree: true }).some((a) => a.playState === 'running');
-          settled = done ? settled + 1 : 0;
-          if (settled >= 3 || frames > 600) resolve();
-          else requestAnimationFrame(sample);
-        };
-        requestAnimationFrame(sample);
-      });
-      return { frames, empty };`);
-    await host.waitFor('return window.__sampling === true');
-    await host.sdk.go('/profile');
-    const { frames, empty } = await sampling;
-    expect(frames).toBeGreaterThan(3);
-    expect(frames).toBeLessThan(600);
-    expect(empty).toEqual([]);
+      requestAnimationFrame(tick);`);
+    const settled = (route: string) =>
+      host.waitFor(
+        `const layers = document.querySelectorAll('.m-app .m-route');
+        return layers.length === 1 && layers[0].getAttribute('data-route') === route;`,
+        { route },
+      );
+    for (const route of ['/home2/child', '/profile', '/']) {
+      await host.sdk.go(route);
+      await settled(route);
+    }
+    const frames =
+      await host.evaluate<{ covered: boolean; leftovers: number; at: number }[]>(
+        'return window.__frames;',
+      );
+    expect(frames.length).toBeGreaterThan(10);
+    expect(frames.filter((frame) => !frame.covered)).toEqual([]);
+    // The transitions ran: the old page's look lay under the new one, never two of them.
+    expect(frames.some((frame) => frame.leftovers === 1)).toBe(true);
+    expect(Math.max(...frames.map((frame) => frame.leftovers))).toBe(1);
+    expect(host.errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { answers, connectAndroid } from '../../host/sdk';
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser } from '../../scripts/browser';
 import { BOXES_SCRIPT, type Box, boxDrift, pixelDrift } from './support/compare';
 import { RECORD, useWebKit } from './support/harness';
 import type { WebKitHost } from './support/webkit_host';
