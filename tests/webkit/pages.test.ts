@@ -32,7 +32,7 @@ const avatar = (host: WebKitHost) =>
 function pageCalls(host: WebKitHost): string[] {
   const calls: string[] = [];
   host.sdk.observe((entry: FrameLogEntry) => {
-    if (entry.direction !== 'page-to-host') return;
+    if (entry.direction !== 'page-to-host' || entry.kind === 'reply') return;
     calls.push(entry.kind === 'message' ? entry.channel!.split('.').pop()! : entry.kind);
   });
   return calls;
@@ -74,10 +74,13 @@ describe('the module in WebKit', () => {
     const host = await webkit.start();
     const calls = pageCalls(host);
     host.sdk.onGetUserInfo(() => answers.record({ ...RECORD, avatarUrl }));
+    let refreshed: Promise<Uint8Array | null> | undefined;
     host.sdk.onUploadAvatarImage(() => {
       // The host's picker stored a new avatar; it tells the page once the call is answered.
       avatarUrl = `${webkit.imageOrigin}/b.png`;
-      setTimeout(() => void host.sdk.refreshAvatar(), 0);
+      setTimeout(() => {
+        refreshed = host.sdk.refreshAvatar();
+      }, 0);
       return answers.success();
     });
     host.load(webkit.url({ search: '?initialRoute=%2Fprofile&platform=ios' }));
@@ -90,6 +93,7 @@ describe('the module in WebKit', () => {
     await expect.poll(async () => (await avatar(host))?.height).toBe(42);
     expect((await avatar(host))?.state).toBe('loaded');
     expect(host.console.filter((line) => line === 'headerImage onTap')).toHaveLength(1);
+    expect(await refreshed).toBeNull();
 
     await host.tap('button[aria-label="Back"]');
     await expect.poll(() => calls).toContain('finishFlutterPage');
@@ -97,7 +101,6 @@ describe('the module in WebKit', () => {
       'ready',
       'getUserInfo',
       'uploadAvatarImage',
-      'reply', // to refreshAvatar
       'getUserInfo',
       'finishFlutterPage',
     ]);

@@ -32,10 +32,14 @@ const pages = [
   ['demo', '?initialRoute=%2Fhome2%2Fchild', `document.querySelector('.demo-label')`],
 ] as const;
 
-/** Waits for the page and for its fonts, then for two frames so that what is drawn is final. */
+/**
+ * Waits for the page, its fonts and the decoding of its images (a loaded image may still be
+ * drawn as what was there before until it is decoded), then for two frames.
+ */
 const settled = (ready: string) => `
   if (!(${ready})) return false;
   await document.fonts.ready;
+  await Promise.all([...document.images].map((img) => img.decode().catch(() => {})));
   await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   return true;`;
 
@@ -67,7 +71,8 @@ async function inChromium(name: string, search: string, ready: string) {
     const host = await connectAndroid(page, { allowedOrigin: webkit.moduleOrigin });
     host.onGetUserInfo(() => answers.record({ ...RECORD, avatarUrl: avatarUrl() }));
     await page.goto(`${webkit.moduleOrigin}/index.html${search}`);
-    await page.waitForFunction(`(async () => { ${settled(ready)} })()`);
+    // waitForFunction takes a returned promise for a truthy value; poll the awaited result.
+    await expect.poll(() => page.evaluate(`(async () => { ${settled(ready)} })()`)).toBe(true);
     const png = await page.screenshot({ path: `${SHOTS}/chromium-${name}.png` });
     const boxes = (await page.evaluate(`(() => { ${BOXES_SCRIPT} })()`)) as Box[];
     return { png, boxes };
