@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { answers, type HostAnswer } from '../../host/sdk';
 import { FLUTTER_ROUTER } from '../../src/platform/wire';
-import { useWebKit } from './support/harness';
+import { FRAMING_PAGE, useWebKit } from './support/harness';
 import type { Delivery, WebKitHost } from './support/webkit_host';
 
 const webkit = useWebKit();
@@ -65,21 +65,11 @@ describe.each(['call', 'evaluate'] as Delivery[])('frames delivered by %s', (del
 });
 
 describe('what the native side hears', () => {
-  it('only the page it loaded, in its main frame, and only text', async () => {
+  it('only the page it loaded, and only text', async () => {
     const host = await webkit.open();
     await homeStarted(host);
     const heard = () => host.events.filter((event) => event.ev === 'frame').length;
     const before = heard();
-    // A frame of another origin inside the page, trying the handler that the page has.
-    // A blocked frame fires neither load nor error, so the page gives it half a second.
-    await host.evaluate(
-      `const frame = document.createElement('iframe');
-      frame.src = origin + '/index.html';
-      document.body.append(frame);
-      await new Promise((resolve) => setTimeout(resolve, 500));`,
-      { origin: webkit.moduleOrigin },
-    );
-    expect(webkit.moduleRequests).toEqual([]);
     // A body that is not text never reaches the bridge.
     await host.evaluate(
       `window.webkit.messageHandlers.hostBridge.postMessage({ kind: 'ready', version: 1 });`,
@@ -95,6 +85,50 @@ describe('what the native side hears', () => {
     expect(host.sdk.isReady).toBe(false);
     expect(heard()).toBe(before);
   });
+
+  it('nothing from a frame inside the page, even on a page without a policy against frames', async () => {
+    const host = await webkit.start();
+    // A page of the trusted origin that frames the module from another origin: the module
+    // would say ready as soon as it starts. A blocked frame fires neither load nor error, so
+    // the test gives it half a second.
+    host.load(`${webkit.moduleOrigin}${FRAMING_PAGE}`);
+    await host.waitForEvent((event) => event.ev === 'commit');
+    await host.waitFor(`return document.readyState === 'complete'`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(webkit.moduleRequests).toEqual([FRAMING_PAGE]);
+    expect(host.events.filter((event) => event.ev === 'frame')).toEqual([]);
+  });
+});
+
+describe("the page's Content-Security-Policy", () => {
+  it.each([
+    [
+      'an inline script',
+      `const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.append(script);`,
+      'script-src',
+    ],
+    [
+      'an inline event handler',
+      `document.body.insertAdjacentHTML('beforeend', '<img src="assets/none.png" onerror="window.__injected = true">');`,
+      'script-src',
+    ],
+    ['eval', `try { eval('window.__injected = true'); } catch {}`, 'script-src'],
+  ])(
+    'refuses %s injected into the page, over the scheme and over http',
+    async (_what, inject, directive) => {
+      for (const via of ['scheme', 'http'] as const) {
+        const host = await webkit.open({ via });
+        await homeStarted(host);
+        await host.evaluate(inject);
+        await expect.poll(() => host.violations.length).toBeGreaterThan(0);
+        expect(host.violations.every((v) => v.startsWith(directive))).toBe(true);
+        expect(await host.evaluate('return window.__injected ?? null')).toBeNull();
+        host.violations.length = 0;
+      }
+    },
+  );
 });
 
 describe('a new page under the host', () => {
