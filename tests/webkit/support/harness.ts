@@ -113,6 +113,12 @@ export interface WebKitHarness {
   url(options?: Pick<OpenOptions, 'search' | 'via'>): string;
 }
 
+/** Resolves once the page said ready and its home page has started. */
+export async function homeStarted(host: WebKitHost): Promise<void> {
+  await host.sdk.whenReady();
+  await expect.poll(() => host.console).toContain('home page init state-------');
+}
+
 export const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
 
 export function useWebKit(): WebKitHarness {
