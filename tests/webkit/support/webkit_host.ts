@@ -127,6 +127,8 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
     },
   );
   const stdin = child.stdin as Writable;
+  // A write after the program has gone fails; the exit itself is what the caller hears of.
+  stdin.on('error', () => undefined);
   const events: HostEvent[] = [];
   const consoleLines: string[] = [];
   const reports: string[] = [];
