@@ -6,12 +6,21 @@
 //   node scripts/java.mjs jar      host/android/build/quorvin-hostkit-core.jar (and -sources.jar)
 //   node scripts/java.mjs bench    run the codec bench; prints its rows as JSON on stdout
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const core = join(root, 'host/android/core');
+const adapter = join(root, 'host/android/adapter');
 const build = join(root, 'host/android/build');
 const JUNIT = '/usr/share/java/junit-platform-console-standalone.jar';
 const ORG_JSON = '/usr/share/java/com.android.json.jar';
@@ -80,11 +89,11 @@ function javaFiles(folder) {
   return files;
 }
 
-function compile(sourceSet, classpath) {
+function compile(sourceSet, classpath, folders = [join(core, 'src', sourceSet, 'java')]) {
   const out = join(build, 'classes', sourceSet);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const sources = javaFiles(join(core, 'src', sourceSet, 'java'));
+  const sources = folders.flatMap(javaFiles);
   const cp = classpath.length > 0 ? ['-cp', classpath.join(':')] : [];
   const status = run('javac', [
     '--release',
@@ -97,14 +106,58 @@ function compile(sourceSet, classpath) {
     ...cp,
     ...sources,
   ]);
-  if (status !== 0) throw new Error(`javac failed on src/${sourceSet}`);
+  if (status !== 0) throw new Error(`javac failed on ${sourceSet}`);
   return out;
+}
+
+/**
+ * Type-checks the Android adapter against stubs of the android and androidx members it uses
+ * (adapter/src/stubs, test-only: they are not the SDK, and nothing compiled here ships).
+ */
+function compileAdapter(main) {
+  const stubs = compile('stubs', [], [join(adapter, 'src/stubs/java')]);
+  compile('adapter', [main, stubs, ANNOTATIONS], [join(adapter, 'src/main/java')]);
+  return stubs;
+}
+
+/**
+ * The README's quick start, as written, in a class the tests run: the text between the
+ * "quick start" markers goes into QuickStart.start(Executor mainThread), which returns the gate.
+ */
+function compileQuickStart(main, stubs) {
+  const readme = readFileSync(join(root, 'host/android/README.md'), 'utf8');
+  const found = /<!-- quick start -->\s*```java\n([\s\S]*?)```\s*<!-- \/quick start -->/.exec(readme);
+  if (!found) throw new Error('host/android/README.md has no quick start between its markers');
+  const folder = join(build, 'quickstart-src', 'quickstart');
+  rmSync(join(build, 'quickstart-src'), { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(
+    join(folder, 'QuickStart.java'),
+    [
+      'package quickstart;',
+      'import androidx.webkit.JavaScriptReplyProxy;',
+      'import com.quorvin.hostkit.platform.*;',
+      'import com.quorvin.hostkit.webview.WebViewGate;',
+      'import java.util.concurrent.Executor;',
+      '/** Generated from host/android/README.md by scripts/java.mjs. */',
+      'public final class QuickStart {',
+      '  public static WebViewGate<JavaScriptReplyProxy> start(Executor mainThread) {',
+      found[1],
+      '    return gate;',
+      '  }',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  return compile('quickstart', [main, stubs, ANNOTATIONS], [join(build, 'quickstart-src')]);
 }
 
 function test() {
   ensureTools({ junit: true, orgJson: true });
   const main = compile('main', [ANNOTATIONS]);
-  const tests = compile('test', [main, ANNOTATIONS, JUNIT, ORG_JSON]);
+  const stubs = compileAdapter(main);
+  const quickStart = compileQuickStart(main, stubs);
+  const tests = compile('test', [main, stubs, quickStart, ANNOTATIONS, JUNIT, ORG_JSON]);
   const reports = join(root, 'reports/junit');
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
@@ -118,7 +171,7 @@ function test() {
     '--fail-if-no-tests',
     `--reports-dir=${reports}`,
     '--class-path',
-    [main, tests, ORG_JSON].join(':'),
+    [main, tests, stubs, quickStart, ORG_JSON].join(':'),
     '--select-package',
     'com.quorvin.hostkit',
   ]);
