@@ -13,8 +13,16 @@ public final class ReadBuffer {
     /** Tag of the innermost value being read, or -1. */
     int tag = -1;
 
+    /** The seed of the maps' key hashes, drawn once per message (0 until needed). */
+    private long seed;
+
     ReadBuffer(byte[] bytes) {
         this.bytes = bytes;
+    }
+
+    long seed() {
+        while (seed == 0) seed = java.util.concurrent.ThreadLocalRandom.current().nextLong();
+        return seed;
     }
 
     /** Offset of the next byte, from the first byte of the message. */

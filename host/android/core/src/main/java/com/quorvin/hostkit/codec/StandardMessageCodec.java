@@ -1,8 +1,6 @@
 package com.quorvin.hostkit.codec;
 
 import java.math.BigInteger;
-import java.util.ArrayList;
-import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
 
@@ -25,8 +23,8 @@ import java.util.Map;
  * 08     bytes                  size, the bytes                                      byte[]
  * 09 0e  int32 / float32 list   count, padding to 4, the elements                    int[] / float[]
  * 0a 0b  int64 / float64 list   count, padding to 8, the elements                    long[] / double[]
- * 0c     list                   count, each element as a tagged value                List (ArrayList on read)
- * 0d     map                    count, key, value, key, value, ...                   Map (LinkedHashMap on read)
+ * 0c     list                   count, each element as a tagged value                List (read-only on read)
+ * 0d     map                    count, key, value, key, value, ...                   Map (read-only, wire order)
  * 0f-7f  reserved               always a decoding failure
  * 80-ff  extensions             a derived codec's own kinds, no length prefix
  * </pre>
@@ -40,6 +38,13 @@ import java.util.Map;
  * uint32; written in the shortest form, read in any. Padding is {@code (A - offset mod A) mod A}
  * zero bytes, where the offset counts from the first byte of the whole message, never from the
  * enclosing list, map or extension.
+ *
+ * <p>Decoded lists and maps are read-only (copy them to change them); empty ones are shared. In
+ * a decoded map, keys that are texts, numbers, booleans or the absent value are merged by
+ * {@code equals}, a later duplicate's value winning; keys of any other kind (lists, maps, typed
+ * lists, extension values) are never merged, as on the page, and are found by identity. Building
+ * a map takes time linear in its entries whatever its keys: they are hashed with a seed drawn for
+ * each message, never by their {@code hashCode}.
  *
  * <p>Decoding never trusts its input: a size is checked against the bytes left before anything
  * is allocated, nesting deeper than {@link #MAX_DEPTH} fails, malformed UTF-8 fails, and every
@@ -250,6 +255,8 @@ public class StandardMessageCodec {
             case TAG_STRING: {
                 long size = buffer.getSize();
                 int start = buffer.take(size, "text");
+                // One-letter texts are shared: a list of them would otherwise keep 17 times its size.
+                if (size == 1 && buffer.bytes[start] >= 0) return ASCII[buffer.bytes[start]];
                 String text = Utf8.decode(buffer.bytes, start, start + (int) size);
                 if (text == null) buffer.fail("invalid UTF-8", start, buffer.tag);
                 return text;
@@ -260,23 +267,27 @@ public class StandardMessageCodec {
                 long count = buffer.getSize();
                 // Every element takes at least its tag byte.
                 buffer.expect(count, LIST_OF, count);
-                List<Object> list = new ArrayList<Object>(initialCapacity(count));
-                for (long i = 0; i < count; i++) list.add(readValue(buffer));
-                return list;
+                if (count == 0) return DecodedList.EMPTY;
+                Object[] members = new Object[(int) count];
+                for (int i = 0; i < members.length; i++) members[i] = readValue(buffer);
+                return new DecodedList(members);
             }
             case TAG_MAP: {
                 long count = buffer.getSize();
                 buffer.expect(count * 2, "map of # entries", count);
-                Map<Object, Object> map = new LinkedHashMap<Object, Object>(initialCapacity(count) * 4 / 3 + 1);
+                if (count == 0) return DecodedMap.EMPTY;
+                DecodedMap map = new DecodedMap((int) count, buffer.seed());
                 for (long i = 0; i < count; i++) {
                     Object key = readValue(buffer);
-                    map.put(key, readValue(buffer)); // a later duplicate wins
+                    map.add(key, readValue(buffer)); // a later duplicate wins
                 }
-                return map;
+                return map.trim();
             }
             case TAG_UINT8_LIST: {
                 long count = buffer.getSize();
                 int start = buffer.take(count, LIST_OF, count);
+                // An empty array cannot be changed, so one serves every empty byte list.
+                if (count == 0) return NO_BYTES;
                 byte[] bytes = new byte[(int) count];
                 System.arraycopy(buffer.bytes, start, bytes, 0, (int) count);
                 return bytes;
@@ -330,11 +341,10 @@ public class StandardMessageCodec {
         return new BigInteger(new String(buffer.bytes, start, end - start, Utf8.ASCII), 16);
     }
 
-    /**
-     * Room for the first members only: a claimed count has been checked against the bytes left,
-     * but memory still grows with what is actually read, not with what the message claims.
-     */
-    private static int initialCapacity(long count) {
-        return (int) Math.min(count, 64);
+    private static final byte[] NO_BYTES = new byte[0];
+    private static final String[] ASCII = new String[128];
+
+    static {
+        for (char c = 0; c < 128; c++) ASCII[c] = String.valueOf(c).intern();
     }
 }
