@@ -3,7 +3,7 @@
 // come from Debian's packages, installed here when missing.
 //
 //   node scripts/java.mjs [test]   compile core and tests, run JUnit, XML reports in reports/junit/
-//   node scripts/java.mjs jar      host/android/build/quorvin-hostkit-core.jar (and -sources.jar)
+//   node scripts/java.mjs jar      host/android/build/quorvin-hostkit-core.jar (and -sources, -javadoc)
 //   node scripts/java.mjs bench    run the codec bench; prints its rows as JSON on stdout
 import { spawnSync } from 'node:child_process';
 import {
@@ -190,7 +190,33 @@ function jar() {
   if (run('jar', ['--create', '--file', sources, '-C', join(core, 'src/main/java'), '.']) !== 0) {
     throw new Error('jar failed on the sources');
   }
-  console.log(`built ${relative(root, target)} and ${relative(root, sources)}`);
+  // The API docs, with every doclint check on and any warning an error, so they stay whole.
+  const docs = join(build, 'javadoc');
+  const javadocJar = join(build, 'quorvin-hostkit-core-javadoc.jar');
+  rmSync(docs, { recursive: true, force: true });
+  rmSync(javadocJar, { force: true });
+  const javadoc = run('javadoc', [
+    '-Xdoclint:all',
+    '-Werror',
+    '-quiet',
+    '--release',
+    RELEASE,
+    '-encoding',
+    'UTF-8',
+    '-d',
+    docs,
+    '-cp',
+    ANNOTATIONS,
+    '-sourcepath',
+    join(core, 'src/main/java'),
+    '-subpackages',
+    'com.quorvin.hostkit',
+  ]);
+  if (javadoc !== 0) throw new Error('javadoc failed (doclint is on: every public member needs its docs)');
+  if (run('jar', ['--create', '--file', javadocJar, '-C', docs, '.']) !== 0) {
+    throw new Error('jar failed on the javadoc');
+  }
+  console.log(`built ${relative(root, target)}, ${relative(root, sources)} and ${relative(root, javadocJar)}`);
   return 0;
 }
 

@@ -16,6 +16,7 @@ class DecodedMapTest {
     private static final StandardMessageCodec CODEC = new StandardMessageCodec();
 
     @Test
+    @SuppressWarnings("unchecked")
     void scalarKeysMergeByValueAndContainerKeysNeverMergeEvenWhenTheirHashesCollide() {
         // "Aa" and "BB" share a hash code, as do the lists [i, -31 i]; 40 entries use the table.
         Map<Object, Object> written = new LinkedHashMap<>();

@@ -3,6 +3,8 @@ package com.quorvin.hostkit.codec;
 import java.math.BigInteger;
 import java.util.List;
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The standard binary message codec, byte for byte as the page writes and reads it.
@@ -58,20 +60,35 @@ public class StandardMessageCodec {
     /** How deep values may nest, the value at the top counting as one; writing keeps to it too. */
     public static final int MAX_DEPTH = 512;
 
+    /** Tag of the absent value. */
     public static final int TAG_NULL = 0x00;
+    /** Tag of true. */
     public static final int TAG_TRUE = 0x01;
+    /** Tag of false. */
     public static final int TAG_FALSE = 0x02;
+    /** Tag of a 32-bit integer. */
     public static final int TAG_INT32 = 0x03;
+    /** Tag of a 64-bit integer. */
     public static final int TAG_INT64 = 0x04;
+    /** Tag of an integer beyond 64 bits, as hex text. */
     public static final int TAG_LARGE_INT = 0x05;
+    /** Tag of a 64-bit float. */
     public static final int TAG_FLOAT64 = 0x06;
+    /** Tag of a UTF-8 text. */
     public static final int TAG_STRING = 0x07;
+    /** Tag of a list of bytes. */
     public static final int TAG_UINT8_LIST = 0x08;
+    /** Tag of a list of 32-bit integers. */
     public static final int TAG_INT32_LIST = 0x09;
+    /** Tag of a list of 64-bit integers. */
     public static final int TAG_INT64_LIST = 0x0a;
+    /** Tag of a list of 64-bit floats. */
     public static final int TAG_FLOAT64_LIST = 0x0b;
+    /** Tag of a list of tagged values. */
     public static final int TAG_LIST = 0x0c;
+    /** Tag of a map of tagged keys and values. */
     public static final int TAG_MAP = 0x0d;
+    /** Tag of a list of 32-bit floats. */
     public static final int TAG_FLOAT32_LIST = 0x0e;
     /** The first tag a derived codec may use for its own kinds (80-ff). */
     public static final int FIRST_EXTENSION_TAG = 0x80;
@@ -83,8 +100,14 @@ public class StandardMessageCodec {
     private static final String TOO_DEEP = "nested deeper than " + MAX_DEPTH + " levels";
     private static final String LIST_OF = "list of # elements";
 
-    /** The message for {@code value}; the absent value is no data ({@code null}). */
-    public final byte[] encodeMessage(Object value) {
+    /**
+     * The message for {@code value}; the absent value is no data ({@code null}).
+     *
+     * @param value any value the codec writes
+     * @return the message's bytes, or null for the absent value
+     * @throws MessageEncodeException for a value of a kind the codec does not write, or nested too deep
+     */
+    public final @Nullable byte[] encodeMessage(@Nullable Object value) {
         if (value == null) return null;
         WriteBuffer buffer = new WriteBuffer();
         writeValue(buffer, value);
@@ -94,10 +117,12 @@ public class StandardMessageCodec {
     /**
      * The value of one whole message; no data ({@code null}) is the absent value.
      *
+     * @param bytes the message, or null for no data
+     * @return the value
      * @throws MessageDecodeException for zero bytes, bytes left over, a body cut short, an
      *     unknown or reserved tag, malformed UTF-8 or nesting beyond {@link #MAX_DEPTH}
      */
-    public final Object decodeMessage(byte[] bytes) {
+    public final @Nullable Object decodeMessage(@Nullable byte[] bytes) {
         if (bytes == null) return null;
         ReadBuffer buffer = new ReadBuffer(bytes);
         if (bytes.length == 0) buffer.fail("zero bytes (the absent value is no data)", 0, -1);
@@ -107,8 +132,14 @@ public class StandardMessageCodec {
         return value;
     }
 
-    /** Writes one value: its tag, then its body. Override to add kinds; call super for the rest. */
-    protected void writeValue(WriteBuffer buffer, Object value) {
+    /**
+     * Writes one value: its tag, then its body. Override to add kinds; call super for the rest.
+     *
+     * @param buffer where the bytes go
+     * @param value the value
+     * @throws MessageEncodeException for a value of a kind the codec does not write
+     */
+    protected void writeValue(@NotNull WriteBuffer buffer, @Nullable Object value) {
         if (value == null) {
             buffer.putUint8(TAG_NULL);
         } else if (value instanceof String) {
@@ -201,20 +232,33 @@ public class StandardMessageCodec {
      * Call before writing the members of a non-empty container, and {@link #leaveContainer}
      * after them: the members sit one level below it, and the writer keeps to the reader's
      * depth limit, which also turns a list inside itself into an error, not a stack overflow.
+     *
+     * @param buffer the buffer being written
+     * @param container the container, named in the error
      */
-    protected final void enterContainer(WriteBuffer buffer, Object container) {
+    protected final void enterContainer(@NotNull WriteBuffer buffer, @NotNull Object container) {
         if (++buffer.depth >= MAX_DEPTH) {
             buffer.depth = 0;
             throw MessageEncodeException.of(container, ": " + TOO_DEEP + " (inside itself?)");
         }
     }
 
-    protected final void leaveContainer(WriteBuffer buffer) {
+    /**
+     * Call after the members of a container (see {@link #enterContainer}).
+     *
+     * @param buffer the buffer being written
+     */
+    protected final void leaveContainer(@NotNull WriteBuffer buffer) {
         buffer.depth--;
     }
 
-    /** Reads one value: its tag, then its body (extension tags 80-ff through readValueOfType). */
-    protected final Object readValue(ReadBuffer buffer) {
+    /**
+     * Reads one value: its tag, then its body (extension tags 80-ff through readValueOfType).
+     *
+     * @param buffer the message being read
+     * @return the value
+     */
+    protected final @Nullable Object readValue(@NotNull ReadBuffer buffer) {
         int offset = buffer.position;
         if (offset >= buffer.bytes.length) buffer.fail("a value is missing");
         int type = buffer.bytes[offset] & 0xff;
@@ -232,8 +276,12 @@ public class StandardMessageCodec {
     /**
      * Reads the body of a value of an extension tag (80-ff) that has just been read; the base
      * codec fails on every one of them. Override to add kinds; call super for the others.
+     *
+     * @param type the tag just read
+     * @param buffer the message being read, at the body
+     * @return the value
      */
-    protected Object readValueOfType(int type, ReadBuffer buffer) {
+    protected @Nullable Object readValueOfType(int type, @NotNull ReadBuffer buffer) {
         return readStandard(type, buffer);
     }
 
