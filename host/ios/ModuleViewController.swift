@@ -1,0 +1,157 @@
+// A screen that shows the module on iOS: the scheme handler, the bridge, the three calls (with
+// the upload flow through the system photo picker), back, a killed web content process, and
+// the web inspector in debug builds. Adapt `currentUser` and `upload` to your app.
+//
+// NOT COMPILED HERE: the machines that build this project have no Swift toolchain. Written
+// against Apple's documented UIKit, PhotosUI and WebKit APIs (iOS 14).
+
+import PhotosUI
+import UIKit
+import UniformTypeIdentifiers
+import WebKit
+
+@MainActor
+final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPickerViewControllerDelegate {
+    /// The route the module opens at: "/", "/profile" or "/home2/child".
+    var initialRoute = "/profile"
+    /// The record the profile page shows; after an upload it names the new picture.
+    var currentUser = UserInfo()
+    /// Uploads a picked picture and returns its URL. Return a new URL for every upload: the page
+    /// keeps images by URL and shows the old picture for an old one.
+    var upload: (Data) async throws -> URL = { _ in throw URLError(.unsupportedURL) }
+
+    private var webView: WKWebView!
+    private var bridge: HostBridge!
+    private var host: ModuleHost!
+    private var uploadAnswer: Answer<Void>?
+
+    override func viewDidLoad() {
+        super.viewDidLoad()
+        let configuration = WKWebViewConfiguration()
+        // The built module, added to the target as a folder reference named "module".
+        let folder = Bundle.main.url(forResource: "module", withExtension: nil)!
+        configuration.setURLSchemeHandler(ModuleSchemeHandler(folder: folder), forURLScheme: "app")
+        webView = WKWebView(frame: view.bounds, configuration: configuration)
+        webView.autoresizingMask = [.flexibleWidth, .flexibleHeight]
+        webView.navigationDelegate = self
+        #if DEBUG
+        if #available(iOS 16.4, *) { webView.isInspectable = true }
+        #endif
+        view.addSubview(webView)
+
+        // Before the page loads, so the handler is there for its first frame.
+        bridge = HostBridge(webView: webView, origin: .init(scheme: "app", host: ModuleSchemeHandler.host, port: 0))
+        host = ModuleHost(bridge: bridge)
+        host.setGetUserInfoHandler { [weak self] answer in
+            guard let self else { return answer.noReceiver() }
+            answer.success(self.currentUser)
+        }
+        host.setUploadAvatarImageHandler { [weak self] answer in
+            self?.pickAvatar(answer) ?? answer.noReceiver()
+        }
+        host.setFinishFlutterPageHandler { [weak self] answer in
+            answer.success()
+            self?.close()
+        }
+
+        var page = URLComponents(string: "app://\(ModuleSchemeHandler.host)/index.html")!
+        page.queryItems = [URLQueryItem(name: "initialRoute", value: initialRoute), URLQueryItem(name: "platform", value: "ios")]
+        webView.load(URLRequest(url: page.url!))
+    }
+
+    override func viewDidDisappear(_ animated: Bool) {
+        super.viewDidDisappear(animated)
+        // The swipe back and the navigation bar's back button pop this screen: the module keeps
+        // no history, so there is nothing to go back to inside it.
+        if isMovingFromParent || isBeingDismissed { bridge.detach() }
+    }
+
+    // MARK: the upload flow
+
+    private func pickAvatar(_ answer: Answer<Void>) {
+        guard uploadAnswer == nil else {
+            try? answer.failure(code: "busy", message: "An upload is already in progress.")
+            return
+        }
+        uploadAnswer = answer
+        var filter = PHPickerConfiguration()
+        filter.filter = .images
+        filter.selectionLimit = 1
+        let picker = PHPickerViewController(configuration: filter)
+        picker.delegate = self
+        present(picker, animated: true)
+    }
+
+    func picker(_ picker: PHPickerViewController, didFinishPicking results: [PHPickerResult]) {
+        picker.dismiss(animated: true)
+        guard let provider = results.first?.itemProvider,
+              provider.hasItemConformingToTypeIdentifier(UTType.image.identifier)
+        else { return finishUpload(.failure(CancellationError())) }
+        // The picture arrives on a queue of the provider's; the rest happens on the main thread.
+        provider.loadDataRepresentation(forTypeIdentifier: UTType.image.identifier) { data, error in
+            Task { @MainActor in
+                guard let data else { return self.finishUpload(.failure(error ?? URLError(.cannotDecodeContentData))) }
+                do {
+                    let url = try await self.upload(data)
+                    self.finishUpload(.success(url))
+                } catch {
+                    self.finishUpload(.failure(error))
+                }
+            }
+        }
+    }
+
+    /// Answers uploadAvatarImage; after a success, the record names the new picture and the
+    /// page is told to fetch it again.
+    private func finishUpload(_ result: Result<URL, Error>) {
+        guard let answer = uploadAnswer else { return }
+        uploadAnswer = nil
+        switch result {
+        case .success(let url):
+            answer.success()
+            currentUser.avatarUrl = url.absoluteString
+            host.refreshAvatar()
+        case .failure(let error) where error is CancellationError:
+            try? answer.failure(code: "cancelled", message: "The user closed the picker.")
+        case .failure(let error):
+            try? answer.failure(code: "upload-failed", message: error.localizedDescription)
+            // The page shows nothing for a failed upload: the app says so.
+            let alert = UIAlertController(title: "The picture was not uploaded", message: error.localizedDescription, preferredStyle: .alert)
+            alert.addAction(UIAlertAction(title: "OK", style: .default))
+            present(alert, animated: true)
+        }
+    }
+
+    private func close() {
+        if let navigationController, navigationController.viewControllers.first !== self {
+            navigationController.popViewController(animated: true)
+        } else {
+            dismiss(animated: true)
+        }
+    }
+
+    // MARK: WKNavigationDelegate
+
+    func webView(_ webView: WKWebView, didCommit navigation: WKNavigation!) {
+        bridge.pageDidCommit()
+    }
+
+    func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
+        // The page is gone: its owed calls fail, and a fresh page starts with ready and asks for
+        // the record again.
+        bridge.pageDidCommit()
+        webView.reload()
+    }
+
+    /// Keeps the web view on the module: its own URLs load, web links open in Safari, anything
+    /// else is refused.
+    func webView(_ webView: WKWebView, decidePolicyFor navigationAction: WKNavigationAction,
+                 decisionHandler: @escaping (WKNavigationActionPolicy) -> Void) {
+        guard let url = navigationAction.request.url else { return decisionHandler(.cancel) }
+        if url.scheme == "app", url.host == ModuleSchemeHandler.host { return decisionHandler(.allow) }
+        if navigationAction.targetFrame?.isMainFrame == true, ["http", "https"].contains(url.scheme) {
+            UIApplication.shared.open(url)
+        }
+        decisionHandler(.cancel)
+    }
+}
