@@ -179,9 +179,13 @@ final class HostileBench {
             {"list of true", listOf(m, (byte) 0x01)},
             {"list of int32 1000", listOf(m, (byte) 0x03, (byte) 0xe8, (byte) 0x03, (byte) 0, (byte) 0)},
             {"list of one-letter texts", listOf(m, (byte) 0x07, (byte) 0x01, (byte) 'a')},
+            {"list of distinct 2-letter texts", distinctTexts(2704, 2)},
             {"list of distinct 3-letter texts", distinctTexts(m, 3)},
             {"list of distinct 8-letter texts", distinctTexts(m, 8)},
             {"list of one-entry maps", listOf(m, (byte) 0x0d, (byte) 0x01, (byte) 0x00, (byte) 0x00)},
+            {"list of two-entry maps", listOf(m, (byte) 0x0d, (byte) 0x02, (byte) 0x00, (byte) 0x00, (byte) 0x01, (byte) 0x00)},
+            {"list of three-entry maps", listOf(m, (byte) 0x0d, (byte) 0x03, (byte) 0x00, (byte) 0x00, (byte) 0x01,
+                    (byte) 0x00, (byte) 0x02, (byte) 0x00)},
             {"list of empty byte lists", listOf(m, (byte) 0x08, (byte) 0x00)},
             {"map, colliding list keys", collidingListKeys(m)},
         };

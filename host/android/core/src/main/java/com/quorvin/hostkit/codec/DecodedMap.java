@@ -1,36 +1,33 @@
 package com.quorvin.hostkit.codec;
 
 import java.math.BigInteger;
-import java.util.AbstractMap;
-import java.util.AbstractSet;
 import java.util.Arrays;
-import java.util.Iterator;
-import java.util.Map;
-import java.util.NoSuchElementException;
-import java.util.Set;
 
 /**
  * A decoded map: read-only, entries in wire order, and built in time linear in the message for
  * any keys.
  *
  * <p>Keys that are texts, numbers, booleans or the absent value are merged by {@code equals} (a
- * later duplicate's value wins, in the first one's place). They are found through a table hashed
- * with a seed drawn for each message, not through their {@code hashCode}, which a sender can make
- * collide at will. Keys of any other kind (lists, maps, byte and number lists, extension values)
- * are never merged: each is its own entry, as it is on the page, and {@link #get} finds them by
- * identity.
+ * later duplicate's value wins, in the first one's place). Beyond a few of them they are found
+ * through a table hashed with a seed drawn for each message, not through their {@code hashCode},
+ * which a sender can make collide at will. Keys of any other kind (lists, maps, byte and number
+ * lists, extension values) are never merged: each is its own entry, as it is on the page, and
+ * {@link #get} finds them by identity.
+ *
+ * <p>While a message is read, one of these collects the entries; {@link #finish} then gives the
+ * smallest form that holds them.
  */
-final class DecodedMap extends AbstractMap<Object, Object> {
+final class DecodedMap extends CompactMap {
     /** Every empty map a message holds is this one. */
-    static final DecodedMap EMPTY = new DecodedMap(0, 0);
+    static final CompactMap EMPTY = new CompactMap.Small(new Object[0]);
 
-    /** Below this many entries a key is looked for by a scan, without a table. */
-    private static final int SCAN = 8;
+    /** Up to this many scalar keys are looked for by a scan, without a table. */
+    private static final int SCAN = 16;
     private static final long K = 0x9E3779B97F4A7C15L;
 
     private final long seed;
-    private Object[] keys;
-    private Object[] values;
+    /** Keys and values side by side. */
+    private Object[] entries;
     private int size;
     /** Open addressing: the index + 1 of an entry with a scalar key, 0 for free; null while small. */
     private int[] table;
@@ -42,75 +39,74 @@ final class DecodedMap extends AbstractMap<Object, Object> {
      */
     DecodedMap(int capacity, long seed) {
         this.seed = seed;
-        keys = new Object[capacity];
-        values = new Object[capacity];
+        entries = new Object[2 * capacity];
     }
 
     /** Adds one entry as read; a scalar key seen before takes the new value. */
     void add(Object key, Object value) {
-        if (isScalar(key)) {
-            int found = find(key);
+        boolean scalar = isScalar(key);
+        if (scalar) {
+            int found = table == null ? scan(key, size) : find(key);
             if (found >= 0) {
-                values[found] = value;
+                entries[2 * found + 1] = value;
                 return;
             }
         }
-        keys[size] = key;
-        values[size] = value;
+        entries[2 * size] = key;
+        entries[2 * size + 1] = value;
         size++;
-        if (isScalar(key)) {
+        if (scalar) {
             scalars++;
             if (table != null) {
-                if (scalars * 4 > table.length * 3) rehash();
-                else insert(size - 1);
+                if (scalars * 4 > table.length * 3) {
+                    rehash();
+                } else {
+                    insert(size - 1);
+                }
             } else if (scalars > SCAN) {
                 rehash();
             }
         }
     }
 
-    /** Drops the room left by merged keys, so that the map keeps no more than it holds. */
-    DecodedMap trim() {
-        if (size == 0) return EMPTY;
-        if (size < keys.length) {
-            keys = Arrays.copyOf(keys, size);
-            values = Arrays.copyOf(values, size);
+    /** The smallest form that holds the entries read. */
+    CompactMap finish() {
+        switch (size) {
+            case 0:
+                return EMPTY;
+            case 1:
+                return new CompactMap.One(entries[0], entries[1]);
+            case 2:
+                return new CompactMap.Two(entries[0], entries[1], entries[2], entries[3]);
+            default:
+                if (table == null) return new CompactMap.Small(Arrays.copyOf(entries, 2 * size));
+                if (2 * size < entries.length) entries = Arrays.copyOf(entries, 2 * size);
+                return this;
         }
-        return this;
     }
 
     private void rehash() {
-        int length = Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1;
-        table = new int[length];
+        table = new int[Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1];
         for (int i = 0; i < size; i++) {
-            if (isScalar(keys[i])) insert(i);
+            if (isScalar(entries[2 * i])) insert(i);
         }
     }
 
     private void insert(int index) {
         int mask = table.length - 1;
-        int slot = (int) hash(keys[index]) & mask;
+        int slot = (int) hash(entries[2 * index]) & mask;
         while (table[slot] != 0) slot = (slot + 1) & mask;
         table[slot] = index + 1;
     }
 
     private int find(Object key) {
-        if (table == null) {
-            for (int i = 0; i < size; i++) {
-                if (isScalar(keys[i]) && same(keys[i], key)) return i;
-            }
-            return -1;
-        }
         int mask = table.length - 1;
         for (int slot = (int) hash(key) & mask; table[slot] != 0; slot = (slot + 1) & mask) {
             int index = table[slot] - 1;
-            if (same(keys[index], key)) return index;
+            Object k = entries[2 * index];
+            if (key == null ? k == null : key.equals(k)) return index;
         }
         return -1;
-    }
-
-    private static boolean same(Object a, Object b) {
-        return a == null ? b == null : a.equals(b);
     }
 
     static boolean isScalar(Object key) {
@@ -124,7 +120,7 @@ final class DecodedMap extends AbstractMap<Object, Object> {
         if (key instanceof String) {
             String text = (String) key;
             for (int i = 0, n = text.length(); i < n; i++) h = (h ^ text.charAt(i)) * K;
-            h ^= n(text.length());
+            h ^= (long) text.length() << 40;
         } else if (key instanceof Integer) {
             h = (h ^ ((Integer) key)) * K ^ 1;
         } else if (key instanceof Long) {
@@ -142,60 +138,24 @@ final class DecodedMap extends AbstractMap<Object, Object> {
         return h ^ (h >>> 29);
     }
 
-    private static long n(int length) {
-        return (long) length << 40;
-    }
-
     @Override
     public int size() {
         return size;
     }
 
     @Override
-    public Object get(Object key) {
-        int index = indexOf(key);
-        return index < 0 ? null : values[index];
+    Object keyAt(int index) {
+        return entries[2 * index];
     }
 
     @Override
-    public boolean containsKey(Object key) {
-        return indexOf(key) >= 0;
-    }
-
-    private int indexOf(Object key) {
-        if (isScalar(key)) return find(key);
-        for (int i = 0; i < size; i++) {
-            if (keys[i] == key) return i;
-        }
-        return -1;
+    Object valueAt(int index) {
+        return entries[2 * index + 1];
     }
 
     @Override
-    public Set<Map.Entry<Object, Object>> entrySet() {
-        return new AbstractSet<Map.Entry<Object, Object>>() {
-            @Override
-            public int size() {
-                return size;
-            }
-
-            @Override
-            public Iterator<Map.Entry<Object, Object>> iterator() {
-                return new Iterator<Map.Entry<Object, Object>>() {
-                    private int next;
-
-                    @Override
-                    public boolean hasNext() {
-                        return next < size;
-                    }
-
-                    @Override
-                    public Map.Entry<Object, Object> next() {
-                        if (next >= size) throw new NoSuchElementException();
-                        int i = next++;
-                        return new AbstractMap.SimpleImmutableEntry<Object, Object>(keys[i], values[i]);
-                    }
-                };
-            }
-        };
+    int indexOf(Object key) {
+        if (isScalar(key)) return table == null ? scan(key, size) : find(key);
+        return scan(key, size);
     }
 }

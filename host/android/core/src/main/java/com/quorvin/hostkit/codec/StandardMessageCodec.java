@@ -329,7 +329,7 @@ public class StandardMessageCodec {
                     Object key = readValue(buffer);
                     map.add(key, readValue(buffer)); // a later duplicate wins
                 }
-                return map.trim();
+                return map.finish();
             }
             case TAG_UINT8_LIST: {
                 long count = buffer.getSize();
