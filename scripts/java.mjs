@@ -9,12 +9,14 @@ import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
-  readFileSync,
+  mkdtempSync,
   readdirSync,
+  readFileSync,
   rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -126,7 +128,9 @@ function compileAdapter(main) {
  */
 function compileQuickStart(main, stubs) {
   const readme = readFileSync(join(root, 'host/android/README.md'), 'utf8');
-  const found = /<!-- quick start -->\s*```java\n([\s\S]*?)```\s*<!-- \/quick start -->/.exec(readme);
+  const found = /<!-- quick start -->\s*```java\n([\s\S]*?)```\s*<!-- \/quick start -->/.exec(
+    readme,
+  );
   if (!found) throw new Error('host/android/README.md has no quick start between its markers');
   const folder = join(build, 'quickstart-src', 'quickstart');
   rmSync(join(build, 'quickstart-src'), { recursive: true, force: true });
@@ -191,9 +195,9 @@ function jar() {
     throw new Error('jar failed on the sources');
   }
   // The API docs, with every doclint check on and any warning an error, so they stay whole.
-  const docs = join(build, 'javadoc');
+  // Written outside the repository: only the jar is kept (the HTML is not the linter's to read).
+  const docs = mkdtempSync(join(tmpdir(), 'hostkit-javadoc-'));
   const javadocJar = join(build, 'quorvin-hostkit-core-javadoc.jar');
-  rmSync(docs, { recursive: true, force: true });
   rmSync(javadocJar, { force: true });
   const javadoc = run('javadoc', [
     '-Xdoclint:all',
@@ -212,11 +216,14 @@ function jar() {
     '-subpackages',
     'com.quorvin.hostkit',
   ]);
-  if (javadoc !== 0) throw new Error('javadoc failed (doclint is on: every public member needs its docs)');
-  if (run('jar', ['--create', '--file', javadocJar, '-C', docs, '.']) !== 0) {
-    throw new Error('jar failed on the javadoc');
-  }
-  console.log(`built ${relative(root, target)}, ${relative(root, sources)} and ${relative(root, javadocJar)}`);
+  if (javadoc !== 0)
+    throw new Error('javadoc failed (doclint is on: every public member needs its docs)');
+  const packed = run('jar', ['--create', '--file', javadocJar, '-C', docs, '.']);
+  rmSync(docs, { recursive: true, force: true });
+  if (packed !== 0) throw new Error('jar failed on the javadoc');
+  console.log(
+    `built ${relative(root, target)}, ${relative(root, sources)} and ${relative(root, javadocJar)}`,
+  );
   return 0;
 }
 
