@@ -9,6 +9,7 @@ import java.util.Map;
 import java.util.concurrent.CancellationException;
 import java.util.concurrent.Executor;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
@@ -84,6 +85,8 @@ public final class HostEndpoint {
     /** Frames written and waiting for the executor to post them, in order. */
     private final ArrayDeque<Outgoing> wire = new ArrayDeque<Outgoing>();
     private boolean drainScheduled;
+    /** Set when a drain must be handed to the executor by the next dispatch, outside the lock. */
+    private boolean scheduleDrain;
 
     /**
      * An endpoint whose frames all go through one sink.
@@ -540,9 +543,6 @@ public final class HostEndpoint {
         }
     }
 
-    /** Set under the lock when a drain must be handed to the executor on the way out. */
-    private boolean scheduleDrain;
-
     /** Posts the frames written so far, on the executor, dropping those of pages that have gone. */
     private void drain() {
         List<Task> later = new ArrayList<Task>(1);
@@ -761,7 +761,7 @@ public final class HostEndpoint {
     private static final class Timeouts {
         private static ScheduledThreadPoolExecutor timer;
 
-        static synchronized java.util.concurrent.ScheduledFuture<?> schedule(Runnable task, long millis) {
+        static synchronized ScheduledFuture<?> schedule(Runnable task, long millis) {
             if (timer == null) {
                 timer = new ScheduledThreadPoolExecutor(1, new ThreadFactory() {
                     @Override
