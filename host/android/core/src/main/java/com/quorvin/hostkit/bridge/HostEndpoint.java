@@ -435,6 +435,11 @@ public final class HostEndpoint {
                     later.add(problem(BridgeProblem.Kind.BAD_FRAME, "a message frame before ready", null));
                     return;
                 }
+                if (fromAnotherPage(from)) {
+                    later.add(problem(BridgeProblem.Kind.BAD_FRAME, "dropped message " + frame.id() + " on "
+                            + frame.channel() + ": it came by another route than the current page's ready", null));
+                    return;
+                }
                 MessageHandler handler = handlers.get(frame.channel());
                 if (handler == null) {
                     enqueue(null, Frame.reply(frame.id(), null).toJson());
@@ -446,6 +451,11 @@ public final class HostEndpoint {
             default:
                 if (!ready) {
                     later.add(problem(BridgeProblem.Kind.BAD_FRAME, "a reply frame before ready", null));
+                    return;
+                }
+                if (fromAnotherPage(from)) {
+                    later.add(problem(BridgeProblem.Kind.BAD_FRAME, "dropped a reply to message " + frame.id()
+                            + ": it came by another route than the current page's ready", null));
                     return;
                 }
                 PendingCall answered = pending.remove(frame.id());
@@ -463,6 +473,14 @@ public final class HostEndpoint {
                     later.add(new ReplyTask(answered.callback, frame.data(), null));
                 }
         }
+    }
+
+    /**
+     * Whether a frame came by a route other than the one the current page's ready came by: it is
+     * from a page that has gone (its own proxy), and must not be answered to the current one.
+     */
+    private boolean fromAnotherPage(Object from) {
+        return from != null && route != null && !from.equals(route);
     }
 
     /** Sends what waited for ready, in order; sends made meanwhile (from a callback) queue behind. */
