@@ -531,7 +531,9 @@ function CallRowView(props: {
             </span>
           ) : null}
         </span>
-        <span class={`log-status ${status.kind}`}>{status.text}</span>
+        <span class={`log-status ${status.kind}`} title={status.text}>
+          {status.text}
+        </span>
         <span class="log-duration" title={reply ? 'from the message to its reply' : undefined}>
           {duration !== null ? ms(duration) : ''}
         </span>
