@@ -98,7 +98,6 @@ export function SystemBar({ emulator }: { emulator: Emulator }) {
         type="button"
         class="small"
         disabled={closed}
-        aria-pressed={background}
         title="The app leaves the screen or comes back: the page's visibility changes"
         onClick={() => emulator.setBackground(!background)}
       >
