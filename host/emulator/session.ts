@@ -93,10 +93,11 @@ type NewEntry =
   | Omit<StartEntry, Stamped>;
 
 /**
- * A command the module has not answered after COMMAND_GRACE_MS. The module answers a command
- * as it arrives once its command receiver is installed, which it does when a home page is
- * built; until then each command channel holds one waiting message, and a second one pushes
- * the older out, answered without data.
+ * A command the module has not answered after COMMAND_GRACE_MS. The module installs its
+ * command receiver as it starts, at every route, and answers each command as it arrives. The
+ * page's start-up script says ready before the module's script has run, though; in that gap
+ * (for good, if the script never runs, as after a build error) each command channel holds one
+ * waiting message, and a second one pushes the older out, answered without data.
  */
 export interface WaitingCommand {
   readonly run: number;
@@ -690,7 +691,7 @@ export class Emulator {
       const name = shortName(answered.channel);
       this.note(
         'info',
-        `${name} #${answered.id} was answered without data: ${name} #${newer.id} took its place in the module's channel buffer, which holds one waiting message until a home page installs the command receiver.`,
+        `${name} #${answered.id} was answered without data: ${name} #${newer.id} took its place in the module's channel buffer, which holds one waiting message until the module's script installs its command receiver.`,
       );
     }
   }

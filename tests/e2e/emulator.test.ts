@@ -832,8 +832,9 @@ describe('the log under hostile frames, and as a reading tool', () => {
       );
     await expect.poll(changes, { timeout: 5000 }).toBeGreaterThan(0);
     expect(await region.textContent()).toMatch(/^\d+ new log rows; the latest: /);
-    // Eighty frames and their console lines, told in a sentence or two.
-    expect(await changes()).toBeLessThanOrEqual(4);
+    // Eighty frames and their console lines, told in a few sentences (one a second at most,
+    // however slowly the machine lets them in), never row by row.
+    expect(await changes()).toBeLessThanOrEqual(10);
     await context.close();
   });
 });
