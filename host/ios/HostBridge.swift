@@ -173,14 +173,34 @@ public final class HostBridge {
             self.completion = completion
         }
 
-        /// Fails the call with `HostBridgeError.cancelled`, once; a later reply is dropped.
-        @MainActor public func cancel() {
-            bridge?.end(self, with: .failure(HostBridgeError.cancelled(channel: channel)))
+        /// True once the call has completed, one way or another.
+        public var isDone: Bool { done }
+
+        /// Fails the call with `HostBridgeError.cancelled`, unless it has completed already (then
+        /// false); a later reply is dropped and reported.
+        @MainActor @discardableResult public func cancel() -> Bool {
+            guard !done, let bridge else { return false }
+            bridge.end(self, with: .failure(HostBridgeError.cancelled(channel: channel)))
+            return true
         }
     }
 
     /// Told of every frame dropped and every reply ignored; the bridge goes on.
     public var onProblem: (String) -> Void = { print("hostBridge: \($0)") }
+
+    /// The page coming and going, as the Java kit's PageListener hears it.
+    public enum PageEvent {
+        /// The first page said `ready`: messages flow from now on.
+        case ready
+        /// A new page said `ready` after an earlier one; the earlier page's owed calls failed.
+        case restarted
+        /// The page went away (a new load, its process ended, `detach`) and none is ready yet.
+        case gone
+    }
+
+    /// Told when the page is ready, restarted or gone.
+    public var onPage: (PageEvent) -> Void = { _ in }
+    private var everReady = false
 
     private weak var webView: WKWebView?
     private let origin: Origin
@@ -254,8 +274,10 @@ public final class HostBridge {
         }
         switch frame {
         case .ready:
-            if ready { endPage() }  // a second ready: the page was loaded again
+            if ready { endPage(announce: false) }  // a second ready: the page was loaded again
             ready = true
+            onPage(everReady ? .restarted : .ready)
+            everReady = true
             let queued = outbox
             outbox.removeAll()
             queued.forEach(transmit)
@@ -319,7 +341,10 @@ public final class HostBridge {
         call.completion(result)
     }
 
-    private func endPage() {
+    /// The page went: its owed calls fail, its owed replies are dropped, numbering starts again.
+    /// `announce` is false where a new page is ready at once (a second ready).
+    private func endPage(announce: Bool = true) {
+        if ready, announce { onPage(.gone) }
         ready = false
         generation += 1
         nextId = 1  // the next page numbers from 1 again, and so does the host towards it
