@@ -198,6 +198,12 @@ public final class HostBridge {
         case gone
     }
 
+    /// Frames longer than this many UTF-16 units are refused and reported before they are parsed
+    /// (the Java kit's limit, 16 Mi characters). At least 64.
+    public var maxFrameLength = 16 * 1024 * 1024 {
+        didSet { maxFrameLength = max(64, maxFrameLength) }
+    }
+
     /// Told when the page is ready, restarted or gone.
     public var onPage: (PageEvent) -> Void = { _ in }
     private var everReady = false
@@ -266,6 +272,9 @@ public final class HostBridge {
               origin.matches(message.frameInfo.securityOrigin)
         else { return onProblem("a message from another frame or origin was ignored") }
         guard let text = message.body as? String else { return onProblem("dropped a frame that is not text") }
+        guard text.utf16.count <= maxFrameLength else {
+            return onProblem("dropped a frame of \(text.utf16.count) characters, more than the limit of \(maxFrameLength)")
+        }
         let frame: Frame
         do {
             frame = try Frame.parse(text)
