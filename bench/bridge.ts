@@ -7,7 +7,7 @@
 // round trip in Chromium, and the peak memory of one round trip in a Node process of its own.
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { newPage } from '../tests/e2e/support/browser';
+import { newPage } from '../scripts/browser';
 import { sharedBrowser, sharedSite } from './support/shared';
 import { type BenchRow, median } from './table';
 

@@ -17,7 +17,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { answers, type HostAnswer, NO_REPLY } from '../host/sdk';
-import { newPage } from '../tests/e2e/support/browser';
+import { newPage } from '../scripts/browser';
 import { floorCallScript, staticFloor } from './support/floor';
 import { connectNativeAndroid } from './support/native_host';
 import { sharedBrowser, sharedSite } from './support/shared';

@@ -1,51 +1,52 @@
 // An Android host for the start-up figures, played from Node the way a native host runs: in its
 // own process, with every `hostBridge.postMessage` leaving the page at once (a native bridge
 // object posts synchronously; nothing waits for the page's microtasks), and every frame to the
-// page delivered as one message event, as `JavaScriptReplyProxy.postMessage` does. Both ways go
-// straight over the DevTools protocol (a binding out, one tiny evaluation in), not through the
-// driver's own page scripts, which would compile and run far more in the page than a host does.
+// page delivered as one message event in a task of its own, as `JavaScriptReplyProxy.postMessage`
+// does. The page holds the host SDK's stand-in for the injected object; both ways go straight
+// over the DevTools protocol (a binding out, one tiny evaluation in), not through the driver's
+// own page scripts, which would compile and run far more in the page than a host does.
 import type { Page } from 'playwright-core';
-import { HostSdk } from '../../host/sdk';
-import { serializeFrame } from '../../src/runtime/messenger';
+import { androidBridgeScript, androidDeliveryScript, HostSdk, parsePosted } from '../../host/sdk';
+import { type Frame, serializeFrame } from '../../src/runtime/messenger';
 
 const POST = '__benchHostPost';
 const DELIVER = '__benchHostDeliver';
 
-function initScript(allowedOrigin: string): string {
-  return `(() => {
-  if (window.top !== window || location.origin !== ${JSON.stringify(allowedOrigin)}) return;
-  const post = window[${JSON.stringify(POST)}];
-  // The object Android injects is an event target with a postMessage of its own.
-  const hostBridge = new EventTarget();
-  hostBridge.postMessage = (text) => {
-    if (typeof text !== 'string') throw new TypeError('hostBridge.postMessage takes a string');
-    post(text);
-  };
-  Object.defineProperty(window, 'hostBridge', { value: hostBridge, enumerable: true });
-  Object.defineProperty(window, ${JSON.stringify(DELIVER)}, {
-    value: (data) => hostBridge.dispatchEvent(new MessageEvent('message', { data })),
-  });
-})();`;
+export interface NativeHostOptions {
+  /**
+   * Carries one frame to the page: call `send` when it should arrive (at once by default).
+   * Frames are delivered in the order `send` is called.
+   */
+  readonly schedule?: (send: () => void, frame: Frame) => void;
 }
 
 /** Plays the Android host for `page`; call before the page navigates. */
-export async function connectNativeAndroid(page: Page, allowedOrigin: string): Promise<HostSdk> {
+export async function connectNativeAndroid(
+  page: Page,
+  allowedOrigin: string,
+  options: NativeHostOptions = {},
+): Promise<HostSdk> {
   const host = new HostSdk();
   const cdp = await page.context().newCDPSession(page);
-  // Commands of one session run in order, so frames reach the page in posting order.
+  const schedule = options.schedule ?? ((send) => send());
+  // Commands of one session run in order, so frames reach the page in the order sent.
   host.attach({
     post(frame) {
-      const expression = `window.${DELIVER}(${JSON.stringify(serializeFrame(frame))})`;
-      cdp
-        .send('Runtime.evaluate', { expression })
-        .catch((error: unknown) => host.reportTransportError(error));
+      const expression = androidDeliveryScript(DELIVER, [serializeFrame(frame)]);
+      schedule(() => {
+        cdp
+          .send('Runtime.evaluate', { expression })
+          .catch((error: unknown) => host.reportTransportError(error));
+      }, frame);
     },
   });
   cdp.on('Runtime.bindingCalled', ({ name, payload }) => {
-    if (name === POST) host.receive(payload);
+    if (name !== POST) return;
+    const posted = parsePosted(payload);
+    if (posted?.type === 'string') host.receive(posted.text);
   });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: POST });
-  await page.addInitScript(initScript(allowedOrigin));
+  await page.addInitScript(androidBridgeScript({ post: POST, deliver: DELIVER, allowedOrigin }));
   return host;
 }

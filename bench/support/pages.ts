@@ -1,7 +1,7 @@
 // Opens the bench host page (on the host origin), which frames the bench module page (on the
 // module origin) over the web transport, and hands back both frames for evaluate calls.
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
-import { newPage } from '../../tests/e2e/support/browser';
+import { newPage } from '../../scripts/browser';
 import '../pages/api';
 
 export interface Origins {

@@ -1,6 +1,6 @@
 // One build, one server and one browser for every benchmark of a run, started at first use.
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../../tests/e2e/support/browser';
+import { launchBrowser } from '../../scripts/browser';
 import { type Site, startSite } from './site';
 
 let site: Promise<Site> | null = null;

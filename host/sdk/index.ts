@@ -1,4 +1,11 @@
 export {
+  type AndroidBridgeOptions,
+  androidBridgeScript,
+  androidDeliveryScript,
+  type PostedMessage,
+  parsePosted,
+} from './android_bridge';
+export {
   type Direction,
   type ErrorObserver,
   type FrameLogEntry,

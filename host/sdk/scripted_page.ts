@@ -1,8 +1,8 @@
 /**
  * The native hosts' transports, played from outside a browser page: an init script installs
- * what the native web view would inject (Android's `window.hostBridge`, WebKit's
- * `window.webkit.messageHandlers.hostBridge`) before the module loads, and forwards the page's
- * frame texts to a function exposed by the driver; frames to the page are delivered by
+ * what the native web view would inject (Android's `window.hostBridge`, see android_bridge.ts;
+ * WebKit's `window.webkit.messageHandlers.hostBridge`) before the module loads, and forwards the
+ * page's frames to a function exposed by the driver; frames to the page are delivered by
  * evaluating script in it, as a native host does.
  *
  * `ScriptedPage` is the part of a Playwright `Page` this needs, so any driver with those three
@@ -11,6 +11,7 @@
  */
 
 import { type Frame, serializeFrame } from '../../src/runtime/messenger/protocol';
+import { androidBridgeScript, androidDeliveryScript, parsePosted } from './android_bridge';
 import { HostSdk } from './host_sdk';
 
 export interface ScriptedPage {
@@ -30,6 +31,8 @@ export interface ScriptedHostOptions {
 }
 
 const DEFAULT_BINDING = '__hostSdkPost';
+/** The page function the Android stand-in delivers through; tests call it to bypass the SDK. */
+const ANDROID_DELIVER = '__hostSdkDeliver';
 
 /** Collects frames posted in one tick and hands them on as one batch, in order. */
 function batcher(flush: (texts: string[]) => void): (frame: Frame) => void {
@@ -46,11 +49,17 @@ function batcher(flush: (texts: string[]) => void): (frame: Frame) => void {
   };
 }
 
+interface ScriptedTransport {
+  initScript(options: ScriptedHostOptions): string;
+  deliveryScript(texts: string[]): string;
+  /** Hands one message the init script posted to the host. */
+  receive(host: HostSdk, posted: unknown): void;
+}
+
 async function connectScriptedPage(
   page: ScriptedPage,
   options: ScriptedHostOptions,
-  initScript: (options: ScriptedHostOptions) => string,
-  deliveryScript: (texts: string[]) => string,
+  transport: ScriptedTransport,
 ): Promise<HostSdk> {
   const binding = options.binding ?? DEFAULT_BINDING;
   const host = new HostSdk();
@@ -59,19 +68,19 @@ async function connectScriptedPage(
   host.attach({
     post: batcher((texts) => {
       delivered = delivered
-        .then(() => page.evaluate(deliveryScript(texts)))
+        .then(() => page.evaluate(transport.deliveryScript(texts)))
         .catch((error: unknown) => host.reportTransportError(error));
     }),
   });
-  await page.exposeFunction(binding, (texts: unknown) => {
-    if (!Array.isArray(texts)) return;
-    for (const text of texts) host.receive(text);
+  await page.exposeFunction(binding, (batch: unknown) => {
+    if (!Array.isArray(batch)) return;
+    for (const posted of batch) transport.receive(host, posted);
   });
-  await page.addInitScript(initScript(options));
+  await page.addInitScript(transport.initScript(options));
   return host;
 }
 
-/** The page-side batching the init scripts share, as source text. */
+/** The page-side batching of the WebKit handler, as source text. */
 function postingPrelude(options: ScriptedHostOptions): string {
   const binding = JSON.stringify(options.binding ?? DEFAULT_BINDING);
   const allowedOrigin = JSON.stringify(options.allowedOrigin ?? null);
@@ -87,30 +96,12 @@ function postingPrelude(options: ScriptedHostOptions): string {
 
 /** The init script that plays Android's WebViewCompat.addWebMessageListener("hostBridge"). */
 export function androidInitScript(options: ScriptedHostOptions = {}): string {
-  return `(() => {${postingPrelude(options)}
-  const events = new EventTarget();
-  const hostBridge = {
-    onmessage: null,
-    postMessage(text) {
-      if (typeof text !== 'string') throw new TypeError('hostBridge.postMessage takes a string');
-      post(text);
-    },
-    addEventListener: (type, listener, options) => events.addEventListener(type, listener, options),
-    removeEventListener: (type, listener, options) => events.removeEventListener(type, listener, options),
-  };
-  Object.defineProperty(window, 'hostBridge', { value: hostBridge, enumerable: true });
-  Object.defineProperty(window, '__hostSdkDeliver', {
-    value: (texts) => {
-      for (const data of texts) {
-        const event = new MessageEvent('message', { data });
-        if (typeof hostBridge.onmessage === 'function') {
-          try { hostBridge.onmessage(event); } catch (error) { queueMicrotask(() => { throw error; }); }
-        }
-        events.dispatchEvent(event);
-      }
-    },
+  return androidBridgeScript({
+    post: options.binding ?? DEFAULT_BINDING,
+    deliver: ANDROID_DELIVER,
+    allowedOrigin: options.allowedOrigin,
+    batch: true,
   });
-})();`;
 }
 
 /** The init script that plays a WKWebView's script message handler named "hostBridge". */
@@ -124,6 +115,22 @@ export function webkitInitScript(options: ScriptedHostOptions = {}): string {
 })();`;
 }
 
+const androidTransport: ScriptedTransport = {
+  initScript: androidInitScript,
+  deliveryScript: (texts) => androidDeliveryScript(ANDROID_DELIVER, texts),
+  receive(host, raw) {
+    const posted = parsePosted(raw);
+    if (posted?.type === 'string') host.receive(posted.text);
+    else if (posted) {
+      host.reportTransportError(
+        new TypeError(
+          `the page posted an ArrayBuffer of ${posted.size} bytes; the bridge carries text frames`,
+        ),
+      );
+    }
+  },
+};
+
 /**
  * The Android host: installs the injected object, and answers through it. Call before the
  * page navigates to the module.
@@ -132,13 +139,21 @@ export function connectAndroid(
   page: ScriptedPage,
   options: ScriptedHostOptions = {},
 ): Promise<HostSdk> {
-  return connectScriptedPage(
-    page,
-    options,
-    androidInitScript,
-    (texts) => `window.__hostSdkDeliver(${JSON.stringify(texts)})`,
-  );
+  return connectScriptedPage(page, options, androidTransport);
 }
+
+const webkitTransport: ScriptedTransport = {
+  initScript: webkitInitScript,
+  deliveryScript: (texts) =>
+    // One statement per frame, each on its own as separate evaluateJavaScript calls would be.
+    texts
+      .map(
+        (text) =>
+          `try { window.hostBridgeReceive(${JSON.stringify(text)}); } catch (error) { queueMicrotask(() => { throw error; }); }`,
+      )
+      .join('\n'),
+  receive: (host, body) => host.receive(body),
+};
 
 /**
  * The iOS / macOS host: installs the message handler, and answers the way a WKWebView host
@@ -148,13 +163,5 @@ export function connectWebKit(
   page: ScriptedPage,
   options: ScriptedHostOptions = {},
 ): Promise<HostSdk> {
-  return connectScriptedPage(page, options, webkitInitScript, (texts) =>
-    // One statement per frame, each on its own as separate evaluateJavaScript calls would be.
-    texts
-      .map(
-        (text) =>
-          `try { window.hostBridgeReceive(${JSON.stringify(text)}); } catch (error) { queueMicrotask(() => { throw error; }); }`,
-      )
-      .join('\n'),
-  );
+  return connectScriptedPage(page, options, webkitTransport);
 }

@@ -146,6 +146,9 @@ describe('the profile page against a host', () => {
     const { page, host, close } = await open();
     await host.go('/profile');
     await page.locator('.profile-value', { hasText: '韩梅梅' }).waitFor();
+    // The home page's look leaves once the profile page's entrance has ended; its removal is
+    // not part of the record update.
+    await page.locator('.m-leftover').waitFor({ state: 'detached' });
     host.onGetUserInfo(() =>
       answers.record({ nickName: '李雷', mobile: '13800000000', avatarUrl: null }),
     );

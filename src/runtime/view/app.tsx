@@ -8,7 +8,7 @@ import { registry } from '../registry';
 import { scheduler } from '../scheduler';
 import { startupParameters } from '../startup';
 import './render_queue';
-import { RouteView } from './outlet';
+import { PageStack } from './outlet';
 import { AppContext, mount, type View } from './view_host';
 
 export interface Locale {
@@ -86,9 +86,7 @@ export class MaterialApp extends Component<MaterialAppProps> {
     return (
       <AppContext.Provider value={this.scope}>
         <div class="m-app" data-platform={platform}>
-          {navigator.stack.map((route) => (
-            <RouteView key={route.id} route={route} animate={animate} />
-          ))}
+          <PageStack stack={navigator.stack} animate={animate} />
         </div>
       </AppContext.Provider>
     );

@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { androidBridgeScript, parsePosted } from '../../../host/sdk';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const MODULE_PATH = '/assets/module/';
@@ -157,36 +158,8 @@ export function startJavaHost(classpath: string, mainClass: string): JavaHost {
 }
 
 const BINDING = '__androidWebMessage';
-
-/** The object addWebMessageListener injects, for documents of `origin` only. */
-function injectedBridgeScript(origin: string): string {
-  return `(() => {
-  if (location.origin !== ${JSON.stringify(origin)}) return;
-  const post = window[${JSON.stringify(BINDING)}];
-  const proxy = crypto.randomUUID();
-  const events = new EventTarget();
-  const hostBridge = {
-    onmessage: null,
-    postMessage(message) {
-      if (typeof message === 'string') return void post({ proxy, type: 'string', text: message });
-      if (message instanceof ArrayBuffer) return void post({ proxy, type: 'arrayBuffer', size: message.byteLength });
-      throw new TypeError('postMessage takes a string or an ArrayBuffer');
-    },
-    addEventListener: (type, listener, options) => events.addEventListener(type, listener, options),
-    removeEventListener: (type, listener, options) => events.removeEventListener(type, listener, options),
-  };
-  Object.defineProperty(window, 'hostBridge', { value: hostBridge, enumerable: true });
-  Object.defineProperty(window, '__androidDeliver', {
-    value: (to, data) => {
-      if (to !== proxy) return false;
-      const event = new MessageEvent('message', { data });
-      if (typeof hostBridge.onmessage === 'function') hostBridge.onmessage(event);
-      events.dispatchEvent(event);
-      return true;
-    },
-  });
-})();`;
-}
+const DELIVER = '__androidDeliver';
+type Deliver = (texts: string[], to: string) => boolean;
 
 /**
  * Plays the WebView for `page`: call before the page loads the module. Frames Java posts reach
@@ -203,11 +176,9 @@ export async function connectWebView(page: Page, host: JavaHost): Promise<void> 
     delivered = delivered
       .then(() =>
         frame.evaluate(
-          ([to, text]) =>
-            (
-              window as unknown as { __androidDeliver?(to: string, text: string): boolean }
-            ).__androidDeliver?.(to, text),
-          [event.proxy as string, event.text as string] as const,
+          ([deliver, to, text]) =>
+            (window as unknown as Record<string, Deliver | undefined>)[deliver]?.([text], to),
+          [DELIVER, event.proxy as string, event.text as string] as const,
         ),
       )
       .catch(() => undefined);
@@ -216,16 +187,23 @@ export async function connectWebView(page: Page, host: JavaHost): Promise<void> 
   page.on('framenavigated', (frame) => {
     if (frame === page.mainFrame()) host.send({ op: 'pageStarted', url: frame.url() });
   });
-  await page.exposeBinding(BINDING, (source, message: Record<string, unknown>) => {
-    const proxy = String(message.proxy);
-    frames.set(proxy, source.frame);
+  await page.exposeBinding(BINDING, (source, raw: unknown) => {
+    const message = parsePosted(raw);
+    if (!message) return;
+    frames.set(message.proxy, source.frame);
     host.send({
       op: 'post',
-      proxy,
       origin: new URL(source.frame.url()).origin,
       mainFrame: source.frame === page.mainFrame(),
       ...message,
     });
   });
-  await page.addInitScript(injectedBridgeScript(ASSET_ORIGIN));
+  await page.addInitScript(
+    androidBridgeScript({
+      post: BINDING,
+      deliver: DELIVER,
+      allowedOrigin: ASSET_ORIGIN,
+      frames: 'all',
+    }),
+  );
 }

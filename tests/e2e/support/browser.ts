@@ -1,12 +1,16 @@
 // Shared plumbing for the real-browser tests: one Vite dev server per test file, reachable on
 // two origins (127.0.0.1 for the module, localhost for a host page, so the web transport's
-// exact-origin checks are real), and a headless Chromium driven by playwright-core.
+// exact-origin checks are real), and a headless Chromium driven by playwright-core
+// (scripts/browser.ts).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { launchBrowser, newPage } from '../../../scripts/browser';
+
+export { launchBrowser, newPage, type PageLog } from '../../../scripts/browser';
 
 export interface E2EServer {
   /** Origin the module is served from. */
@@ -40,42 +44,6 @@ export async function startServer(): Promise<E2EServer> {
       rmSync(cacheDir, { recursive: true, force: true });
     },
   };
-}
-
-const BASE_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP localhost 127.0.0.1',
-];
-
-export async function launchBrowser(): Promise<Browser> {
-  const executablePath = process.env.CHROMIUM_PATH;
-  if (!executablePath) {
-    throw new Error('CHROMIUM_PATH is not set: run the browser tests through `npm test`.');
-  }
-  return chromium.launch({ executablePath, headless: true, args: BASE_ARGS });
-}
-
-export interface PageLog {
-  readonly console: string[];
-  readonly errors: string[];
-}
-
-/** A new page that records its console and uncaught errors. */
-export async function newPage(
-  browser: Browser,
-  options: Parameters<Browser['newContext']>[0] = {},
-): Promise<{ context: BrowserContext; page: Page; log: PageLog }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 760 }, ...options });
-  const page = await context.newPage();
-  const log: PageLog = { console: [], errors: [] };
-  page.on('console', (message) => log.console.push(message.text()));
-  page.on('pageerror', (error) => log.errors.push(String(error)));
-  return { context, page, log };
 }
 
 export interface BrowserHarness {

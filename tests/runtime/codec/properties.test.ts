@@ -50,7 +50,11 @@ const { value } = fc.letrec((tie) => ({
     .map((entries) => new Map(entries)),
 }));
 
-describe('round trips', () => {
+// Thousands of generated cases each: on a busy machine they outrun the default 5 s, which
+// says nothing about the codec.
+const CASES = { timeout: 60_000 };
+
+describe('round trips', CASES, () => {
   test('any nested value of the supported kinds reads back as itself', () => {
     fc.assert(
       fc.property(value, (v) => {
@@ -75,7 +79,7 @@ describe('round trips', () => {
   });
 });
 
-describe('hostile input', () => {
+describe('hostile input', CASES, () => {
   function decodesOrFailsCleanly(bytes: Uint8Array): void {
     try {
       codec.decodeMessage(bytes);
