@@ -21,6 +21,7 @@ import {
 import {
   FLUTTER_ROUTER,
   PLATFORM_API,
+  resolveRoute,
   USER_RECORD_KEYS,
   USER_RECORD_TAG,
   type UserRecordFields,
@@ -430,4 +431,23 @@ test('the Swift glue names the channels, the record keys and the tag as the page
   expect(/static let userInfoTag: UInt8 = (0x[0-9a-f]+)/.exec(codec)?.[1]).toBe(
     `0x${USER_RECORD_TAG.toString(16)}`,
   );
+});
+
+test('the route examples show the page the module resolves each name to', () => {
+  const pages: Record<string, string> = { home: '/', profile: '/profile', demo: '/home2/child' };
+  const table = /^\| name \| page \| \| name \| page \|\n\|[-| ]+\|\n((?:\|.*\|\n)+)/m.exec(prose);
+  if (!table) throw new Error('the table of names and pages is missing');
+  const shown = table[1].split('\n').flatMap((row) => {
+    const cells = row.split('|').map((cell) => cell.trim());
+    return [
+      [cells[1], cells[2]],
+      [cells[4], cells[5]],
+    ].flatMap(([names = '', page = '']) =>
+      (names === 'the empty text' ? [''] : [...names.matchAll(/`([^`]*)`/g)].map((m) => m[1])).map(
+        (name) => [name, page] as const,
+      ),
+    );
+  });
+  expect(shown.length).toBeGreaterThan(8);
+  for (const [name, page] of shown) expect(resolveRoute(name), name).toBe(pages[page]);
 });
