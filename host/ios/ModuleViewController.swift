@@ -36,6 +36,7 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         webView.navigationDelegate = self
         #if DEBUG
         if #available(iOS 16.4, *) { webView.isInspectable = true }
+        ConsoleForwarder.install(in: configuration.userContentController)
         #endif
         view.addSubview(webView)
 
@@ -63,7 +64,12 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         super.viewDidDisappear(animated)
         // The swipe back and the navigation bar's back button pop this screen: the module keeps
         // no history, so there is nothing to go back to inside it.
-        if isMovingFromParent || isBeingDismissed { bridge.detach() }
+        if isMovingFromParent || isBeingDismissed {
+            bridge.detach()
+            #if DEBUG
+            webView.configuration.userContentController.removeScriptMessageHandler(forName: ConsoleForwarder.name)
+            #endif
+        }
     }
 
     // MARK: the upload flow
@@ -155,3 +161,33 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         decisionHandler(.cancel)
     }
 }
+
+#if DEBUG
+/// The module's console lines in Xcode's console: WKWebView has no console API of its own, so a
+/// user script forwards console.log, .warn and .error to a handler the bridge never reads.
+@MainActor
+private final class ConsoleForwarder: NSObject, WKScriptMessageHandler {
+    static let name = "hostConsole"
+
+    static func install(in controller: WKUserContentController) {
+        let source = """
+        (() => {
+          const post = window.webkit.messageHandlers.\(name);
+          for (const level of ["log", "warn", "error"]) {
+            const original = console[level].bind(console);
+            console[level] = (...args) => {
+              try { post.postMessage(level + ": " + args.map(String).join(" ")); } catch {}
+              original(...args);
+            };
+          }
+        })();
+        """
+        controller.addUserScript(WKUserScript(source: source, injectionTime: .atDocumentStart, forMainFrameOnly: true))
+        controller.add(ConsoleForwarder(), name: name)
+    }
+
+    func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage) {
+        if message.frameInfo.isMainFrame, let line = message.body as? String { print("module", line) }
+    }
+}
+#endif
