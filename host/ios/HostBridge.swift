@@ -207,6 +207,7 @@ public final class HostBridge {
     /// Told when the page is ready, restarted or gone.
     public var onPage: (PageEvent) -> Void = { _ in }
     private var everReady = false
+    private var detached = false  // for good: later calls fail at once
 
     private weak var webView: WKWebView?
     private let origin: Origin
@@ -240,6 +241,10 @@ public final class HostBridge {
                      completion: @escaping (Result<Data?, Error>) -> Void) -> Call {
         let call = Call(channel: channel, data: data, completion: completion)
         call.bridge = self
+        if detached {
+            end(call, with: .failure(HostBridgeError.pageGone(channel: channel)))
+            return call
+        }
         if ready { transmit(call) } else { outbox.append(call) }
         if let timeout {
             Task { @MainActor [weak self, weak call] in
@@ -259,6 +264,7 @@ public final class HostBridge {
 
     /// Stops listening; calls still owed or queued fail. Call when the screen goes away.
     public func detach() {
+        detached = true
         webView?.configuration.userContentController.removeScriptMessageHandler(forName: Self.name)
         endPage()
         let queued = outbox
