@@ -48,7 +48,8 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
             answer.success(self.currentUser)
         }
         host.setUploadAvatarImageHandler { [weak self] answer in
-            self?.pickAvatar(answer) ?? answer.noReceiver()
+            guard let self else { return answer.noReceiver() }
+            self.pickAvatar(answer)
         }
         host.setFinishFlutterPageHandler { [weak self] answer in
             answer.success()
