@@ -1,14 +1,13 @@
 // Hostile bytes into every way in: 1,000,000 mutated and random messages into each host
 // command channel, and as the reply to each of the module's three calls, against the real
 // messenger, the real command receiver (FlutterRouter.setup(new FlutterInterfaceImpl())) and
-// the real PlatformApi with the routes of getPages, in Node on the manual frame clock. Counted:
+// the real PlatformApi with the routes of getPages, in a module started as the page's entry
+// starts it (bench/support/fuzz_target.ts), in Node on the manual frame clock. Counted:
 // crashes (anything thrown out of the messenger, or unhandled), hangs (a message never
 // answered, a call never settled), and failures of any kind other than the ones the protocol
 // defines for that way in (a TypeError is a bug however it got there).
-import { resolve } from 'node:path';
-import preact from '@preact/preset-vite';
-import { createServer } from 'vite';
 import type { Frame } from '../src/runtime/messenger/protocol';
+import type { RunningModule } from '../src/runtime/startup';
 import { Random } from './support/random';
 import type { BenchOptions, BenchRow } from './table';
 
@@ -17,22 +16,6 @@ type Target = typeof import('./support/fuzz_target');
 const COUNT = 1_000_000;
 const BATCH = 2_000;
 const SEED = 0x5eed;
-const ROOT = resolve(import.meta.dirname, '..');
-
-/** Loads the target through Vite, as the module's own build would resolve it. */
-async function loadTarget(): Promise<{ target: Target; close(): Promise<void> }> {
-  const server = await createServer({
-    root: ROOT,
-    configFile: false,
-    plugins: [preact({ prefreshEnabled: false, devToolsEnabled: false })],
-    logLevel: 'warn',
-    server: { middlewareMode: true, hmr: false, ws: false },
-    appType: 'custom',
-    optimizeDeps: { noDiscovery: true, include: [] },
-  });
-  const target = (await server.ssrLoadModule('/bench/support/fuzz_target.ts')) as Target;
-  return { target, close: () => server.close() };
-}
 
 type Way = 'go' | 'refreshAvatar' | 'getUserInfo' | 'uploadAvatarImage' | 'finishFlutterPage';
 
@@ -239,8 +222,10 @@ class Harness {
   tally: Tally | null = null;
   accept: (error: unknown) => boolean = () => false;
 
+  readonly module: RunningModule;
+
   constructor(readonly t: Target) {
-    t.startHeadless({
+    this.module = t.startHeadless({
       post: (frame: Frame) => {
         if (frame.kind === 'reply') {
           this.replies.set(frame.id, (this.replies.get(frame.id) ?? 0) + 1);
@@ -271,7 +256,7 @@ class Harness {
 
   private feed(frame: unknown): void {
     try {
-      this.t.defaultBinaryMessenger.receiveFrame(frame);
+      this.module.messenger.receiveFrame(frame);
     } catch (error) {
       this.fail('crashes', `receiveFrame threw ${describe(error)}`);
     }
@@ -300,7 +285,7 @@ class Harness {
 
   /** What the view would do in the next frames: build the current page, dispose the old. */
   async frames(): Promise<void> {
-    const route = this.t.routeNavigator.currentRoute;
+    const route = this.module.navigator.currentRoute;
     if (route && !route.isBuilt) {
       try {
         route.buildPage();
@@ -382,7 +367,7 @@ async function fuzzCall(h: Harness, way: Way, messages: () => Uint8Array | null,
 
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const count = options.count ?? (Number(process.env.BENCH_FUZZ_COUNT) || COUNT);
-  const { target: t, close } = await loadTarget();
+  const t: Target = await import('./support/fuzz_target');
   GOOD_RECORD = t.answers.record({ nickName: 'ok', mobile: '1', avatarUrl: null });
   SUCCESS = t.answers.success();
   const quiet = { log: console.log, error: console.error };
@@ -431,8 +416,9 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
         `  fuzz ${way}: ${count} messages in ${(tally.elapsedMs / 1000).toFixed(1)} s; ${[...tally.kinds].map(([k, v]) => `${v} ${k}`).join(', ') || 'no failures'}${tally.samples.map((s) => `\n    ${s}`).join('')}\n`,
       );
     }
-    const stale = t.registry.trackedRoutes.filter(
-      (route) => !(t.routeNavigator.stack as readonly object[]).includes(route),
+    const { registry, navigator } = h.module;
+    const stale = registry.trackedRoutes.filter(
+      (route) => !(navigator.stack as readonly object[]).includes(route),
     ).length;
     if (stale > 0) h.tally!.failures += stale;
   } finally {
@@ -441,7 +427,6 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     console.error = quiet.error;
     process.off('unhandledRejection', onRejection);
     process.off('uncaughtException', onException);
-    await close();
   }
   const all = [...tallies.values()];
   const sum = (key: 'crashes' | 'hangs' | 'failures') =>

@@ -15,6 +15,8 @@ const core = join(root, 'host/android/core');
 const build = join(root, 'host/android/build');
 const JUNIT = '/usr/share/java/junit-platform-console-standalone.jar';
 const ORG_JSON = '/usr/share/java/com.android.json.jar';
+/** Nullability annotations Kotlin reads; compile-only (class retention, not needed at run time). */
+const ANNOTATIONS = '/usr/share/java/org.jetbrains.annotations-java8.jar';
 /** Android toolchains take Java 11 bytecode without extra desugaring. */
 const RELEASE = '11';
 
@@ -54,11 +56,13 @@ function aptInstall(packages) {
 
 function ensureTools({ junit = false, orgJson = false } = {}) {
   const missing = [];
+  if (!existsSync(ANNOTATIONS)) missing.push('libjetbrains-annotations-java');
   if (!has('javac') || !has('java')) missing.push('default-jdk-headless');
   if (junit && !existsSync(JUNIT)) missing.push('junit5');
   if (orgJson && !existsSync(ORG_JSON)) missing.push('libandroid-json-java');
   if (missing.length > 0) aptInstall(missing);
   for (const [wanted, jar] of [
+    [true, ANNOTATIONS],
     [junit, JUNIT],
     [orgJson, ORG_JSON],
   ]) {
@@ -99,8 +103,8 @@ function compile(sourceSet, classpath) {
 
 function test() {
   ensureTools({ junit: true, orgJson: true });
-  const main = compile('main', []);
-  const tests = compile('test', [main, JUNIT, ORG_JSON]);
+  const main = compile('main', [ANNOTATIONS]);
+  const tests = compile('test', [main, ANNOTATIONS, JUNIT, ORG_JSON]);
   const reports = join(root, 'reports/junit');
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
@@ -122,7 +126,7 @@ function test() {
 
 function jar() {
   ensureTools();
-  const main = compile('main', []);
+  const main = compile('main', [ANNOTATIONS]);
   mkdirSync(build, { recursive: true });
   const target = join(build, 'quorvin-hostkit-core.jar');
   const sources = join(build, 'quorvin-hostkit-core-sources.jar');
@@ -139,8 +143,8 @@ function jar() {
 
 function bench() {
   ensureTools({ orgJson: true });
-  const main = compile('main', []);
-  const benchClasses = compile('bench', [main, ORG_JSON]);
+  const main = compile('main', [ANNOTATIONS]);
+  const benchClasses = compile('bench', [main, ANNOTATIONS, ORG_JSON]);
   return run(
     'java',
     ['-cp', [main, benchClasses, ORG_JSON].join(':'), 'com.quorvin.hostkit.bench.CodecBench'],

@@ -4,12 +4,14 @@
 //
 // - The built page carries the home page's markup for a fast first paint; a module started at
 //   another route or with another platform's look must not show it even for a frame.
-// - For a start at the profile page it opens the host bridge and sends that page's getUserInfo
-//   at once, so the host's answer is on its way while the bundle loads, compiles and builds;
-//   the module takes the connection and the call over (runtime/messenger/early.ts). Every
-//   other start is left to the module.
-import { PLATFORM_API, ROUTES, resolveRoute } from './platform/wire';
+// - For a start at a page that asks the host for something first (start_calls.ts: the
+//   profile page's getUserInfo) it opens the host bridge and sends that at once, so the host's
+//   answer is on its way while the bundle loads, compiles and builds; the module takes the
+//   connection and the call over (runtime/messenger/early.ts). Every other start is left to
+//   the module.
+import { ROUTES } from './platform/wire';
 import { openBridgeEarly } from './runtime/messenger/early';
+import { startCallsAt } from './start_calls';
 
 const query = new URLSearchParams(location.search);
 const initialRoute = query.get('initialRoute');
@@ -24,6 +26,5 @@ if (elsewhere || platform === 'ios' || platform === 'macos' || (platform !== 'an
 }
 
 // No name, and "/", start at home, which asks the host for nothing.
-if (elsewhere && resolveRoute(initialRoute) === ROUTES.profile) {
-  openBridgeEarly(window, query, [PLATFORM_API.getUserInfo]);
-}
+const calls = elsewhere ? startCallsAt(initialRoute) : [];
+if (calls.length > 0) openBridgeEarly(window, query, calls);

@@ -1,15 +1,10 @@
-// The page's entry: read the host's start-up parameters, connect the host bridge (its ready
-// frame goes out before the first page is built), send what the first page will ask the host
-// for, then start the module.
-import { main, startEarlyCalls } from './main';
-import { startHostBridge } from './runtime/messenger';
-import { readStartupParameters, setStartupParameters } from './runtime/startup';
+// The page's entry: start the module on this page's host bridge (start.ts), then show it.
+import './styles';
+import { main } from './main';
+import { startQuorvin } from './start';
 
 function start(): void {
-  const query = new URLSearchParams(location.search);
-  setStartupParameters(readStartupParameters(query, navigator.userAgent));
-  startHostBridge(window, query);
-  startEarlyCalls();
+  startQuorvin({ window, search: location.search, userAgent: navigator.userAgent });
   app.removeAttribute('data-prerendered');
   main(app);
 }

@@ -1,15 +1,12 @@
 // The module's application view and its home page: the counter that the floating button
-// raises, and the receiver of the host's commands, which the home page installs when it starts.
+// raises. The home page installs the receiver of the host's commands again as it initialises,
+// replacing the one the start installed (start.ts) with an equivalent one.
 import type { ComponentChildren } from 'preact';
 import { CountController } from './module/home/count_controller';
-import { ProfileInfoController } from './module/profile/controller/profile_info_controller';
 import { FlutterInterfaceImpl } from './platform/impl/flutter_interface_impl';
 import { FlutterRouter } from './platform/impl/pigeon_platform_interface_impl';
-import { ROUTES, resolveRoute } from './platform/wire';
-import { getPages } from './router';
 import { debugLog } from './runtime/diagnostics';
-import { registry } from './runtime/registry';
-import { startupParameters } from './runtime/startup';
+import { registry, routeNavigator, startupParameters } from './runtime/startup';
 import {
   AppBar,
   Column,
@@ -30,7 +27,8 @@ export class QuorvinApp extends StatelessView {
     return (
       <MaterialApp
         title=""
-        pages={getPages()}
+        navigator={routeNavigator}
+        platform={startupParameters().platform}
         supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
       />
     );
@@ -87,16 +85,7 @@ export class _HomePageState extends ViewState<HomePage> {
   }
 }
 
-/**
- * Sends what the first page will ask the host for before any of the module is built, so the
- * answer is on its way while the module starts: for a start at the profile page, the record,
- * whose call the page's controller takes over. Any other start asks for nothing.
- */
-export function startEarlyCalls(initialRoute = startupParameters().initialRoute): void {
-  if (resolveRoute(initialRoute) === ROUTES.profile) ProfileInfoController.loadEarly();
-}
-
-/** Starts the module: attaches the application view as the root. */
+/** Shows the started module (start.ts): attaches the application view as the root. */
 export function main(container: Element = document.getElementById('app')!): void {
   runApp(new QuorvinApp(), container);
 }

@@ -4,7 +4,14 @@
 import { renderToString } from 'preact-render-to-string';
 import { QuorvinApp } from './main';
 import { mount } from './runtime/view';
+import { startQuorvin } from './start';
 
 export function prerenderHome(): string {
-  return renderToString(mount(new QuorvinApp()));
+  // A module of its own, at home and without a host.
+  const module = startQuorvin();
+  try {
+    return renderToString(mount(new QuorvinApp()));
+  } finally {
+    module.stop();
+  }
 }

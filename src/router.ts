@@ -1,7 +1,4 @@
-// The module's route table. It and main.tsx import each other: main builds the table through
-// getPages(), and the table builds main's HomePage. That is safe because neither reads the
-// other while it loads; getPages() runs at the application view's first build, when both are
-// loaded.
+// The module's route table, which the start hands to the navigator (start.ts).
 import { HomePage } from './main';
 import { ProfileInfoScreen } from './module/profile/screen/profile_info_screen';
 import { DemoChild } from './platform/demo';
@@ -13,8 +10,8 @@ let pages: readonly RouteEntry<View>[] | null = null;
 
 /**
  * The route table, created at its first use and never changed afterwards. Its names are
- * exactly those of ROUTES: the page's start-up script (src/head.ts) and the entry resolve
- * the initial route against ROUTES (resolveRoute), without the table.
+ * exactly those of ROUTES: the page's start-up script (src/head.ts) resolves the initial route
+ * against ROUTES (resolveRoute), without the table.
  */
 export function getPages(): readonly RouteEntry<View>[] {
   if (!pages) {

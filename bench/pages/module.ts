@@ -1,14 +1,12 @@
 // The module as its entry starts it (src/index.ts), plus hooks the bench drivers read: the
 // navigator's stack, the registry's routes and types, the error reports, and a soak loop that
 // asks the host for each `go` and waits for the page on screen.
-import { main, startEarlyCalls } from '../../src/main';
+import { main } from '../../src/main';
 import { PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { onErrorReport } from '../../src/runtime/diagnostics';
-import { startHostBridge } from '../../src/runtime/messenger';
 import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
-import { routeNavigator } from '../../src/runtime/navigator';
-import { registry } from '../../src/runtime/registry';
-import { readStartupParameters, setStartupParameters } from '../../src/runtime/startup';
+import { startQuorvin } from '../../src/start';
+import '../../src/styles';
 import { Random } from '../support/random';
 import { type BenchMessage, type BenchModule, isBenchMessage, type ModuleState } from './api';
 
@@ -35,9 +33,11 @@ onErrorReport(({ exception, context }) => {
   if (context === FRAME_CONTEXT) refusedFrames++;
 });
 
-setStartupParameters(readStartupParameters(location.search, navigator.userAgent));
-startHostBridge();
-startEarlyCalls();
+const { navigator: routeNavigator, registry } = startQuorvin({
+  window,
+  search: location.search,
+  userAgent: navigator.userAgent,
+});
 main();
 
 const toHost = (message: BenchMessage) => window.parent.postMessage(message, hostOrigin);

@@ -3,13 +3,12 @@
 // reset just before (Linux's clear_refs), less its resident set then. Node has no native
 // base64, so this is the engines' fallback path, the one older web views take.
 import { readFileSync, writeFileSync } from 'node:fs';
-import { BridgeBinaryMessenger } from '../../src/runtime/messenger';
 import { connectLoopback } from './loopback';
 
 const size = Number(process.argv[2]);
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) throw new Error('run with --expose-gc');
-const loop = connectLoopback(new BridgeBinaryMessenger());
+const loop = connectLoopback();
 for (let i = 0; i < 5; i++) await loop.bytes(new Uint8Array(1024));
 const payload = new Uint8Array(size).map((_, i) => i * 31);
 gc();

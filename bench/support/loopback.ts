@@ -10,12 +10,11 @@ import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { StandardMessageCodec } from '../../src/runtime/codec';
 import {
   BasicMessageChannel,
-  type BridgeBinaryMessenger,
-  defaultBinaryMessenger,
   encodeBase64,
   toWireFrame,
   type WireFrame,
 } from '../../src/runtime/messenger';
+import { startModule } from '../../src/runtime/startup';
 
 type WireMessage = Extract<WireFrame, { kind: 'message' }>;
 type WireReply = Extract<WireFrame, { kind: 'reply' }>;
@@ -59,21 +58,30 @@ export interface Loopback {
   bytesTimes(size: number, count: number): Promise<number[]>;
 }
 
-/** Connects `messenger` (the page's default one unless given) to the in-thread host. */
-export function connectLoopback(
-  messenger: BridgeBinaryMessenger = defaultBinaryMessenger,
-): Loopback {
+/**
+ * Starts a module of one empty page whose receiver runs the commands idly, connected to the
+ * in-thread host.
+ */
+export function connectLoopback(): Loopback {
   let replies = 0;
-  messenger.connect({
-    post(frame) {
-      const wire = toWireFrame(frame);
-      if (wire.kind === 'message') {
-        const reply = answer(wire);
-        queueMicrotask(() => messenger.receiveFrame(reply));
-      } else if (wire.kind === 'reply') replies++;
+  const { messenger } = startModule(
+    {
+      routes: [{ name: '/', page: () => null }],
+      installReceiver: () => FlutterRouter.setup(new Idle()),
     },
-  });
-  FlutterRouter.setup(new Idle());
+    {
+      connect: (messenger) =>
+        messenger.connect({
+          post(frame) {
+            const wire = toWireFrame(frame);
+            if (wire.kind === 'message') {
+              const reply = answer(wire);
+              queueMicrotask(() => messenger.receiveFrame(reply));
+            } else if (wire.kind === 'reply') replies++;
+          },
+        }),
+    },
+  );
   const api = new PlatformApi();
   const bytesChannel = new BasicMessageChannel<unknown>(
     BYTES_CHANNEL,

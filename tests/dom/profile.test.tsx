@@ -260,21 +260,33 @@ describe('commands', () => {
     ]);
   });
 
-  it('keeps only the later of two commands sent before any home page, and runs it once one is built', async () => {
-    app = startApp('?initialRoute=/profile');
-    holdGetUserInfo();
-    await settle();
-    const first = app.host.go('/home2/child');
-    const second = app.host.go('/profile');
-    await settle();
-    expect(await first).toBeNull(); // dropped from the buffer, answered without data
-    expect(app.diagnostics.lines).toEqual([]);
-    app.navigator.replaceAll('/'); // a home page installs the receiver
-    app.pump();
-    await settle();
-    expect(await second).toBeNull();
-    expect(app.diagnostics.lines).toEqual(['home page init state-------', 'go /profile']);
-  });
+  it.each(['/profile', '/home2/child'])(
+    'started at %s, serves the host from the start: refreshAvatar reloads once, go shows home',
+    async (initialRoute) => {
+      app = startApp(`?initialRoute=${initialRoute}`);
+      let served = 0;
+      app.host.onGetUserInfo(() => answers.record({ ...record, nickName: `record ${++served}` }));
+      await settle();
+      if (initialRoute !== ROUTES.profile) {
+        expect(await app.host.go(ROUTES.profile)).toBeNull();
+        app.pump();
+        await settle();
+      }
+      app.pump();
+      expect(values()).toEqual(['record 1', record.mobile]);
+
+      expect(await app.host.refreshAvatar()).toBeNull();
+      await settle();
+      app.pump();
+      expect(served).toBe(2);
+      expect(values()).toEqual(['record 2', record.mobile]);
+
+      expect(await app.host.go('/')).toBeNull();
+      app.pump();
+      expect(pages()).toEqual(['/']);
+      expect(app.diagnostics.errors).toEqual([]);
+    },
+  );
 
   it('a second home page replaces the handlers; a following go is carried out once', async () => {
     app = startApp();

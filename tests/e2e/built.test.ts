@@ -16,6 +16,7 @@ import {
   NO_REPLY,
 } from '../../host/sdk';
 import { builtModuleDir, launchBrowser, newPage } from './support/browser';
+import { expectServedFromTheStart, startImageServer, TRANSPORTS } from './support/served';
 
 const FOLDER = '/any/folder/';
 const TYPES: Record<string, string> = {
@@ -28,6 +29,7 @@ let server: Server;
 let origin: string;
 let browser: Browser;
 let outDir: string;
+let images: Awaited<ReturnType<typeof startImageServer>>;
 /** What /host.html serves: a test's host page that frames the module. */
 let hostPage = '';
 
@@ -52,10 +54,12 @@ beforeAll(async () => {
   await once(server, 'listening');
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   browser = await launchBrowser();
+  images = await startImageServer();
 });
 afterAll(async () => {
   await browser?.close();
   server?.close();
+  images?.close();
 });
 
 /** Holds back every script the page (and its frames) load until `release` is called. */
@@ -217,7 +221,7 @@ describe('the start-up script', () => {
     ],
     ['webkit', 'nothing, ever', (): HostAnswer => NO_REPLY, ['null', 'null'], null],
   ] as const)(
-    'over %s, the host answering %s before the bundle runs: ready, one getUserInfo, every early frame delivered in order',
+    'over %s, the host answering %s before the bundle runs: ready, one getUserInfo, every early frame delivered in order, the command served',
     async (transport, _answer, answer, shown, failure) => {
       const { page, context, log, host, frames, release } = await openHeldWithHost(
         transport,
@@ -238,10 +242,14 @@ describe('the start-up script', () => {
       await expect.poll(() => reports().length).toBe(2);
       expect(reports()[0]).toContain('not valid JSON');
       expect(reports()[1]).toContain('reply to message 9');
-      await expect.poll(() => log.errors.length).toBe(failure ? 1 : 0);
+      // The refreshAvatar the host sent meanwhile is served once the module is in: one more
+      // getUserInfo, sent before the command's reply.
+      const served = ['ready', 'message:getUserInfo', 'message:getUserInfo', 'reply:refreshAvatar'];
+      await expect.poll(() => wireOf(frames)).toEqual(served);
+      await expect.poll(() => log.errors.length).toBe(failure ? 2 : 0);
       if (failure) expect(log.errors[0]).toContain(failure);
       await page.waitForTimeout(200); // time for a second ready or call, if one were sent
-      expect(wireOf(frames)).toEqual(['ready', 'message:getUserInfo']);
+      expect(wireOf(frames)).toEqual(served);
       await context.close();
     },
   );
@@ -377,4 +385,20 @@ describe('a host bridge whose postMessage throws', () => {
     );
     await context.close();
   });
+});
+
+describe.each(TRANSPORTS)('the built module under a host on the %s transport', (transport) => {
+  it.each(['/profile', '/home2/child'])(
+    'started at %s: refreshAvatar brings one more getUserInfo and the new avatar, go("/") shows home',
+    async (route) => {
+      const { page, context, log } = await newPage(browser, { reducedMotion: 'reduce' });
+      const url = `${origin}${FOLDER}index.html?initialRoute=${encodeURIComponent(route)}`;
+      // Another origin of the same machine (a public one would be refused a local frame).
+      hostPage = '<!doctype html><body></body>';
+      const framing = `${origin.replace('127.0.0.1', 'localhost')}/host.html`;
+      await expectServedFromTheStart(page, transport, url, framing, images);
+      expect(log.errors).toEqual([]);
+      await context.close();
+    },
+  );
 });

@@ -350,37 +350,16 @@ describe('the host emulator', () => {
 });
 
 describe('the host emulator as a tool', () => {
-  it('says a command waits in the module’s channel buffer while no home page is built, and that a second one pushed it out', async () => {
+  it('has a command served at once when the module started elsewhere than home', async () => {
     const { page, context, module } = await openEmulator();
     await page.getByLabel('Initial route').fill('/profile');
     await page.getByRole('button', { name: 'Restart' }).click();
     await module.locator('[data-route="/profile"]').waitFor();
-    const notice = page.locator('section[aria-labelledby="commands-title"]').getByRole('status');
 
     await go(page, '/');
-    await calls(page, GO, 'buffered').filter({ hasText: 'go #1' }).waitFor();
-    await expect
-      .poll(() => notice.textContent())
-      .toContain('go #1 waits in the module’s channel buffer.');
-    expect(await notice.textContent()).toContain('it started at /profile');
-
-    await go(page, '/');
-    const first = calls(page, GO).filter({ hasText: 'go #1' });
-    await expect
-      .poll(() => first.locator('.log-status').textContent())
-      .toBe('no data: pushed out by #2');
-    await calls(page, GO, 'buffered').filter({ hasText: 'go #2' }).waitFor();
-    await expect.poll(() => notice.textContent()).toContain('go #2 waits');
-    await page
-      .locator('.log-row.note')
-      .filter({ hasText: 'go #1 was answered without data: go #2 took its place' })
-      .waitFor();
-    expect(
-      await module
-        .locator('[data-route]')
-        .evaluateAll((els) => els.map((e) => e.getAttribute('data-route'))),
-    ).toEqual(['/profile']);
-    await page.screenshot({ path: `${SHOTS}/emulator-buffered.png` });
+    await module.locator('[data-route="/"]').waitFor();
+    await answered(page, GO).filter({ hasText: 'go #1' }).waitFor();
+    expect(await calls(page, GO, 'buffered').count()).toBe(0);
     await context.close();
   });
 

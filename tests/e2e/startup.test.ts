@@ -1,5 +1,5 @@
 import { mkdirSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   answers,
   connectAndroid,
@@ -8,13 +8,17 @@ import {
   NO_REPLY,
 } from '../../host/sdk';
 import { useBrowser } from './support/browser';
+import { expectServedFromTheStart, startImageServer, TRANSPORTS } from './support/served';
 
 const harness = useBrowser();
 const SHOTS = 'reports/screenshots';
+let images: Awaited<ReturnType<typeof startImageServer>>;
 
-beforeAll(() => {
+beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
+  images = await startImageServer();
 });
+afterAll(() => images?.close());
 
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3 };
 // The same phone at 200% zoom: half as many CSS pixels across, each drawn twice as large.
@@ -198,3 +202,20 @@ describe('the module in Chromium', () => {
     },
   );
 });
+
+describe.each(TRANSPORTS)(
+  'started elsewhere than home under a host on the %s transport',
+  (transport) => {
+    it.each(['/profile', '/home2/child'])(
+      'at %s: refreshAvatar brings one more getUserInfo and the new avatar, go("/") shows home',
+      async (route) => {
+        const { page, log } = await harness.open({ reducedMotion: 'reduce' });
+        const { moduleOrigin, hostOrigin } = harness.server;
+        const url = `${moduleOrigin}/?initialRoute=${encodeURIComponent(route)}`;
+        const hostPage = `${hostOrigin}/tests/e2e/fixtures/blank.html`;
+        await expectServedFromTheStart(page, transport, url, hostPage, images);
+        expect(log.errors).toEqual([]);
+      },
+    );
+  },
+);

@@ -1,19 +1,19 @@
-// Starts the whole module in the DOM test environment on fresh default instances and a manual
-// frame clock, so that tests step frame by frame.
+// Starts the whole module in the DOM test environment, as the page's entry starts it, with the
+// host SDK at the other end of an in-memory bridge and a manual frame clock, so that tests step
+// frame by frame. Every start is a fresh module.
 import { render } from 'preact';
 import { createMemoryPair, type HostSdk } from '../../host/sdk';
-import { main, startEarlyCalls } from '../../src/main';
+import { main } from '../../src/main';
 import { recordDiagnostics } from '../../src/runtime/diagnostics';
-import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtime/messenger';
-import { resetNavigatorForTests } from '../../src/runtime/navigator';
-import { resetRegistryForTests } from '../../src/runtime/registry';
+import type { RouteNavigator } from '../../src/runtime/navigator';
+import type { InstanceRegistry } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
-import { readStartupParameters, setStartupParameters } from '../../src/runtime/startup';
+import { startQuorvin } from '../../src/start';
 
 export interface StartedApp {
   readonly container: HTMLElement;
-  readonly navigator: ReturnType<typeof resetNavigatorForTests>;
-  readonly registry: ReturnType<typeof resetRegistryForTests>;
+  readonly navigator: RouteNavigator;
+  readonly registry: InstanceRegistry;
   readonly diagnostics: ReturnType<typeof recordDiagnostics>;
   /** The host at the other end of the bridge: the host SDK over an in-memory pair. */
   readonly host: HostSdk;
@@ -25,22 +25,25 @@ export interface StartedApp {
 }
 
 export interface StartOptions {
-  /** Stop after what the entry does before the first build; `mount()` builds. Default true. */
+  /** Stop after the start, before the first build; `mount()` builds. Default true. */
   readonly mount?: boolean;
 }
 
-/** Starts as the page's entry does: parameters, bridge, the early calls, then the first build. */
+/** Starts as the page's entry does: the module's start, then the first build. */
 export function startApp(search = '', options: StartOptions = {}): StartedApp {
   useManualFrames();
-  const navigator = resetNavigatorForTests();
-  const registry = resetRegistryForTests();
-  setStartupParameters(readStartupParameters(search, 'Mozilla/5.0 (Linux; Android 14)'));
   const diagnostics = recordDiagnostics();
-  resetMessengerForTests();
-  const { host } = createMemoryPair(defaultBinaryMessenger);
+  let host!: HostSdk;
+  const module = startQuorvin({
+    search,
+    userAgent: 'Mozilla/5.0 (Linux; Android 14)',
+    connect: (messenger) => {
+      host = createMemoryPair(messenger).host;
+    },
+  });
+  const { navigator, registry } = module;
   const container = document.createElement('div');
   document.body.append(container);
-  startEarlyCalls();
   if (options.mount !== false) main(container);
   return {
     container,
@@ -58,7 +61,7 @@ export function startApp(search = '', options: StartOptions = {}): StartedApp {
       container.remove();
       diagnostics.dispose();
       host.close();
-      resetMessengerForTests();
+      module.stop();
     },
   };
 }

@@ -7,17 +7,21 @@ import {
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { PLATFORM_API } from '../../src/platform/wire';
-import { defaultBinaryMessenger, resetMessengerForTests } from '../../src/runtime/messenger';
-import { readStartupParameters } from '../../src/runtime/startup';
+import { type RunningModule, readStartupParameters } from '../../src/runtime/startup';
+import { startQuorvin } from '../../src/start';
 
 let host: HostSdk;
+let module: RunningModule;
 beforeEach(() => {
-  resetMessengerForTests();
-  host = createMemoryPair(defaultBinaryMessenger).host;
+  module = startQuorvin({
+    connect: (messenger) => {
+      host = createMemoryPair(messenger).host;
+    },
+  });
 });
 afterEach(() => {
   host.close();
-  resetMessengerForTests();
+  module.stop();
 });
 
 describe('PlatformApi against the host SDK', () => {

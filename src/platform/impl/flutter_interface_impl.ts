@@ -2,8 +2,7 @@
 // refreshAvatar fetches the user record again.
 import { ProfileInfoController } from '../../module/profile/controller/profile_info_controller';
 import { debugLog } from '../../runtime/diagnostics';
-import { routeNavigator } from '../../runtime/navigator';
-import { registry } from '../../runtime/registry';
+import { registry, routeNavigator } from '../../runtime/startup';
 import { FlutterRouter } from './pigeon_platform_interface_impl';
 
 /** The module's answer to the host's commands. */

@@ -1,7 +1,7 @@
 /**
  * The module's end of the channel protocol: the user record as the module holds it, the codec
  * of its three calls, the two failures a call can end with, how a reply is judged, and the
- * client and receiver over the default messenger. The names, keys, tag and codes are the
+ * client and receiver over the running module's messenger. The names, keys, tag and codes are the
  * shared ones of ../wire.
  */
 import {
@@ -12,6 +12,7 @@ import {
 } from '../../runtime/codec';
 import { kindOf } from '../../runtime/diagnostics';
 import { BasicMessageChannel } from '../../runtime/messenger';
+import { hostMessenger } from '../../runtime/startup';
 import {
   CHANNEL_ERROR,
   ERROR_KEYS,
@@ -167,8 +168,9 @@ export function judgeReply(kind: ReplyKind, reply: unknown): UserInfo | undefine
 
 /**
  * The module's client for the host's three operations. It holds nothing: every call builds its
- * channel afresh on the default messenger, sends its message before returning, and completes
- * with the judged reply. Any number of calls may be pending at once; there is no time limit.
+ * channel afresh on the running module's messenger, sends its message before returning, and
+ * completes with the judged reply. Any number of calls may be pending at once; there is no
+ * time limit.
  */
 export class PlatformApi {
   getUserInfo(): Promise<UserInfo> {
@@ -192,16 +194,7 @@ function call(operation: PlatformCall): Promise<UserInfo | undefined> {
 }
 
 const channelOf = (operation: PlatformCall) =>
-  new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec);
-
-/**
- * The getUserInfo call that the page's start-up script sent before the module ran (index.html),
- * judged as a call of the module's own would be; null when it sent none. Once.
- */
-export function takeStartedGetUserInfo(): Promise<UserInfo> | null {
-  const reply = channelOf('getUserInfo').takeSent();
-  return reply && (reply.then((value) => judgeReply('getUserInfo', value)) as Promise<UserInfo>);
-}
+  new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec, hostMessenger);
 
 const commandCodec = new StandardMessageCodec();
 
@@ -210,15 +203,17 @@ const commandCodec = new StandardMessageCodec();
  * goes to the messenger's error report and is answered the same way.
  */
 function receive(command: RouterCommand, run: (message: unknown) => void): void {
-  new BasicMessageChannel<unknown>(FLUTTER_ROUTER[command], commandCodec).setMessageHandler(
-    (message) => {
-      run(message);
-      return null;
-    },
-  );
+  new BasicMessageChannel<unknown>(
+    FLUTTER_ROUTER[command],
+    commandCodec,
+    hostMessenger,
+  ).setMessageHandler((message) => {
+    run(message);
+    return null;
+  });
 }
 
-/** The host's commands to the module; `setup` installs their receiver on the default messenger. */
+/** The host's commands to the module; `setup` installs their receiver on the running module's messenger. */
 export abstract class FlutterRouter {
   abstract go(route: string): void;
   abstract refreshAvatar(): void;

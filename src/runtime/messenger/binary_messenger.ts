@@ -30,8 +30,6 @@ export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<BinaryReply>;
   /** Installs the channel's handler, replacing any other; null removes it. */
   setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void;
-  /** The reply to a message sent on `channel` before this messenger took its connection over, once. */
-  takeSent?(channel: string): Promise<BinaryReply> | null;
 }
 
 /** Where frames go out; the transport that created it feeds incoming frames to `receiveFrame`. */
@@ -70,8 +68,11 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
   private nextId = 1;
   private readonly pending = new Map<number, (data: BinaryReply) => void>();
   private readonly channels = new Map<string, ChannelState>();
-  /** Replies to the messages a taken-over connection had already sent, by channel. */
-  private readonly sent = new Map<string, Promise<BinaryReply>>();
+  /**
+   * Replies to messages without data sent ahead of the page that makes them, by channel: by
+   * the start-up script before this messenger took its connection over, or by `sendAhead`.
+   */
+  private readonly ahead = new Map<string, Promise<BinaryReply>>();
 
   get isConnected(): boolean {
     return this.link !== null;
@@ -102,9 +103,9 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   /**
    * Takes over a connection that the page's start-up script opened on `link` (early.ts): its
-   * ready frame is out, and so are the `sent` messages, numbered from 1. No second ready goes
-   * out; this messenger numbers its own messages after them, and `takeSent` hands over their
-   * replies.
+   * ready frame is out, and so are the `sent` messages (without data), numbered from 1. No
+   * second ready goes out; this messenger numbers its own messages after them, and the first
+   * send without data on each of their channels takes its reply over (see `sendAhead`).
    */
   adopt(link: FrameLink, sent: readonly { id: number; channel: string }[]): void {
     if (this.link)
@@ -113,22 +114,33 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
       );
     this.link = link;
     for (const { id, channel } of sent) {
-      this.sent.set(channel, new Promise((resolve) => this.pending.set(id, resolve)));
+      this.ahead.set(channel, new Promise((resolve) => this.pending.set(id, resolve)));
       this.nextId = Math.max(this.nextId, id + 1);
     }
   }
 
   /**
-   * The reply to the message the start-up script sent on `channel` before this messenger took
-   * its connection over, once; null when it sent none there (or it was taken already).
+   * Sends a message without data on `channel` now, for a page that will send it once it is
+   * built: the host's answer is on its way meanwhile, and the page's first send without data
+   * on the channel takes this one's reply over instead of sending again, so the host sees one
+   * message. Nothing is sent when one is ahead on the channel already.
    */
-  takeSent(channel: string): Promise<BinaryReply> | null {
-    const reply = this.sent.get(channel) ?? null;
-    this.sent.delete(channel);
-    return reply;
+  sendAhead(channel: string): void {
+    if (!this.ahead.has(channel)) this.ahead.set(channel, this.post(channel, null));
   }
 
   send(channel: string, message: Uint8Array | null): Promise<BinaryReply> {
+    if (message === null && this.ahead.size > 0) {
+      const reply = this.ahead.get(channel);
+      if (reply) {
+        this.ahead.delete(channel);
+        return reply;
+      }
+    }
+    return this.post(channel, message);
+  }
+
+  private post(channel: string, message: Uint8Array | null): Promise<BinaryReply> {
     const link = this.link;
     if (!link) return Promise.resolve(null);
     const id = this.nextId++;
@@ -188,7 +200,7 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     this.nextId = 1;
     this.pending.clear();
     this.channels.clear();
-    this.sent.clear();
+    this.ahead.clear();
   }
 
   private channel(name: string): ChannelState {
@@ -266,12 +278,4 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
       report(error, REPLY_CONTEXT);
     }
   }
-}
-
-/** The page's messenger; the bridge connects it at start-up. */
-export const defaultBinaryMessenger = new BridgeBinaryMessenger();
-
-/** Disconnects the default messenger and clears it, so each test starts from nothing. */
-export function resetMessengerForTests(): void {
-  defaultBinaryMessenger.reset();
 }

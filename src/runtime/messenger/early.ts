@@ -7,7 +7,7 @@
  * sends meanwhile, in order. When the module starts, its messenger takes the connection over
  * (see startHostBridge): it sends no second ready, numbers its own messages after the early
  * ones, hands the kept frames to its receiver in order, and gives each early call's reply to
- * whoever takes it over (`BridgeBinaryMessenger.takeSent`). Where no transport is present, or
+ * the page's first call on that channel (`BridgeBinaryMessenger.adopt`). Where no transport is present, or
  * the ready frame cannot be posted, the script leaves nothing behind and the module starts the
  * bridge as it always does.
  */

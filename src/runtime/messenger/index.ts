@@ -4,9 +4,7 @@ export {
   type BinaryMessenger,
   type BinaryReply,
   BridgeBinaryMessenger,
-  defaultBinaryMessenger,
   type FrameLink,
-  resetMessengerForTests,
 } from './binary_messenger';
 export { FrameError } from './frame_error';
 export { BasicMessageChannel, type MessageCodec, type MessageHandler } from './message_channel';

@@ -3,7 +3,7 @@
  * handle values instead of bytes.
  */
 
-import { type BinaryMessenger, type BinaryReply, defaultBinaryMessenger } from './binary_messenger';
+import type { BinaryMessenger, BinaryReply } from './binary_messenger';
 
 /** Turns one value into a whole message and back; null bytes are a message without data. */
 export interface MessageCodec<T> {
@@ -17,7 +17,7 @@ export class BasicMessageChannel<T> {
   constructor(
     readonly name: string,
     readonly codec: MessageCodec<T>,
-    readonly messenger: BinaryMessenger = defaultBinaryMessenger,
+    readonly messenger: BinaryMessenger,
   ) {}
 
   /**
@@ -27,15 +27,6 @@ export class BasicMessageChannel<T> {
   async send(value: T): Promise<T> {
     const reply = await this.messenger.send(this.name, this.codec.encodeMessage(value));
     return this.codec.decodeMessage(reply);
-  }
-
-  /**
-   * The decoded reply to the message that the page's start-up script sent on this channel
-   * before the module ran, once; null when it sent none. A reply that does not decode rejects.
-   */
-  takeSent(): Promise<T> | null {
-    const reply = this.messenger.takeSent?.(this.name);
-    return reply ? reply.then((bytes) => this.codec.decodeMessage(bytes)) : null;
   }
 
   /**

@@ -5,12 +5,7 @@
  */
 
 import { reportError } from '../diagnostics';
-import {
-  type BridgeBinaryMessenger,
-  defaultBinaryMessenger,
-  type FrameLink,
-  SERVICES_LIBRARY,
-} from './binary_messenger';
+import { type BridgeBinaryMessenger, type FrameLink, SERVICES_LIBRARY } from './binary_messenger';
 import { takeEarlyStart } from './early';
 import { listen, type Presence, postWire, presentTransport } from './presence';
 import { toWireFrame } from './protocol';
@@ -28,9 +23,9 @@ const connections = new WeakMap<BridgeBinaryMessenger, TransportName>();
  * ready frame is reported and the page runs without a host ('none').
  */
 export function startHostBridge(
-  win: Window = window,
-  params: URLSearchParams = new URLSearchParams(win.location.search),
-  messenger: BridgeBinaryMessenger = defaultBinaryMessenger,
+  win: Window,
+  params: URLSearchParams,
+  messenger: BridgeBinaryMessenger,
 ): TransportName {
   const current = connections.get(messenger);
   if (current && messenger.isConnected) return current;

@@ -156,11 +156,3 @@ export class RouteNavigator {
 function report(exception: unknown, context: string): void {
   reportError({ exception, library: 'widgets library', context });
 }
-
-/** The module's one navigator, reachable without a view (the host's `go` uses it). */
-export let routeNavigator = new RouteNavigator();
-
-export function resetNavigatorForTests(): RouteNavigator {
-  routeNavigator = new RouteNavigator();
-  return routeNavigator;
-}

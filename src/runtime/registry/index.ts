@@ -143,11 +143,3 @@ export class InstanceRegistry {
     return [...this.#byRoute.keys()];
   }
 }
-
-/** The module's one registry. */
-export let registry = new InstanceRegistry();
-
-export function resetRegistryForTests(): InstanceRegistry {
-  registry = new InstanceRegistry();
-  return registry;
-}

@@ -1,41 +1,16 @@
-// Start-up parameters that the host passes in the page URL's query. Framework-free: the entry
-// reads them before anything else runs, and the views take the platform look from them.
-
-export type TargetPlatform = 'android' | 'ios' | 'macos';
-
-export interface StartupParameters {
-  /** The route name to start at; "/" when the host gives none. */
-  readonly initialRoute: string;
-  readonly platform: TargetPlatform;
-}
-
-/** The platform a user agent names: Android unless it names an Apple one and not Android. */
-export function platformFromUserAgent(userAgent: string): TargetPlatform {
-  const apple = /iphone|ipad|ipod|(macintosh|mac os x)/i.exec(userAgent);
-  return !apple || /android/i.test(userAgent) ? 'android' : apple[1] ? 'macos' : 'ios';
-}
-
-export function readStartupParameters(
-  search: string | URLSearchParams,
-  userAgent: string,
-): StartupParameters {
-  const query = new URLSearchParams(search);
-  const asked = query.get('platform');
-  return {
-    initialRoute: query.get('initialRoute') ?? '/',
-    platform: /^(android|ios|macos)$/.test(asked ?? '')
-      ? (asked as TargetPlatform)
-      : platformFromUserAgent(userAgent),
-  };
-}
-
-let current: StartupParameters = { initialRoute: '/', platform: 'android' };
-
-/** The parameters the module was started with (set once by the entry point). */
-export function startupParameters(): StartupParameters {
-  return current;
-}
-
-export function setStartupParameters(parameters: StartupParameters): void {
-  current = parameters;
-}
+export {
+  platformFromUserAgent,
+  readStartupParameters,
+  type StartupParameters,
+  type TargetPlatform,
+} from './parameters';
+export {
+  hostMessenger,
+  type ModuleDefinition,
+  type RunningModule,
+  registry,
+  routeNavigator,
+  type StartEnvironment,
+  startModule,
+  startupParameters,
+} from './start';

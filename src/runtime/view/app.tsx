@@ -1,12 +1,11 @@
-// The application frame: fixed looks and settings, the route table handed to the navigator,
-// the registry tracking routes, and the page stack on screen. `runApp` mounts a root view and builds the
-// first frame at once rather than waiting for an animation frame.
+// The application frame: fixed looks and settings, and the page stack of a started module's
+// navigator on screen (the start, runtime/startup, wires the routes; this only renders them).
+// `runApp` mounts a root view and builds the first frame at once rather than waiting for an
+// animation frame.
 import { Component, render } from 'preact';
-import { reportError } from '../diagnostics';
-import { type RouteEntry, routeNavigator } from '../navigator';
-import { registry } from '../registry';
+import type { RouteNavigator } from '../navigator';
 import { scheduler } from '../scheduler';
-import { startupParameters } from '../startup';
+import type { TargetPlatform } from '../startup';
 import './render_queue';
 import { PageStack } from './outlet';
 import { AppContext, mount, type View } from './view_host';
@@ -22,21 +21,20 @@ export interface Locale {
  */
 export interface MaterialAppProps {
   title: string;
-  pages: readonly RouteEntry[];
+  /** The started module's navigator, whose page stack the app shows. */
+  navigator: RouteNavigator;
+  /** The look of the pages and their transitions. */
+  platform: TargetPlatform;
   /** The first one sets the document's language. */
   supportedLocales: readonly Locale[];
 }
 
-/**
- * Runs on the default navigator and registry, and starts at the host's initial route with the
- * host's platform look (the start-up parameters). It shows the page stack, each route in its
- * own error boundary (outlet.tsx).
- */
+/** Shows the navigator's page stack, each route in its own error boundary (outlet.tsx). */
 export class MaterialApp extends Component<MaterialAppProps> {
-  private readonly scope = { navigator: routeNavigator, platform: startupParameters().platform };
+  private readonly scope = { navigator: this.props.navigator, platform: this.props.platform };
   /** False while the app first builds: the routes on screen then come in without a transition. */
   private built = false;
-  /** Ends the registry's tie to the navigator's routes and the rebuilds on stack changes. */
+  /** Ends the rebuilds on stack changes. */
   private readonly stopListening: () => void;
 
   constructor(props: MaterialAppProps) {
@@ -49,30 +47,12 @@ export class MaterialApp extends Component<MaterialAppProps> {
       root.lang = `${languageCode}-${countryCode}`;
       root.dir = 'ltr';
     }
-    const { navigator } = this.scope;
-    navigator.setRoutes(props.pages);
-    const stopFollowing = registry.followRoutes(navigator);
-    const stopRebuilding = navigator.listen({
-      // The first render shows the stack as start() leaves it; updating before it is a no-op.
+    this.stopListening = props.navigator.listen({
+      // The first render shows the stack as it is then; updating before it is a no-op.
       stackChanged: () => {
         if (this.built) this.forceUpdate();
       },
     });
-    this.stopListening = () => {
-      stopRebuilding();
-      stopFollowing();
-    };
-    try {
-      navigator.start(startupParameters().initialRoute);
-    } catch (exception) {
-      // The module must show a page whatever the host asked for: report and start at home.
-      reportError({
-        exception,
-        library: 'widgets library',
-        context: 'while resolving the initial route',
-      });
-      navigator.start('/');
-    }
   }
 
   override componentWillUnmount(): void {

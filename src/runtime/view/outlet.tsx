@@ -58,7 +58,7 @@ export interface PageStackProps {
 /** A copy of the outgoing page, taken before its views unmount, and how it was scrolled. */
 interface LastLook {
   readonly copy: HTMLElement;
-  readonly scrolled: ReadonlyArray<readonly [index: number, top: number, left: number]>;
+  readonly scrolled: ReadonlyArray<readonly [index: number, y: number, x: number]>;
 }
 
 /**
@@ -78,6 +78,7 @@ export class PageStack extends Component<PageStackProps> {
   private leftover?: { readonly node: HTMLElement; readonly stop: () => void };
 
   override getSnapshotBeforeUpdate(previous: PageStackProps): LastLook | null {
+    if (!this.props.animate) return null;
     const staying = new Set(this.props.stack.map((route) => route.id));
     const leaving = previous.stack.filter((route) => !staying.has(route.id));
     // The last one is drawn on top: it is the page that shows.
@@ -100,7 +101,7 @@ export class PageStack extends Component<PageStackProps> {
     if (!layer || !incoming || !enters(incoming)) return;
     layer.append(look.copy);
     const nodes = look.copy.querySelectorAll('*');
-    for (const [index, top, left] of look.scrolled) nodes[index]?.scrollTo(left, top);
+    for (const [index, y, x] of look.scrolled) nodes[index]?.scrollTo(x, y);
     this.leftover = { node: look.copy, stop: whenEntered(incoming, () => this.dropLeftover()) };
   }
 

@@ -2,7 +2,6 @@
 // Material Design 3 baseline light theme. Controls are real buttons with accessible names.
 import type { ComponentChildren, JSX } from 'preact';
 import { reportError } from '../diagnostics';
-import './theme.css';
 
 type Children = { children: ComponentChildren };
 type Pressed = Children & { onPressed: () => void };

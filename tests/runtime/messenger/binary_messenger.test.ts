@@ -1,12 +1,7 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { createMemoryPair, type FrameLogEntry, NO_REPLY } from '../../../host/sdk';
 import { StandardMessageCodec } from '../../../src/runtime/codec';
-import {
-  BasicMessageChannel,
-  BridgeBinaryMessenger,
-  defaultBinaryMessenger,
-  resetMessengerForTests,
-} from '../../../src/runtime/messenger';
+import { BasicMessageChannel, BridgeBinaryMessenger } from '../../../src/runtime/messenger';
 import { READY_CONTEXT, SEND_CONTEXT } from '../../../src/runtime/messenger/binary_messenger';
 import { useRecordedDiagnostics } from '../../support/diagnostics';
 
@@ -14,9 +9,6 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const diagnostics = useRecordedDiagnostics();
-afterEach(() => {
-  resetMessengerForTests();
-});
 
 describe('sending to the host', () => {
   test('each message completes with its own reply, in whatever order the host answers', async () => {
@@ -67,8 +59,9 @@ describe('sending to the host', () => {
   });
 
   test('without a transport every send is answered as no receiver', async () => {
-    expect(defaultBinaryMessenger.isConnected).toBe(false);
-    expect(await defaultBinaryMessenger.send('anything', bytes(1))).toBeNull();
+    const messenger = new BridgeBinaryMessenger();
+    expect(messenger.isConnected).toBe(false);
+    expect(await messenger.send('anything', bytes(1))).toBeNull();
   });
 
   // A web view's bridge object can throw (torn down, a host bug); the page must still run.

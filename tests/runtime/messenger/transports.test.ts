@@ -239,8 +239,9 @@ describe("taking over the start-up script's connection", () => {
       expect(diagnostics.errors.map((e) => String(e.exception))).toEqual([
         expect.stringContaining('bogus'),
       ]);
-      expect(await messenger.takeSent(CHANNEL)).toEqual(Uint8Array.of(2));
-      expect(messenger.takeSent(CHANNEL)).toBeNull(); // once
+      // The first send on the channel takes the early call over; the next one is its own.
+      expect(await messenger.send(CHANNEL, null)).toEqual(Uint8Array.of(2));
+      void messenger.send(CHANNEL, null);
       const handled: unknown[] = [];
       messenger.setMessageHandler('go', (data) => {
         handled.push(data);
@@ -252,8 +253,9 @@ describe("taking over the start-up script's connection", () => {
       void messenger.send('other', null);
       expect(page.posted().slice(2)).toEqual([
         { kind: 'reply', id: 1, data: null },
+        { kind: 'message', id: 2, channel: CHANNEL, data: null },
         { kind: 'reply', id: 2, data: null },
-        { kind: 'message', id: 2, channel: 'other', data: null },
+        { kind: 'message', id: 3, channel: 'other', data: null },
       ]);
       // The module's receiver alone listens now.
       page.fromHost({ kind: 'reply', id: 2, data: null });
@@ -269,9 +271,10 @@ describe("taking over the start-up script's connection", () => {
     page.fromHost(forged, { source: {}, origin: hostOrigin });
     const messenger = new BridgeBinaryMessenger();
     startHostBridge(page.win, params(page.query), messenger);
-    const reply = messenger.takeSent(CHANNEL);
+    const reply = messenger.send(CHANNEL, null);
+    expect(page.posted()).toHaveLength(2); // ready and the early call alone
     let settled = false;
-    reply?.then(() => {
+    reply.then(() => {
       settled = true;
     });
     page.fromHost({ kind: 'reply', id: 1, data: null });
@@ -299,7 +302,7 @@ describe("taking over the start-up script's connection", () => {
       expect(diagnostics.errors).toEqual([]);
       const messenger = new BridgeBinaryMessenger();
       startHostBridge(win, params(query), messenger);
-      expect(messenger.takeSent(CHANNEL)).toBeNull();
+      expect(messenger.isConnected).toBe(false);
       // The module reports what the script kept quiet about, once.
       expect(diagnostics.errors.length).toBe(query || _n.includes('throws') ? 1 : 0);
     },

@@ -6,7 +6,7 @@ import { Assets } from '../../../constants/asset_resource';
 import { PlatformApi, UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
 import { debugLog } from '../../../runtime/diagnostics';
 import { Box } from '../../../runtime/reactive';
-import { registry } from '../../../runtime/registry';
+import { registry } from '../../../runtime/startup';
 import {
   AppBar,
   type BuildContext,
@@ -21,7 +21,6 @@ import {
   Text,
 } from '../../../runtime/view';
 import { ProfileInfoController } from '../controller/profile_info_controller';
-import './profile_info_screen.css';
 
 /** The profile page: avatar, name and mobile of the record the host gives. */
 export class ProfileInfoScreen extends StatelessView {

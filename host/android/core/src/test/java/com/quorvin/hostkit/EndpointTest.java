@@ -82,6 +82,7 @@ class EndpointTest {
             }
             endpoint.receive(READY); // while the sends are under way
             assertTrue(sent.await(10, TimeUnit.SECONDS));
+            main.submit(() -> {}).get(); // frames are posted on the executor
             // The page answers each message once, from its own thread.
             List<Long> ids = new ArrayList<>();
             synchronized (posted) {
@@ -189,11 +190,12 @@ class EndpointTest {
         // Still working once the sink works again.
         broken[0] = false;
         endpoint.send("c", null, new Outcome());
+        while (!queue.isEmpty()) queue.remove(0).run();
         assertEquals(List.of("{\"kind\":\"message\",\"id\":2,\"channel\":\"c\",\"data\":null}"), posted);
     }
 
     @Test
-    void aHandlerTheExecutorRefusesIsStillAnswered() {
+    void anExecutorThatRefusesEverythingStopsTheBridgeWithoutAThrow() {
         List<String> posted = new ArrayList<>();
         HostEndpoint endpoint = new HostEndpoint(posted::add, task -> {
             throw new RejectedExecutionException("shut down");
@@ -201,7 +203,9 @@ class EndpointTest {
         endpoint.setHandler("c", (data, reply) -> reply.send(new byte[] {9}));
         endpoint.receive(READY);
         endpoint.receive(message(3, "c"));
-        assertEquals(List.of("{\"kind\":\"reply\",\"id\":3,\"data\":null}"), posted);
+        endpoint.send("c", null, new Outcome());
+        // The sink is the app's too: it is never called off the executor, even to answer.
+        assertEquals(List.of(), posted);
     }
 
     @Test
@@ -227,6 +231,7 @@ class EndpointTest {
         h.endpoint.send("c", data, new Outcome());
         data[0] = 7;
         h.endpoint.receive(READY);
+        h.drain();
         assertEquals(2, Frame.parse(h.posted.get(0)).data()[1]);
         assertEquals(1, Frame.parse(h.posted.get(0)).data()[0]);
         assertNull(Frame.parse(READY).data());

@@ -3,7 +3,6 @@ package com.quorvin.hostkit;
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertInstanceOf;
-import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 import static org.junit.jupiter.api.DynamicTest.dynamicTest;
@@ -15,6 +14,7 @@ import com.quorvin.hostkit.bridge.PageRestartedException;
 import com.quorvin.hostkit.codec.MessageEncodeException;
 import com.quorvin.hostkit.platform.Answer;
 import com.quorvin.hostkit.platform.CallHandler;
+import com.quorvin.hostkit.platform.Completion;
 import com.quorvin.hostkit.platform.HostError;
 import com.quorvin.hostkit.platform.ModuleHost;
 import com.quorvin.hostkit.platform.UserInfo;
@@ -34,11 +34,30 @@ class ModuleHostTest {
     private final List<BridgeProblem> problems = new ArrayList<>();
     private final ModuleHost host = new ModuleHost(new HostEndpoint(posted::add, queue::add, problems::add));
 
+    private void drain() {
+        while (!queue.isEmpty()) queue.remove(0).run();
+    }
+
     private List<String> exchange(String channel) {
         host.endpoint().receive("{\"kind\":\"ready\",\"version\":1}");
         host.endpoint().receive(Frame.message(1, channel, null).toJson());
-        while (!queue.isEmpty()) queue.remove(0).run();
+        drain();
         return posted;
+    }
+
+    /** Keeps each outcome of one command: "success" or its failure. */
+    private static Completion into(List<Object> done) {
+        return new Completion() {
+            @Override
+            public void onSuccess() {
+                done.add("success");
+            }
+
+            @Override
+            public void onFailure(Exception error) {
+                done.add(error);
+            }
+        };
     }
 
     private static String reply(String base64) {
@@ -67,21 +86,21 @@ class ModuleHostTest {
     Stream<DynamicTest> answersAreTheEnvelopesTheModuleReads() {
         String success = "DQEHBnJlc3VsdAA=";
         return Stream.of(
-                new Served("a record", Wire.GET_USER_INFO, h -> h.onGetUserInfo(answering(
+                new Served("a record", Wire.GET_USER_INFO, h -> h.setGetUserInfoHandler(answering(
                         a -> a.success(UserInfo.builder().nickName("Ann").mobile("555").build()))),
                         "DQEHBnJlc3VsdIANBQcGdXNlcklkAAcIdXNlck5hbWUABwhuaWNrTmFtZQcDQW5uBwZtb2JpbGUHAzU1NQcJYXZhdGFyVXJsAA=="),
                 new Served("a host error", Wire.GET_USER_INFO,
-                        h -> h.onGetUserInfo(answering(a -> a.error(new HostError("E1", "no user", null)))),
+                        h -> h.setGetUserInfoHandler(answering(a -> a.error(new HostError("E1", "no user", null)))),
                         "DQEHBWVycm9yDQMHBGNvZGUHAkUxBwdtZXNzYWdlBwdubyB1c2VyBwdkZXRhaWxzAA=="),
-                new Served("no receiver", Wire.GET_USER_INFO, h -> h.onGetUserInfo(answering(Answer::noReceiver)), null),
+                new Served("no receiver", Wire.GET_USER_INFO, h -> h.setGetUserInfoHandler(answering(Answer::noReceiver)), null),
                 new Served("no handler", Wire.GET_USER_INFO, h -> {}, null),
                 new Served("a removed handler", Wire.GET_USER_INFO, h -> {
-                    h.onGetUserInfo(answering(Answer::noReceiver));
-                    h.onGetUserInfo(null);
+                    h.setGetUserInfoHandler(answering(Answer::noReceiver));
+                    h.setGetUserInfoHandler(null);
                 }, null),
-                new Served("upload done", Wire.UPLOAD_AVATAR_IMAGE, h -> h.onUploadAvatarImage(answering(Answer::success)), success),
-                new Served("finish done", Wire.FINISH_FLUTTER_PAGE, h -> h.onFinishFlutterPage(answering(Answer::success)), success),
-                new Served("a throwing handler", Wire.FINISH_FLUTTER_PAGE, h -> h.onFinishFlutterPage(a -> {
+                new Served("upload done", Wire.UPLOAD_AVATAR_IMAGE, h -> h.setUploadAvatarImageHandler(answering(Answer::success)), success),
+                new Served("finish done", Wire.FINISH_FLUTTER_PAGE, h -> h.setFinishFlutterPageHandler(answering(Answer::success)), success),
+                new Served("a throwing handler", Wire.FINISH_FLUTTER_PAGE, h -> h.setFinishFlutterPageHandler(a -> {
                     throw new IllegalStateException("no activity");
                 }), null))
                 .map(c -> dynamicTest(c.name, () -> {
@@ -95,31 +114,33 @@ class ModuleHostTest {
     @Test
     void detailsTheCodecCannotWriteFailAtTheCallerAndLeaveTheAnswerUnused() {
         List<Answer<UserInfo>> kept = new ArrayList<>();
-        host.onGetUserInfo(kept::add);
+        host.setGetUserInfoHandler(kept::add);
         exchange(Wire.GET_USER_INFO);
         Answer<UserInfo> answer = kept.get(0);
         assertThrows(MessageEncodeException.class, () -> answer.error("E", null, new Object()));
         assertFalse(answer.isUsed());
         assertTrue(answer.error("E", null, List.of(1, 2L)));
-        assertEquals(1, posted.size());
         assertFalse(answer.success(null));
-        while (!queue.isEmpty()) queue.remove(0).run();
+        drain();
+        assertEquals(1, posted.size());
         assertEquals(BridgeProblem.Kind.DOUBLE_REPLY, problems.get(0).kind());
     }
 
     @Test
     void commandsCarryTheirPayloadsAndCompleteOnTheReplyOrFailOnAReload() throws Exception {
         List<Object> done = new ArrayList<>();
-        host.go("/profile", done::add);
-        host.refreshAvatar(done::add);
+        host.go("/profile", into(done));
+        host.refreshAvatar(into(done));
         host.endpoint().receive("{\"kind\":\"ready\",\"version\":1}");
+        drain();
         assertEquals(List.of(
                 "{\"kind\":\"message\",\"id\":1,\"channel\":\"" + Wire.GO + "\",\"data\":\"DAEHCC9wcm9maWxl\"}",
                 "{\"kind\":\"message\",\"id\":2,\"channel\":\"" + Wire.REFRESH_AVATAR + "\",\"data\":null}"), posted);
         host.endpoint().receive(reply(null));
         host.endpoint().receive("{\"kind\":\"ready\",\"version\":1}");
-        while (!queue.isEmpty()) queue.remove(0).run();
-        assertNull(done.get(0));
+        drain();
+        assertEquals("success", done.get(0));
         assertInstanceOf(PageRestartedException.class, done.get(1));
+        assertEquals(2, done.size());
     }
 }

@@ -1,5 +1,8 @@
 package com.quorvin.hostkit.bridge;
 
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
+
 /**
  * Something that went wrong on the bridge and was dealt with: a frame dropped, a handler that
  * failed and was answered with no data, a second reply ignored. Nothing here is ever thrown at
@@ -23,30 +26,61 @@ public final class BridgeProblem {
         /** The sink could not carry a frame to the page. */
         TRANSPORT_FAILED,
         /** A reply callback threw. */
-        CALLBACK_FAILED
+        CALLBACK_FAILED,
+        /**
+         * A reply from the page to a call that had already failed (cancelled, timed out); the
+         * reply was dropped.
+         */
+        LATE_REPLY,
+        /** A frame longer than the endpoint's limit; dropped unread. */
+        FRAME_TOO_LARGE,
+        /**
+         * A link the page tried to open outside the module; the web view stayed on the module.
+         */
+        LINK_REFUSED
     }
 
     private final Kind kind;
     private final String message;
     private final Throwable cause;
 
-    public BridgeProblem(Kind kind, String message, Throwable cause) {
+    /**
+     * A problem.
+     *
+     * @param kind what kind of thing went wrong
+     * @param message what happened, in words
+     * @param cause the exception behind it, or null
+     */
+    public BridgeProblem(@NotNull Kind kind, @NotNull String message, @Nullable Throwable cause) {
         this.kind = kind;
         this.message = message;
         this.cause = cause;
     }
 
-    public Kind kind() {
+    /**
+     * What kind of thing went wrong.
+     *
+     * @return the kind
+     */
+    public @NotNull Kind kind() {
         return kind;
     }
 
-    /** What happened, in words. */
-    public String message() {
+    /**
+     * What happened, in words.
+     *
+     * @return the text
+     */
+    public @NotNull String message() {
         return message;
     }
 
-    /** The exception behind it, or null. */
-    public Throwable cause() {
+    /**
+     * The exception behind it.
+     *
+     * @return the exception, or null
+     */
+    public @Nullable Throwable cause() {
         return cause;
     }
 

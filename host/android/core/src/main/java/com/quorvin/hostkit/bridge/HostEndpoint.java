@@ -6,87 +6,215 @@ import java.util.HashMap;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.CancellationException;
 import java.util.concurrent.Executor;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ScheduledThreadPoolExecutor;
+import java.util.concurrent.ThreadFactory;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The host's end of the bridge, in bytes: it numbers its messages from 1, holds them back until
  * the page has said {@code ready} (a loading page has no receiver yet), matches the page's
  * replies, and gives every message from the page exactly one reply.
  *
- * <p><b>Reloads.</b> A second {@code ready}, or {@link #reset} (which the web view adapter calls
+ * <p><b>Pages.</b> A second {@code ready}, or {@link #reset} (which the web view adapter calls
  * when a new page starts loading), means a new page: every call owed by the old page fails with
  * {@link PageRestartedException}, every reply still to be given to the old page is dropped
  * (never delivered to the new page, whose ids start from 1 again), and this side's numbering
  * starts from 1 again. Messages that were still waiting for {@code ready} stay queued for the
- * new page.
+ * new page. The switch to the new page, and the route its frames take, happen under one lock
+ * together with every post, so no frame of an old page is posted once the new page is known.
+ *
+ * <p>Nothing orders a web view's "page started" against the new page's first messages, so a
+ * page start may come after the page it announces has said {@code ready}: {@link #pageStarted}
+ * pairs starts with readies so that such a late start does not reset the page being served.
  *
  * <p><b>Bad input.</b> {@link #receive} never throws: a frame that cannot be used is dropped and
  * reported to the {@link ProblemListener}. A message on a channel without a handler is answered
  * at once with no data; a handler that throws is answered with no data and reported.
  *
- * <p><b>Threads.</b> Every callback (handlers, reply callbacks, the problem listener) runs on the
- * {@link Executor} given to the constructor; the Android adapter gives the main thread. All state
- * is guarded by one lock, so {@link #send}, {@link Reply#send}, {@link #receive}, {@link #reset}
- * and {@link #close} may be called from any thread. Callbacks are handed to the executor after
- * the lock is released; the {@link FrameSink} is called while it is held (see there).
+ * <p><b>Threads.</b> Every callback (handlers, reply callbacks, the page and problem listeners)
+ * and every call of the sink runs on the {@link Executor} given to the constructor; the Android
+ * adapter gives the main thread. All state is guarded by one lock, so {@link #send}, {@link
+ * Reply#send}, {@link PendingCall#cancel}, {@link #receive}, {@link #reset} and {@link #close}
+ * may be called from any thread. Callbacks are handed to the executor after the lock is
+ * released; the sink is called while it is held (see {@link FrameSink}).
  */
 public final class HostEndpoint {
+    /** The longest frame text {@link #receive} takes unless told otherwise: 16 Mi characters. */
+    public static final int DEFAULT_MAX_FRAME_LENGTH = 16 * 1024 * 1024;
+
     private final Object lock = new Object();
-    private final FrameSink sink;
+    private final RoutedFrameSink<Object> sink;
     private final Executor callbacks;
     private final ProblemListener problems;
+    private final Runnable drain = new Runnable() {
+        @Override
+        public void run() {
+            drain();
+        }
+    };
+    private volatile int maxFrameLength = DEFAULT_MAX_FRAME_LENGTH;
 
     // All guarded by lock.
     private boolean ready;
     private boolean flushing;
     private boolean closed;
+    /** Whether a page start has been seen and its page has not said ready yet. */
+    private boolean startAwaitingReady;
+    /** Pages that said ready before their start was seen: that many starts are theirs. */
+    private int startsOwed;
+    /** Whether any page has said ready yet (for {@link PageListener#onReady}). */
+    private boolean servedOnce;
     private long nextId = 1;
-    /** Counts the pages seen; a reply captured for an earlier page is stale. */
+    /** Counts the pages seen; a frame or reply for an earlier page is stale. */
     private int generation;
-    private final ArrayDeque<Outgoing> outbox = new ArrayDeque<Outgoing>();
-    private final Map<Long, Outgoing> pending = new HashMap<Long, Outgoing>();
+    /** Where the current page's frames go: what came with its ready. */
+    private Object route;
+    @Nullable private PageListener pageListener;
+    private final ArrayDeque<PendingCall> outbox = new ArrayDeque<PendingCall>();
+    private final Map<Long, PendingCall> pending = new HashMap<Long, PendingCall>();
+    /** Ids of the current page's calls that failed before their reply (why, in words). */
+    private final Map<Long, String> abandoned = new HashMap<Long, String>();
     private final Map<String, MessageHandler> handlers = new HashMap<String, MessageHandler>();
+    /** Frames written and waiting for the executor to post them, in order. */
+    private final ArrayDeque<Outgoing> wire = new ArrayDeque<Outgoing>();
+    private boolean drainScheduled;
 
     /**
-     * @param sink carries frame texts to the page
-     * @param callbacks runs every callback; a serial executor (the main thread) keeps them in
-     *     the order their frames came
+     * An endpoint whose frames all go through one sink.
+     *
+     * @param sink carries frame texts to the page; called on {@code callbacks} only
+     * @param callbacks runs every callback and every post; a serial executor (the main thread)
+     *     keeps callbacks in the order their frames came
      * @param problems hears every frame dropped and every failure dealt with
      */
-    public HostEndpoint(FrameSink sink, Executor callbacks, ProblemListener problems) {
-        this.sink = requireNonNull(sink, "sink");
+    public HostEndpoint(@NotNull FrameSink sink, @NotNull Executor callbacks,
+            @NotNull ProblemListener problems) {
+        this(unrouted(requireNonNull(sink, "sink")), callbacks, problems);
+    }
+
+    /**
+     * An endpoint whose frames go through the route each page's {@code ready} came with (give
+     * it with {@link #receive(String, Object)}).
+     *
+     * @param <R> the route's type
+     * @param sink carries frame texts through a route; called on {@code callbacks} only
+     * @param callbacks runs every callback and every post
+     * @param problems hears every frame dropped and every failure dealt with
+     * @return the endpoint
+     */
+    @SuppressWarnings("unchecked")
+    public static <R> @NotNull HostEndpoint routed(@NotNull RoutedFrameSink<R> sink,
+            @NotNull Executor callbacks, @NotNull ProblemListener problems) {
+        return new HostEndpoint((RoutedFrameSink<Object>) requireNonNull(sink, "sink"), callbacks, problems);
+    }
+
+    private HostEndpoint(RoutedFrameSink<Object> sink, Executor callbacks, ProblemListener problems) {
+        this.sink = sink;
         this.callbacks = requireNonNull(callbacks, "callbacks");
         this.problems = requireNonNull(problems, "problems");
     }
 
+    private static RoutedFrameSink<Object> unrouted(final FrameSink sink) {
+        return new RoutedFrameSink<Object>() {
+            @Override
+            public void post(Object route, String frameText) throws Exception {
+                sink.post(frameText);
+            }
+        };
+    }
+
     /**
-     * Sends a message on {@code channel}; {@code callback} gets the page's reply. Before the
-     * page is ready the message waits and goes out, in order, once {@code ready} arrives. There
-     * is no time limit: the page answers every message, sooner or later, unless it goes away.
+     * Sets the longest frame text {@link #receive} takes; a longer one is dropped unread and
+     * reported as {@link BridgeProblem.Kind#FRAME_TOO_LARGE}.
      *
-     * @param data the message's bytes (read before this returns), or null for no data
+     * @param characters the limit, at least 64
      */
-    public void send(String channel, byte[] data, ReplyCallback callback) {
+    public void setMaxFrameLength(int characters) {
+        if (characters < 64) throw new IllegalArgumentException("the frame limit must be at least 64, got " + characters);
+        maxFrameLength = characters;
+    }
+
+    /**
+     * The longest frame text {@link #receive} takes.
+     *
+     * @return the limit in characters
+     */
+    public int maxFrameLength() {
+        return maxFrameLength;
+    }
+
+    /**
+     * Sends a message on {@code channel} without a time limit; {@code callback} gets the page's
+     * reply. Before the page is ready the message waits and goes out, in order, once {@code
+     * ready} arrives.
+     *
+     * @param channel the channel's name
+     * @param data the message's bytes (read before this returns), or null for no data
+     * @param callback completed exactly once, on the executor
+     * @return the call, which can be cancelled
+     */
+    public @NotNull PendingCall send(@NotNull String channel, @Nullable byte[] data, @NotNull ReplyCallback callback) {
+        return send(channel, data, 0, callback);
+    }
+
+    /**
+     * Sends a message on {@code channel}; {@code callback} gets the page's reply, or a {@link
+     * TimeoutException} if none came within {@code timeoutMillis} of this call (the time spent
+     * waiting for {@code ready} counts).
+     *
+     * @param channel the channel's name
+     * @param data the message's bytes (read before this returns), or null for no data
+     * @param timeoutMillis the time limit in milliseconds; 0 for none
+     * @param callback completed exactly once, on the executor
+     * @return the call, which can be cancelled
+     */
+    public @NotNull PendingCall send(@NotNull String channel, @Nullable byte[] data, final long timeoutMillis,
+            @NotNull ReplyCallback callback) {
         requireNonNull(channel, "channel");
         requireNonNull(callback, "callback");
+        if (timeoutMillis < 0) throw new IllegalArgumentException("timeoutMillis must be 0 (none) or more, got " + timeoutMillis);
         // Everything but the id is written here, outside the lock.
-        Outgoing message = new Outgoing(channel, Frame.messageTail(channel, data), callback);
+        final PendingCall call = new PendingCall(this, channel, Frame.messageTail(channel, data), callback);
         List<Task> later = new ArrayList<Task>(2);
         synchronized (lock) {
             if (closed) {
+                call.done = true;
                 later.add(failure(callback, new PageRestartedException("the host bridge was closed")));
-            } else if (ready && !flushing) {
-                post(message, later);
             } else {
-                outbox.add(message);
+                if (timeoutMillis > 0) {
+                    call.timer = Timeouts.schedule(new Runnable() {
+                        @Override
+                        public void run() {
+                            abandon(call, new TimeoutException("no reply on " + call.channel + " within "
+                                    + timeoutMillis + " ms"), "timed out");
+                        }
+                    }, timeoutMillis);
+                }
+                if (ready && !flushing) {
+                    post(call, later);
+                } else {
+                    outbox.add(call);
+                }
             }
         }
         dispatch(later);
+        return call;
     }
 
-    /** Installs the handler of {@code channel}, replacing any other; null removes it. */
-    public void setHandler(String channel, MessageHandler handler) {
+    /**
+     * Sets the handler of {@code channel}, replacing the one set before, if any.
+     *
+     * @param channel the channel's name
+     * @param handler the new handler; null removes the handler (messages are then answered with
+     *     no data)
+     */
+    public void setHandler(@NotNull String channel, @Nullable MessageHandler handler) {
         requireNonNull(channel, "channel");
         synchronized (lock) {
             if (handler == null) {
@@ -97,7 +225,23 @@ public final class HostEndpoint {
         }
     }
 
-    /** True once the current page has said {@code ready}. */
+    /**
+     * Installs the listener told when a page is ready, replaced, or gone, replacing the one
+     * installed before.
+     *
+     * @param listener the listener, or null for none
+     */
+    public void setPageListener(@Nullable PageListener listener) {
+        synchronized (lock) {
+            pageListener = listener;
+        }
+    }
+
+    /**
+     * Whether a page is being served.
+     *
+     * @return true once the current page has said {@code ready}
+     */
     public boolean isReady() {
         synchronized (lock) {
             return ready;
@@ -105,14 +249,31 @@ public final class HostEndpoint {
     }
 
     /**
-     * Takes one frame text from the page. Never throws: a frame that cannot be used is dropped
-     * and reported as a {@link BridgeProblem}.
+     * Takes one frame text from the page, when the sink needs no route. Never throws: a frame
+     * that cannot be used is dropped and reported as a {@link BridgeProblem}.
+     *
+     * @param frameText the frame's JSON text
      */
-    public void receive(String frameText) {
+    public void receive(@Nullable String frameText) {
+        receive(frameText, null);
+    }
+
+    /**
+     * Takes one frame text from the page, with the route it came by. Never throws: a frame that
+     * cannot be used is dropped and reported as a {@link BridgeProblem}.
+     *
+     * @param frameText the frame's JSON text
+     * @param from the route the frame came by; the one that comes with a {@code ready} carries
+     *     every frame to that page (a {@link RoutedFrameSink} is given it back)
+     */
+    public void receive(@Nullable String frameText, @Nullable Object from) {
         List<Task> later = new ArrayList<Task>(2);
         Frame frame = null;
         if (frameText == null) {
             later.add(problem(BridgeProblem.Kind.BAD_FRAME, "a frame without text", null));
+        } else if (frameText.length() > maxFrameLength) {
+            later.add(problem(BridgeProblem.Kind.FRAME_TOO_LARGE, "dropped a frame of " + frameText.length()
+                    + " characters, more than the limit of " + maxFrameLength, null));
         } else {
             try {
                 frame = Frame.parse(frameText);
@@ -122,7 +283,7 @@ public final class HostEndpoint {
         }
         if (frame != null) {
             synchronized (lock) {
-                if (!closed) take(frame, later);
+                if (!closed) take(frame, from, later);
             }
         }
         dispatch(later);
@@ -130,24 +291,82 @@ public final class HostEndpoint {
 
     /**
      * Reports a frame the transport dropped before it reached {@link #receive} (from the wrong
-     * origin, say), as a {@link BridgeProblem.Kind#BAD_FRAME} on the executor, as the endpoint's
-     * own problems are.
+     * origin, say), as {@code kind} on the executor, as the endpoint's own problems are.
+     *
+     * @param kind what kind of problem
+     * @param why what was dropped and why, in words
      */
-    public void reportDroppedFrame(String why) {
+    public void reportProblem(@NotNull BridgeProblem.Kind kind, @NotNull String why) {
         List<Task> later = new ArrayList<Task>(1);
-        later.add(problem(BridgeProblem.Kind.BAD_FRAME, why, null));
+        later.add(problem(kind, why, null));
         dispatch(later);
     }
 
     /**
-     * A new page is loading in the web view: calls owed by the old page fail, replies still to be
-     * given to it are dropped, and messages wait for the new page's {@code ready}.
+     * A new page is loading: calls owed by the old page fail, replies still to be given to it
+     * are dropped, and messages wait for the new page's {@code ready}. Call it when you know
+     * that the next {@code ready} is a new page's; a web view transport, which cannot order its
+     * page starts against the page's frames, calls {@link #pageStarted} instead.
      */
     public void reset() {
         List<Task> later = new ArrayList<Task>();
         synchronized (lock) {
-            if (!closed) newPage("the page was reloaded before it replied", later);
+            if (closed) return;
+            startNewPage(later);
+            startsOwed = 0;
+        }
+        dispatch(later);
+    }
+
+    /**
+     * A web view started loading a document in its main frame. Like {@link #reset}, unless the
+     * page it announces has already said {@code ready} (nothing orders a web view's page starts
+     * against the page's own frames): a {@code ready} that came while no start was waiting for
+     * one is taken as a page whose start is still to come, and that start changes nothing. A
+     * transport that calls this must call it for every document its web view loads.
+     */
+    public void pageStarted() {
+        List<Task> later = new ArrayList<Task>();
+        synchronized (lock) {
+            if (closed) return;
+            if (startsOwed > 0) {
+                startsOwed--;
+                return;
+            }
+            startNewPage(later);
+        }
+        dispatch(later);
+    }
+
+    private void startNewPage(List<Task> later) {
+        boolean wasReady = ready;
+        PageRestartedException reason = new PageRestartedException("the page was reloaded before it replied");
+        newPage(reason, later);
+        ready = false;
+        startAwaitingReady = true;
+        if (wasReady) gone(reason, later);
+    }
+
+    /**
+     * The page can no longer answer (the web view's renderer went away): every call owed or
+     * waiting for {@code ready} fails with {@code reason}, the page listener hears {@link
+     * PageListener#onGone}, and the endpoint waits for a new page's {@code ready}, so the module
+     * can be loaded again.
+     *
+     * @param reason what the calls fail with
+     */
+    public void pageGone(@NotNull Exception reason) {
+        requireNonNull(reason, "reason");
+        List<Task> later = new ArrayList<Task>();
+        synchronized (lock) {
+            if (closed) return;
+            newPage(reason, later);
+            failQueued(reason, later);
             ready = false;
+            // What comes next is a new load, whose start and ready pair afresh.
+            startAwaitingReady = false;
+            startsOwed = 0;
+            gone(reason, later);
         }
         dispatch(later);
     }
@@ -160,24 +379,52 @@ public final class HostEndpoint {
         List<Task> later = new ArrayList<Task>();
         synchronized (lock) {
             if (closed) return;
+            boolean wasReady = ready;
+            PageRestartedException reason = new PageRestartedException("the host bridge was closed");
+            newPage(reason, later);
+            failQueued(reason, later);
             closed = true;
             ready = false;
-            newPage("the host bridge was closed", later);
-            for (Outgoing message : outbox) {
-                later.add(failure(message.callback, new PageRestartedException("the host bridge was closed")));
-            }
-            outbox.clear();
             handlers.clear();
+            if (wasReady) gone(reason, later);
+            pageListener = null;
         }
         dispatch(later);
     }
 
     // --- under the lock ---
 
-    private void take(Frame frame, List<Task> later) {
+    private void take(Frame frame, Object from, List<Task> later) {
         switch (frame.kind()) {
             case READY:
-                if (ready) newPage("the page was loaded again (a second ready) before it replied", later);
+                if (ready) {
+                    // A new page whose start has not been seen (and may never be).
+                    newPage(new PageRestartedException("the page was loaded again (a second ready) before it replied"), later);
+                    startsOwed++;
+                } else if (!startAwaitingReady) {
+                    startsOwed++;
+                }
+                startAwaitingReady = false;
+                route = from;
+                final PageListener listener = pageListener;
+                if (listener != null) {
+                    final boolean again = servedOnce;
+                    later.add(new Task() {
+                        @Override
+                        public void run() {
+                            try {
+                                if (again) {
+                                    listener.onRestarted();
+                                } else {
+                                    listener.onReady();
+                                }
+                            } catch (RuntimeException e) {
+                                report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "the page listener failed", e));
+                            }
+                        }
+                    });
+                }
+                servedOnce = true;
                 flush(later);
                 return;
             case MESSAGE:
@@ -187,7 +434,7 @@ public final class HostEndpoint {
                 }
                 MessageHandler handler = handlers.get(frame.channel());
                 if (handler == null) {
-                    postReply(frame.id(), Frame.reply(frame.id(), null).toJson(), later);
+                    enqueue(null, Frame.reply(frame.id(), null).toJson());
                 } else {
                     later.add(new HandlerTask(handler, frame.data(),
                             new Reply(this, frame.id(), frame.channel(), generation)));
@@ -198,56 +445,164 @@ public final class HostEndpoint {
                     later.add(problem(BridgeProblem.Kind.BAD_FRAME, "a reply frame before ready", null));
                     return;
                 }
-                Outgoing answered = pending.remove(frame.id());
+                PendingCall answered = pending.remove(frame.id());
                 if (answered == null) {
-                    later.add(problem(BridgeProblem.Kind.UNKNOWN_REPLY, "the page replied to message "
-                            + frame.id() + ", which is not waiting for a reply", null));
+                    String why = abandoned.remove(frame.id());
+                    if (why != null) {
+                        later.add(problem(BridgeProblem.Kind.LATE_REPLY, "the page replied to message " + frame.id()
+                                + " after it had " + why + "; the reply was dropped", null));
+                    } else {
+                        later.add(problem(BridgeProblem.Kind.UNKNOWN_REPLY, "the page replied to message "
+                                + frame.id() + ", which is not waiting for a reply", null));
+                    }
                 } else {
+                    complete(answered);
                     later.add(new ReplyTask(answered.callback, frame.data(), null));
                 }
         }
     }
 
-    /** Sends what waited for ready, in order; sends made meanwhile (from the sink) queue behind. */
+    /** Sends what waited for ready, in order; sends made meanwhile (from a callback) queue behind. */
     private void flush(List<Task> later) {
         ready = true;
         flushing = true;
         try {
-            Outgoing message;
-            while ((message = outbox.poll()) != null) post(message, later);
+            PendingCall call;
+            while ((call = outbox.poll()) != null) {
+                if (!call.done) post(call, later);
+            }
         } finally {
             flushing = false;
         }
     }
 
-    private void newPage(String reason, List<Task> later) {
-        for (Iterator<Outgoing> it = pending.values().iterator(); it.hasNext(); ) {
-            later.add(failure(it.next().callback, new PageRestartedException(reason)));
+    private void newPage(Exception reason, List<Task> later) {
+        for (Iterator<PendingCall> it = pending.values().iterator(); it.hasNext(); ) {
+            PendingCall call = it.next();
             it.remove();
+            complete(call);
+            later.add(failure(call.callback, reason));
         }
+        abandoned.clear();
         generation++;
         nextId = 1;
+        route = null;
     }
 
-    private void post(Outgoing message, List<Task> later) {
-        long id = nextId++;
-        // Pending before posting: a sink that delivers at once may see the reply inside post.
-        pending.put(id, message);
-        try {
-            sink.post(Frame.messageJson(id, message.tail));
-        } catch (Exception e) {
-            pending.remove(id);
-            later.add(failure(message.callback, e));
-            later.add(problem(BridgeProblem.Kind.TRANSPORT_FAILED,
-                    "message " + id + " on " + message.channel + " could not be posted", e));
+    private void failQueued(Exception reason, List<Task> later) {
+        for (PendingCall call : outbox) {
+            if (call.done) continue;
+            complete(call);
+            later.add(failure(call.callback, reason));
+        }
+        outbox.clear();
+    }
+
+    private void gone(final Exception reason, List<Task> later) {
+        final PageListener listener = pageListener;
+        if (listener == null) return;
+        later.add(new Task() {
+            @Override
+            public void run() {
+                try {
+                    listener.onGone(reason);
+                } catch (RuntimeException e) {
+                    report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "the page listener failed", e));
+                }
+            }
+        });
+    }
+
+    private void complete(PendingCall call) {
+        call.done = true;
+        if (call.timer != null) {
+            call.timer.cancel(false);
+            call.timer = null;
         }
     }
 
-    private void postReply(long id, String frameText, List<Task> later) {
-        try {
-            sink.post(frameText);
-        } catch (Exception e) {
-            later.add(problem(BridgeProblem.Kind.TRANSPORT_FAILED, "the reply to message " + id + " could not be posted", e));
+    private void post(PendingCall call, List<Task> later) {
+        long id = nextId++;
+        call.id = id;
+        call.generation = generation;
+        // Pending before posting: a sink that delivers at once may see the reply inside post.
+        pending.put(id, call);
+        enqueue(call, Frame.messageJson(id, call.tail));
+    }
+
+    /** Queues a frame of the current page for the executor to post. */
+    private void enqueue(PendingCall call, String frameText) {
+        wire.add(new Outgoing(call, frameText, generation));
+        if (!drainScheduled) {
+            drainScheduled = true;
+            // Scheduled once the lock is released, by whoever holds the flag: see dispatch.
+            scheduleDrain = true;
+        }
+    }
+
+    /** Set under the lock when a drain must be handed to the executor on the way out. */
+    private boolean scheduleDrain;
+
+    /** Posts the frames written so far, on the executor, dropping those of pages that have gone. */
+    private void drain() {
+        List<Task> later = new ArrayList<Task>(1);
+        synchronized (lock) {
+            try {
+                Outgoing frame;
+                while ((frame = wire.poll()) != null) {
+                    // A frame of a page that has gone is dropped: its call has failed already.
+                    if (closed || frame.generation != generation || !ready) continue;
+                    try {
+                        sink.post(route, frame.text);
+                    } catch (Exception e) {
+                        transportFailed(frame, e, later);
+                    }
+                }
+            } finally {
+                drainScheduled = false;
+            }
+        }
+        dispatch(later);
+    }
+
+    private void transportFailed(Outgoing frame, Exception e, List<Task> later) {
+        if (frame.call == null) {
+            later.add(problem(BridgeProblem.Kind.TRANSPORT_FAILED, "a reply could not be posted", e));
+            return;
+        }
+        PendingCall call = frame.call;
+        if (pending.remove(call.id) == call) {
+            complete(call);
+            later.add(failure(call.callback, e));
+        }
+        later.add(problem(BridgeProblem.Kind.TRANSPORT_FAILED,
+                "message " + call.id + " on " + call.channel + " could not be posted", e));
+    }
+
+    // --- calls ---
+
+    boolean cancel(PendingCall call) {
+        return abandon(call, new CancellationException("the call on " + call.channel + " was cancelled"), "been cancelled");
+    }
+
+    private boolean abandon(PendingCall call, Exception reason, String why) {
+        List<Task> later = new ArrayList<Task>(1);
+        synchronized (lock) {
+            if (call.done) return false;
+            complete(call);
+            // A call still in the outbox is skipped when the outbox is flushed.
+            if (call.id != 0 && call.generation == generation && pending.remove(call.id) == call) {
+                abandoned.put(call.id, why);
+            }
+            later.add(failure(call.callback, reason));
+        }
+        dispatch(later);
+        return true;
+    }
+
+    boolean isDone(PendingCall call) {
+        synchronized (lock) {
+            return call.done;
         }
     }
 
@@ -267,8 +622,8 @@ public final class HostEndpoint {
             } else {
                 reply.used = true;
                 // A reply for a page that has gone is dropped: the new page never asked.
-                if (!closed && reply.generation == generation) {
-                    postReply(reply.id(), frameText, later);
+                if (!closed && ready && reply.generation == generation) {
+                    enqueue(null, frameText);
                     posted = true;
                 }
             }
@@ -285,12 +640,30 @@ public final class HostEndpoint {
 
     // --- callbacks, on the executor ---
 
+    /** Hands the tasks to the executor, and the drain if one was asked for; never under the lock. */
     private void dispatch(List<Task> tasks) {
+        boolean drainNow;
+        synchronized (lock) {
+            drainNow = scheduleDrain;
+            scheduleDrain = false;
+        }
         for (Task task : tasks) {
             try {
                 callbacks.execute(task);
             } catch (RejectedExecutionException e) {
                 task.rejected();
+            }
+        }
+        if (drainNow) {
+            try {
+                callbacks.execute(drain);
+            } catch (RejectedExecutionException e) {
+                // Nothing can be posted any more: the frames are dropped, and their calls can
+                // never be told (their callbacks would run on the same executor).
+                synchronized (lock) {
+                    wire.clear();
+                    drainScheduled = false;
+                }
             }
         }
     }
@@ -368,24 +741,40 @@ public final class HostEndpoint {
                 answer(reply, null, false);
             }
         }
+    }
 
-        @Override
-        void rejected() {
-            // Nobody will run the handler, but the page is still owed its one reply.
-            answer(reply, null, false);
+    /** A frame written for one page, waiting to be posted. */
+    private static final class Outgoing {
+        /** The call a message frame carries; null for a reply. */
+        final PendingCall call;
+        final String text;
+        final int generation;
+
+        Outgoing(PendingCall call, String text, int generation) {
+            this.call = call;
+            this.text = text;
+            this.generation = generation;
         }
     }
 
-    private static final class Outgoing {
-        final String channel;
-        /** The frame text after the id (see {@link Frame#messageTail}). */
-        final String tail;
-        final ReplyCallback callback;
+    /** One daemon thread for every endpoint's time limits, started on the first one. */
+    private static final class Timeouts {
+        private static ScheduledThreadPoolExecutor timer;
 
-        Outgoing(String channel, String tail, ReplyCallback callback) {
-            this.channel = channel;
-            this.tail = tail;
-            this.callback = callback;
+        static synchronized java.util.concurrent.ScheduledFuture<?> schedule(Runnable task, long millis) {
+            if (timer == null) {
+                timer = new ScheduledThreadPoolExecutor(1, new ThreadFactory() {
+                    @Override
+                    public Thread newThread(Runnable runnable) {
+                        Thread thread = new Thread(runnable, "hostkit-timeouts");
+                        thread.setDaemon(true);
+                        return thread;
+                    }
+                });
+                // A call that completes takes its timer out at once, not when it would have fired.
+                timer.setRemoveOnCancelPolicy(true);
+            }
+            return timer.schedule(task, millis, TimeUnit.MILLISECONDS);
         }
     }
 

@@ -1,5 +1,8 @@
 package com.quorvin.hostkit.bridge;
 
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
+
 /** Handles the page's messages on one channel; runs on the endpoint's callback executor. */
 public interface MessageHandler {
     /**
@@ -8,6 +11,8 @@ public interface MessageHandler {
      * the throw is reported as {@link BridgeProblem.Kind#HANDLER_FAILED}.
      *
      * @param data the message's bytes, or null for no data
+     * @param reply the message's one reply
+     * @throws Exception to answer with no data and report it
      */
-    void onMessage(byte[] data, Reply reply) throws Exception;
+    void onMessage(@Nullable byte[] data, @NotNull Reply reply) throws Exception;
 }

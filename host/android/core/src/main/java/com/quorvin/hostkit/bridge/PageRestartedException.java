@@ -1,5 +1,7 @@
 package com.quorvin.hostkit.bridge;
 
+import org.jetbrains.annotations.NotNull;
+
 /**
  * Fails a call whose page went away before it replied: the web view loaded a page again (a
  * second {@code ready}, or {@link HostEndpoint#reset}), or the endpoint was closed. The call may
@@ -8,7 +10,12 @@ package com.quorvin.hostkit.bridge;
 public final class PageRestartedException extends Exception {
     private static final long serialVersionUID = 1L;
 
-    public PageRestartedException(String message) {
+    /**
+     * A failure with its reason.
+     *
+     * @param message why the page went away, in words
+     */
+    public PageRestartedException(@NotNull String message) {
         super(message);
     }
 }

@@ -1,5 +1,8 @@
 package com.quorvin.hostkit.bridge;
 
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
+
 /**
  * The one reply to one message from the page. Use it once, from any thread: a second use is
  * ignored and reported as {@link BridgeProblem.Kind#DOUBLE_REPLY}. A reply to a message of a page
@@ -21,27 +24,41 @@ public final class Reply {
     }
 
     /**
-     * Answers the message with {@code data} (null for no data).
+     * Answers the message with {@code data}. The frame is posted on the endpoint's executor.
      *
-     * @return true when the reply went to the page; false when it was ignored (a second reply)
-     *     or dropped (the page was reloaded, or the endpoint closed, since the message came)
+     * @param data the reply's bytes, or null for no data
+     * @return true when the reply was taken for the page; false when it was ignored (a second
+     *     reply) or dropped (the page was reloaded, or the endpoint closed, since the message
+     *     came)
      */
-    public boolean send(byte[] data) {
+    public boolean send(@Nullable byte[] data) {
         return endpoint.answer(this, data, true);
     }
 
-    /** True once {@link #send} has been called. */
+    /**
+     * Whether the message has been answered.
+     *
+     * @return true once {@link #send} has been called
+     */
     public boolean isUsed() {
         return endpoint.isUsed(this);
     }
 
-    /** The page's id of the message this answers. */
+    /**
+     * The page's id of the message this answers.
+     *
+     * @return the id
+     */
     public long id() {
         return id;
     }
 
-    /** The channel of the message this answers. */
-    public String channel() {
+    /**
+     * The channel of the message this answers.
+     *
+     * @return the channel's name
+     */
+    public @NotNull String channel() {
         return channel;
     }
 }

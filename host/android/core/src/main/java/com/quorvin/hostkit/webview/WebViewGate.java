@@ -1,9 +1,10 @@
 package com.quorvin.hostkit.webview;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.FrameSink;
 import com.quorvin.hostkit.bridge.HostEndpoint;
+import com.quorvin.hostkit.bridge.PageGoneException;
 import com.quorvin.hostkit.bridge.ProblemListener;
+import com.quorvin.hostkit.bridge.RoutedFrameSink;
 import java.io.UnsupportedEncodingException;
 import java.net.URI;
 import java.net.URISyntaxException;
@@ -12,56 +13,97 @@ import java.util.Collections;
 import java.util.Locale;
 import java.util.Set;
 import java.util.concurrent.Executor;
+import java.util.concurrent.RejectedExecutionException;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * Everything the Android adapter decides about what its WebView hands it, kept free of Android
  * so it is tested on any JVM: which posted messages speak for the module, which reply proxy the
- * endpoint's frames go through, and when a page has gone.
+ * endpoint's frames go through, when a page has gone, and which links stay in the web view.
  *
  * <p>A message is taken only from the main frame, from the module's own origin, and only as
  * text; anything else is dropped and reported as {@link BridgeProblem.Kind#BAD_FRAME} (an
  * ArrayBuffer's bytes are never read: the adapter passes {@code isText} from the message's type
- * before it asks for the data, because asking an ArrayBuffer message for its text throws).
+ * before it asks for the data, because asking an ArrayBuffer message for its text throws). A
+ * text longer than the endpoint's frame limit is dropped at once, unparsed.
  *
  * <p>A reply proxy is not a page: the same proxy may outlive a reload of its frame. So pages are
  * told apart by {@link #pageStarted} (the adapter calls it from {@code onPageStarted}) and by the
- * endpoint's own rule that a second {@code ready} is a new page; frames go through the proxy of
- * the last message taken, which after a page start is the new page's {@code ready}.
+ * endpoint's own rule that a second {@code ready} is a new page. The proxy a page's {@code
+ * ready} came with carries that page's frames; the endpoint switches to it under its own lock,
+ * in the same step that starts the new page, so a reply owed to the old page can never leave
+ * through it. A page start that comes after the page it announces has said {@code ready} does not
+ * reset that page (see {@link HostEndpoint}).
  *
- * <p>Methods may be called from any thread; the adapter calls them on the main thread, where the
- * WebView calls it.
+ * <p><b>Threads.</b> Call every method on one thread, in the order the WebView reports things
+ * (the adapter calls them on the main thread). The checks above run there; parsing a frame, and
+ * the page starts and renderer losses that must stay in order with the frames, run on the
+ * {@code intake} executor, which must be serial (one worker thread keeps a large frame from
+ * blocking the main thread). Frames are posted through the {@link ProxyPoster} on the {@code
+ * callbacks} executor only, where every callback runs too.
  *
  * @param <P> the reply proxy's type ({@code JavaScriptReplyProxy} on Android)
  */
-public final class WebViewGate<P> implements FrameSink {
+public final class WebViewGate<P> implements RoutedFrameSink<P> {
     /** The origin WebViewAssetLoader serves from unless told another domain. */
     public static final String ASSET_LOADER_ORIGIN = "https://appassets.androidplatform.net";
 
     /** Where the built module's files are served below the origin: {@code assets/module/}. */
     public static final String DEFAULT_MODULE_PATH = "/assets/module/";
 
-    /** Posts one frame text through one reply proxy (the adapter hands it to the main thread). */
+    /**
+     * Posts one frame text through one reply proxy; called on the callbacks executor only.
+     *
+     * @param <P> the reply proxy's type
+     */
     public interface ProxyPoster<P> {
-        void post(P proxy, String frameText) throws Exception;
+        /**
+         * Posts one frame.
+         *
+         * @param proxy the proxy of the page the frame is for
+         * @param frameText the frame's JSON text
+         * @throws Exception when the frame could not be carried
+         */
+        void post(@NotNull P proxy, @NotNull String frameText) throws Exception;
     }
 
     private final String origin;
     private final ProxyPoster<P> poster;
+    private final Executor intake;
     private final HostEndpoint endpoint;
-    private final Object lock = new Object();
-    /** Guarded by lock: the proxy of the last message taken, null after a page start. */
-    private P proxy;
 
     /**
+     * A gate that parses frames on the calling thread.
+     *
      * @param moduleOrigin the exact https origin the module is served from, e.g. {@link
      *     #ASSET_LOADER_ORIGIN}
-     * @param poster posts a frame through a reply proxy
-     * @param callbacks runs every callback of the endpoint and every report (the main thread)
+     * @param poster posts a frame through a reply proxy, on {@code callbacks}
+     * @param callbacks runs every callback of the endpoint, every post and every report (the
+     *     main thread)
      * @param problems hears every frame dropped, here and in the endpoint
      * @throws IllegalArgumentException if {@code moduleOrigin} is not an exact https origin
      */
-    public WebViewGate(String moduleOrigin, ProxyPoster<P> poster, Executor callbacks,
-            ProblemListener problems) {
+    public WebViewGate(@NotNull String moduleOrigin, @NotNull ProxyPoster<P> poster, @NotNull Executor callbacks,
+            @NotNull ProblemListener problems) {
+        this(moduleOrigin, poster, callbacks, DIRECT, problems);
+    }
+
+    /**
+     * A gate that parses frames on {@code intake}.
+     *
+     * @param moduleOrigin the exact https origin the module is served from, e.g. {@link
+     *     #ASSET_LOADER_ORIGIN}
+     * @param poster posts a frame through a reply proxy, on {@code callbacks}
+     * @param callbacks runs every callback of the endpoint, every post and every report (the
+     *     main thread)
+     * @param intake a serial executor that parses frames and keeps page starts in order with
+     *     them (a worker thread, so that a large frame does not block the main thread)
+     * @param problems hears every frame dropped, here and in the endpoint
+     * @throws IllegalArgumentException if {@code moduleOrigin} is not an exact https origin
+     */
+    public WebViewGate(@NotNull String moduleOrigin, @NotNull ProxyPoster<P> poster, @NotNull Executor callbacks,
+            @NotNull Executor intake, @NotNull ProblemListener problems) {
         String exact = exactOrigin(moduleOrigin);
         if (exact == null || !exact.startsWith("https://")) {
             throw new IllegalArgumentException("the module's origin must be an exact https origin,"
@@ -70,21 +112,41 @@ public final class WebViewGate<P> implements FrameSink {
         }
         this.origin = exact;
         this.poster = requireNonNull(poster, "poster");
-        this.endpoint = new HostEndpoint(this, callbacks, problems);
+        this.intake = requireNonNull(intake, "intake");
+        this.endpoint = HostEndpoint.routed(this, callbacks, problems);
     }
 
-    /** The endpoint whose frames go through this gate; build the typed API on it. */
-    public HostEndpoint endpoint() {
+    private static final Executor DIRECT = new Executor() {
+        @Override
+        public void execute(Runnable task) {
+            task.run();
+        }
+    };
+
+    /**
+     * The endpoint whose frames go through this gate; build the typed API on it.
+     *
+     * @return the endpoint
+     */
+    public @NotNull HostEndpoint endpoint() {
         return endpoint;
     }
 
-    /** The module's origin, as {@code scheme://host[:port]}. */
-    public String origin() {
+    /**
+     * The module's origin.
+     *
+     * @return the origin as {@code scheme://host[:port]}
+     */
+    public @NotNull String origin() {
         return origin;
     }
 
-    /** The allowed origin rules for {@code addWebMessageListener}: the module's origin alone. */
-    public Set<String> originRules() {
+    /**
+     * The allowed origin rules for {@code addWebMessageListener}.
+     *
+     * @return the module's origin alone
+     */
+    public @NotNull Set<String> originRules() {
         return Collections.singleton(origin);
     }
 
@@ -94,8 +156,9 @@ public final class WebViewGate<P> implements FrameSink {
      *
      * @param folderPath the folder the module is served from, starting and ending with "/"
      * @param initialRoute the route the module starts at, such as "/profile"
+     * @return the URL
      */
-    public String pageUrl(String folderPath, String initialRoute) {
+    public @NotNull String pageUrl(@NotNull String folderPath, @NotNull String initialRoute) {
         if (folderPath == null || !folderPath.startsWith("/") || !folderPath.endsWith("/")) {
             throw new IllegalArgumentException("the module's folder path must start and end with"
                     + " \"/\" (such as " + DEFAULT_MODULE_PATH + "), not " + quote(folderPath));
@@ -110,13 +173,50 @@ public final class WebViewGate<P> implements FrameSink {
         }
     }
 
+    /**
+     * Whether a link the page asks the web view to open may load in it
+     * ({@code WebViewClient.shouldOverrideUrlLoading}): only a main-frame URL at the module's
+     * own origin does; any other is refused, and the web view stays on the module.
+     *
+     * @param url the URL the web view was asked to load
+     * @param isMainFrame whether it would load in the main frame
+     * @return true if the web view may load it
+     */
+    public boolean keepsInWebView(@Nullable String url, boolean isMainFrame) {
+        if (url == null) return false;
+        // Frames inside the page get no bridge (messages from them are dropped), so they may load.
+        if (!isMainFrame) return true;
+        String at = originOf(url);
+        return origin.equals(at);
+    }
+
     /** A new document is loading in the main frame ({@code WebViewClient.onPageStarted}). */
     public void pageStarted() {
-        // The endpoint first, so that nothing is posted between the two.
-        endpoint.reset();
-        synchronized (lock) {
-            proxy = null;
-        }
+        later(new Runnable() {
+            @Override
+            public void run() {
+                endpoint.pageStarted();
+            }
+        });
+    }
+
+    /**
+     * The web view's renderer went away ({@code WebViewClient.onRenderProcessGone}): every call
+     * owed fails with a {@link PageGoneException}, and the endpoint waits for the module to be
+     * loaded again.
+     *
+     * @param crashed whether the renderer crashed (else the system ended it to reclaim memory)
+     */
+    public void renderProcessGone(boolean crashed) {
+        final PageGoneException reason = new PageGoneException(crashed
+                ? "the web view's renderer crashed; load the module again in a new web view"
+                : "the system ended the web view's renderer to reclaim memory; load the module again in a new web view");
+        later(new Runnable() {
+            @Override
+            public void run() {
+                endpoint.pageGone(reason);
+            }
+        });
     }
 
     /**
@@ -128,21 +228,42 @@ public final class WebViewGate<P> implements FrameSink {
      * @param text the message's text when {@code isText}, else null (it is not read)
      * @param from the reply proxy that came with it
      */
-    public void onPostMessage(String sourceOrigin, boolean isMainFrame, boolean isText, String text,
-            P from) {
+    public void onPostMessage(@Nullable String sourceOrigin, boolean isMainFrame, boolean isText,
+            @Nullable final String text, @NotNull final P from) {
         String refusal = refusal(sourceOrigin, isMainFrame, isText);
         if (refusal != null) {
-            endpoint.reportDroppedFrame(refusal);
+            endpoint.reportProblem(BridgeProblem.Kind.BAD_FRAME, refusal);
             return;
         }
-        synchronized (lock) {
-            proxy = from;
+        // Checked here as well as in the endpoint, so that a huge text is never queued.
+        if (text != null && text.length() > endpoint.maxFrameLength()) {
+            endpoint.reportProblem(BridgeProblem.Kind.FRAME_TOO_LARGE, "dropped a frame of " + text.length()
+                    + " characters, more than the limit of " + endpoint.maxFrameLength());
+            return;
         }
-        endpoint.receive(text);
+        later(new Runnable() {
+            @Override
+            public void run() {
+                endpoint.receive(text, from);
+            }
+        });
     }
 
-    /** Why a message is not taken, or null when it is. */
-    String refusal(String sourceOrigin, boolean isMainFrame, boolean isText) {
+    private void later(Runnable task) {
+        try {
+            intake.execute(task);
+        } catch (RejectedExecutionException e) {
+            endpoint.reportProblem(BridgeProblem.Kind.BAD_FRAME, "dropped what the web view reported: the intake"
+                    + " executor is shut down (" + e.getMessage() + ")");
+        }
+    }
+
+    /**
+     * Why a message is not taken.
+     *
+     * @return the reason, or null when it is taken
+     */
+    @Nullable String refusal(@Nullable String sourceOrigin, boolean isMainFrame, boolean isText) {
         if (!isMainFrame) return "dropped a message from a frame inside the page (not the main frame)";
         // The WebView gives the origin in the form kept here, so most messages skip the parse.
         if (!origin.equals(sourceOrigin) && !origin.equals(exactOrigin(sourceOrigin))) {
@@ -153,15 +274,26 @@ public final class WebViewGate<P> implements FrameSink {
         return null;
     }
 
-    /** Posts one of the endpoint's frames through the current page's proxy. */
+    /**
+     * Posts one of the endpoint's frames through the proxy of its page; the endpoint calls it on
+     * the callbacks executor.
+     */
     @Override
-    public void post(String frameText) throws Exception {
-        P target;
-        synchronized (lock) {
-            target = proxy;
+    public void post(@NotNull P proxy, @NotNull String frameText) throws Exception {
+        if (proxy == null) throw new IllegalStateException("the page said ready without a reply proxy");
+        poster.post(proxy, frameText);
+    }
+
+    /** The origin of a URL, as {@link #exactOrigin} writes it, or null. */
+    static @Nullable String originOf(String url) {
+        URI uri;
+        try {
+            uri = new URI(url);
+        } catch (URISyntaxException e) {
+            return null;
         }
-        if (target == null) throw new IllegalStateException("no page has said ready since it started loading");
-        poster.post(target, frameText);
+        if (uri.getScheme() == null || uri.getRawAuthority() == null) return null;
+        return exactOrigin(uri.getScheme() + "://" + uri.getRawAuthority());
     }
 
     /**

@@ -56,7 +56,7 @@ public final class LineHost {
                     }
                 });
         host = new ModuleHost(gate.endpoint());
-        host.onGetUserInfo(new CallHandler<UserInfo>() {
+        host.setGetUserInfoHandler(new CallHandler<UserInfo>() {
             @Override
             public void handle(Answer<UserInfo> answer) {
                 call("getUserInfo");
@@ -67,11 +67,11 @@ public final class LineHost {
                 }
             }
         });
-        host.onUploadAvatarImage(answer -> {
+        host.setUploadAvatarImageHandler(answer -> {
             call("uploadAvatarImage");
             answer.success();
         });
-        host.onFinishFlutterPage(answer -> {
+        host.setFinishFlutterPageHandler(answer -> {
             call("finishFlutterPage");
             answer.success();
         });
@@ -133,8 +133,18 @@ public final class LineHost {
     }
 
     private Completion completion(final Object tag) {
-        return failure -> emit("completed", "tag", String.valueOf(tag),
-                "failure", failure == null ? null : failure.getClass().getSimpleName() + ": " + failure.getMessage());
+        return new Completion() {
+            @Override
+            public void onSuccess() {
+                emit("completed", "tag", String.valueOf(tag), "failure", null);
+            }
+
+            @Override
+            public void onFailure(Exception failure) {
+                emit("completed", "tag", String.valueOf(tag),
+                        "failure", failure.getClass().getSimpleName() + ": " + failure.getMessage());
+            }
+        };
     }
 
     private void call(String channel) {

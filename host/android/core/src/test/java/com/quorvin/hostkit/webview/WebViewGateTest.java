@@ -116,6 +116,7 @@ class WebViewGateTest {
     @Test
     void aNewPageFailsWhatTheOldOneOwedAndGetsItsFramesThroughItsOwnProxy() {
         Proxy first = new Proxy();
+        gate.pageStarted();
         post(first, READY);
         Call owed = new Call();
         gate.endpoint().send("c", null, owed);
@@ -143,6 +144,7 @@ class WebViewGateTest {
     @Test
     void aProxyThatOutlivesAReloadStillCarriesTheNewPagesFrames() {
         Proxy frame = new Proxy();
+        gate.pageStarted();
         post(frame, READY);
         gate.pageStarted();
         Call call = new Call();
