@@ -256,10 +256,18 @@ public final class HostBridge {
         return call
     }
 
-    /// A new document replaced the page (or its process died): call from `webView(_:didCommit:)`
-    /// and `webViewWebContentProcessDidTerminate(_:)`.
+    /// A new document replaced the page: call from `webView(_:didCommit:)`. Calls the old page
+    /// owed fail; calls still waiting for `ready` stay queued for the new page.
     public func pageDidCommit() {
         endPage()
+    }
+
+    /// The page's web content process ended: call from `webViewWebContentProcessDidTerminate(_:)`
+    /// before you reload. Calls owed by the page and calls still waiting for `ready` fail alike,
+    /// as the Java kit's renderer-gone does; nothing is replayed into the next page.
+    public func pageGone() {
+        endPage()
+        failQueued()
     }
 
     /// Stops listening; calls still owed or queued fail. Call when the screen goes away.
@@ -267,6 +275,10 @@ public final class HostBridge {
         detached = true
         webView?.configuration.userContentController.removeScriptMessageHandler(forName: Self.name)
         endPage()
+        failQueued()
+    }
+
+    private func failQueued() {
         let queued = outbox
         outbox.removeAll()
         for call in queued { end(call, with: .failure(HostBridgeError.pageGone(channel: call.channel))) }

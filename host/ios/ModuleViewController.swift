@@ -24,6 +24,7 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
     private var bridge: HostBridge!
     private var host: ModuleHost!
     private var uploadAnswer: Answer<Void>?
+    private var lastTermination: Date?
 
     override func viewDidLoad() {
         super.viewDidLoad()
@@ -119,7 +120,9 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
             currentUser.avatarUrl = url.absoluteString
             host.refreshAvatar()
         case .failure(let error) where error is CancellationError:
-            try? answer.failure(code: "cancelled", message: "The user closed the picker.")
+            // The picker closed without a picture: nothing changed, and the call still gets its
+            // one reply.
+            answer.success()
         case .failure(let error):
             try? answer.failure(code: "upload-failed", message: error.localizedDescription)
             // The page shows nothing for a failed upload: the app says so.
@@ -144,9 +147,12 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
     }
 
     func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
-        // The page is gone: its owed calls fail, and a fresh page starts with ready and asks for
-        // the record again.
-        bridge.pageDidCommit()
+        // The page is gone: its owed and queued calls fail, and a fresh page starts with ready and
+        // asks for the record again. A page that dies again right away is not reloaded in a loop.
+        bridge.pageGone()
+        let now = Date()
+        if let last = lastTermination, now.timeIntervalSince(last) < 10 { return close() }
+        lastTermination = now
         webView.reload()
     }
 
