@@ -1,7 +1,12 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { hostEmulator } from './host/emulator/vite-plugin.js';
-import { inlineStylesheets, prerenderHome, startScript } from './scripts/prerender-plugin.js';
+import {
+  inlineStylesheets,
+  prerenderHome,
+  securityPolicy,
+  startScript,
+} from './scripts/prerender-plugin.js';
 
 // The module builds to static files with relative paths, so a host can serve dist/ from any
 // origin and folder.
@@ -14,6 +19,8 @@ export default defineConfig({
     prerenderHome(),
     inlineStylesheets(),
     startScript(),
+    // Last: it hashes the inline scripts and styles as the other plugins leave them.
+    securityPolicy(),
   ],
   build: {
     outDir: 'dist',

@@ -56,11 +56,14 @@ export function floorCallScript(): string {
 }
 
 /**
- * A static copy of `html` (the module's document as it stood on screen): scripts and preloads
- * gone, each stylesheet of the build put inline, and `headScript` (if any) first in <head>.
+ * A static copy of `html` (the module's document as it stood on screen): scripts, preloads and
+ * the security policy gone, each stylesheet of the build put inline, and `headScript` (if any)
+ * first in <head>.
  */
 export function staticFloor(html: string, appDir: string, headScript?: string): string {
   let out = html
+    // The module's policy hashes the module's own inline text; the copy's differs.
+    .replace(/<meta http-equiv="Content-Security-Policy"[^>]*>/, '')
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '')
     .replace(/<link rel="modulepreload"[^>]*>/g, '')
     .replace(/<link rel="stylesheet"[^>]*href="\.?\/?([^"]+)"[^>]*>/g, (_, href: string) => {

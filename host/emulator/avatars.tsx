@@ -4,6 +4,7 @@
  */
 
 import type { ComponentChildren, Ref } from 'preact';
+import { FileButton } from './panels/panel';
 import { SAMPLES_PATH } from './paths';
 
 export interface SampleAvatar {
@@ -75,21 +76,5 @@ export function ImageFileButton(props: {
   onFile(file: File): void;
   children: ComponentChildren;
 }) {
-  return (
-    <label class={props.small ? 'file-button small' : 'file-button'}>
-      {props.children}
-      <input
-        type="file"
-        accept={IMAGE_TYPES}
-        disabled={props.disabled}
-        aria-label={props.label}
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          // Cleared, so that choosing the same file again is a change too.
-          event.currentTarget.value = '';
-          if (file) props.onFile(file);
-        }}
-      />
-    </label>
-  );
+  return <FileButton {...props} accept={IMAGE_TYPES} />;
 }

@@ -11,6 +11,7 @@ import {
   type LogEntry,
   messageKey,
   type StartEntry,
+  shortName,
 } from './session';
 import { formatValue, type ReplyStatus, replyStatus } from './values';
 
@@ -198,4 +199,24 @@ export function callStatus(
   if (row.message.run !== context.run) return { kind: 'gone', text: 'page gone, never answered' };
   if (context.buffered(row)) return { kind: 'buffered', text: 'waiting in the module’s buffer' };
   return { kind: 'waiting', text: 'waiting' };
+}
+
+/** An entry in a few words, for what the live region says about new rows. */
+export function rowLabel(entry: LogEntry): string {
+  switch (entry.type) {
+    case 'frame': {
+      if (entry.kind === 'ready') return 'the module page is ready';
+      const what = `${shortName(entry.channel ?? '')} #${entry.id}`;
+      const from = entry.direction === 'host-to-page' ? 'host' : 'module';
+      return entry.kind === 'reply'
+        ? `${from} replied to ${what}, ${replyStatus(entry.decoded).text}`
+        : `${what} from the ${from}`;
+    }
+    case 'console':
+      return `console.${entry.level} ${entry.text.slice(0, 80)}`;
+    case 'host':
+      return `host note: ${entry.text.slice(0, 80)}`;
+    case 'start':
+      return `the module started at ${entry.initialRoute}`;
+  }
 }

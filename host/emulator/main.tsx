@@ -1,5 +1,6 @@
 // The host emulator's page: composes the device, the controls and the log, and mounts them.
 import { render } from 'preact';
+import { useState } from 'preact/hooks';
 import { useValue } from './hooks';
 import { Log } from './log';
 import { AnswersPanel } from './panels/answers';
@@ -9,10 +10,10 @@ import { FramePanel, RawPanel } from './panels/raw';
 import { RecordPanel } from './panels/record';
 import { ScenariosPanel } from './panels/scenarios';
 import { RouteList, StartPanel } from './panels/start';
-import { SAMPLES_PATH } from './paths';
-import { Phone } from './phone';
+import { MODULE_CHANGED_EVENT, type ModuleChanged, SAMPLES_PATH } from './paths';
+import { Phone, SystemBar } from './phone';
 import { Emulator, resolveOrigins } from './session';
-import { changesFromDefaults, createSettings } from './state';
+import { changesFromDefaults, createSettings, type Settings } from './state';
 import './styles.css';
 
 function Status({ emulator }: { emulator: Emulator }) {
@@ -62,6 +63,45 @@ function Changes({ emulator }: { emulator: Emulator }) {
   );
 }
 
+/** Reset settings, and the undo that follows it until the settings change again. */
+function ResetSettings({ emulator }: { emulator: Emulator }) {
+  const { store } = emulator;
+  const settings = useValue(store.settings);
+  const [undo, setUndo] = useState<{ before: Settings; after: Settings } | null>(null);
+  const undoable = undo !== null && undo.after === settings;
+  return (
+    <span class="reset">
+      <button
+        type="button"
+        class="small"
+        title="The platform, initial route, record and every answer back to their defaults"
+        onClick={() => {
+          const before = settings;
+          store.reset();
+          setUndo({ before, after: store.settings.value });
+        }}
+      >
+        Reset settings
+      </button>
+      {undoable ? (
+        <span role="status" class="reset-note">
+          Settings reset.{' '}
+          <button
+            type="button"
+            class="small"
+            onClick={() => {
+              store.settings.value = undo.before;
+              setUndo(null);
+            }}
+          >
+            Undo
+          </button>
+        </span>
+      ) : null}
+    </span>
+  );
+}
+
 function App({ emulator }: { emulator: Emulator }) {
   return (
     <div class="emulator">
@@ -70,18 +110,12 @@ function App({ emulator }: { emulator: Emulator }) {
         <h1>Host emulator</h1>
         <Status emulator={emulator} />
         <Changes emulator={emulator} />
-        <button
-          type="button"
-          class="small"
-          title="The platform, initial route, record and every answer back to their defaults"
-          onClick={() => emulator.store.reset()}
-        >
-          Reset settings
-        </button>
+        <ResetSettings emulator={emulator} />
       </header>
       <main class="columns">
         <section class="device" aria-label="Device">
           <StartPanel emulator={emulator} />
+          <SystemBar emulator={emulator} />
           <Phone emulator={emulator} />
         </section>
         <section class="controls" aria-label="Host controls">
@@ -122,6 +156,12 @@ if (origins) {
   const store = createSettings(new URL(`${SAMPLES_PATH}avatar-teal.png`, origins.emulator).href);
   const emulator = new Emulator(store, origins);
   void emulator.probeUploads();
+  // A module script changed: the module page restarts on its own (module_hook.ts); a build
+  // error it showed over the emulator is stale now.
+  import.meta.hot?.on(MODULE_CHANGED_EVENT, (change: ModuleChanged) => {
+    for (const overlay of document.querySelectorAll('vite-error-overlay')) overlay.remove();
+    emulator.sourceChanged(change);
+  });
   render(<App emulator={emulator} />, root);
 } else {
   render(<WrongOrigin />, root);

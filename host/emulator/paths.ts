@@ -12,3 +12,12 @@ export function storedAvatarId(path: string): string | null {
   return /^([\w-]+)\.\w+$/.exec(path.slice(AVATARS_PATH.length + 1))?.[1] ?? null;
 }
 export const SAMPLES_PATH = `${EMULATOR_PATH}samples/`;
+
+/** Sent by the dev server to every page it serves when a module script changes. */
+export const MODULE_CHANGED_EVENT = 'host-emulator:module-changed';
+export interface ModuleChanged {
+  /** The changed file, from the project's root. */
+  readonly file: string;
+  /** The emulator imports it too, and keeps its own copy until it is reloaded. */
+  readonly alsoEmulator: boolean;
+}

@@ -1,6 +1,7 @@
 /**
  * The device: the module in a phone-sized frame with the platform's chrome, the image picker a
- * host shows for an upload, and what the screen shows once the host has closed the page.
+ * host shows for an upload, the system's events (back, background, a renderer that died), and
+ * what the screen shows once the host has closed the page.
  */
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
@@ -19,53 +20,129 @@ export function Phone({ emulator }: { emulator: Emulator }) {
   const fit = useRef<HTMLDivElement>(null);
   const phone = useRef<HTMLDivElement>(null);
   const scale = useFitScale(fit, phone);
+  const background = useValue(emulator.background);
+  const closed = phase === 'finished';
   return (
-    <div
-      ref={fit}
-      class="phone-fit"
-      style={scale.fitHeight === null ? undefined : { height: `${scale.fitHeight}px` }}
-    >
+    <>
       <div
-        ref={phone}
-        class={`phone phone-${platform}`}
-        data-platform={platform}
-        data-scale={scale.value.toFixed(2)}
-        style={{ '--phone-scale': scale.value }}
+        ref={fit}
+        class="phone-fit"
+        style={scale.fitHeight === null ? undefined : { height: `${scale.fitHeight}px` }}
       >
-        <StatusBar platform={platform} />
-        <div class="phone-screen">
-          {phase === 'finished' ? (
-            <Finished emulator={emulator} />
+        <div
+          ref={phone}
+          class={`phone phone-${platform}`}
+          data-platform={platform}
+          data-scale={scale.value.toFixed(2)}
+          style={{ '--phone-scale': scale.value }}
+        >
+          <StatusBar platform={platform} />
+          <div class="phone-screen">
+            {phase === 'finished' ? (
+              <Finished emulator={emulator} />
+            ) : (
+              <ModuleFrame key={session} emulator={emulator} />
+            )}
+            <Picker emulator={emulator} />
+            {background && !closed ? <Backgrounded emulator={emulator} /> : null}
+          </div>
+          {platform === 'android' ? (
+            // Pointer shortcuts for the buttons under the phone, which carry the names.
+            <div class="phone-nav" aria-hidden="true">
+              <button
+                type="button"
+                tabIndex={-1}
+                class="nav-key nav-back"
+                title="System back"
+                disabled={closed}
+                onClick={() => emulator.systemBack()}
+              />
+              <button
+                type="button"
+                tabIndex={-1}
+                class="nav-key nav-home"
+                title="Home: the app goes to the background"
+                disabled={closed}
+                onClick={() => emulator.setBackground(true)}
+              />
+              <span class="nav-key nav-recents" />
+            </div>
           ) : (
-            <ModuleFrame key={session} emulator={emulator} />
+            <div class="phone-home-indicator" aria-hidden="true">
+              <span class="home-bar" />
+            </div>
           )}
-          <Picker emulator={emulator} />
         </div>
-        {platform === 'android' ? (
-          <div class="phone-nav" aria-hidden="true">
-            <span class="nav-key nav-back" />
-            <span class="nav-key nav-home" />
-            <span class="nav-key nav-recents" />
-          </div>
-        ) : (
-          <div class="phone-home-indicator" aria-hidden="true">
-            <span class="home-bar" />
-          </div>
-        )}
       </div>
+    </>
+  );
+}
+
+/** The system's events a host has to handle, as the host of a real device would see them. */
+export function SystemBar({ emulator }: { emulator: Emulator }) {
+  const background = useValue(emulator.background);
+  const closed = useValue(emulator.phase) === 'finished';
+  return (
+    <fieldset class="system-bar">
+      <legend class="visually-hidden">System events</legend>
+      <button
+        type="button"
+        class="small"
+        disabled={closed}
+        title="The platform's back key or gesture"
+        onClick={() => emulator.systemBack()}
+      >
+        System back
+      </button>
+      <button
+        type="button"
+        class="small"
+        disabled={closed}
+        aria-pressed={background}
+        title="The app leaves the screen or comes back: the page's visibility changes"
+        onClick={() => emulator.setBackground(!background)}
+      >
+        {background ? 'To foreground' : 'To background'}
+      </button>
+      <button
+        type="button"
+        class="small"
+        disabled={closed}
+        title="The web view's renderer process dies, as when the system kills it for memory"
+        onClick={() => emulator.rendererGone()}
+      >
+        Renderer gone
+      </button>
+    </fieldset>
+  );
+}
+
+/** Over the screen while the app is in the background; the page behind it stays loaded. */
+function Backgrounded({ emulator }: { emulator: Emulator }) {
+  return (
+    <div class="phone-background">
+      <p class="finished-title">App in the background</p>
+      <p class="finished-text">
+        The host paused the web view: the page reads visibilityState "hidden". Commands and replies
+        still cross.
+      </p>
+      <button type="button" class="primary" onClick={() => emulator.setBackground(false)}>
+        Bring to the foreground
+      </button>
     </div>
   );
 }
 
 /** Below this the module is too small to read; the column scrolls instead. */
-const MIN_SCALE = 0.5;
+const MIN_SCALE = 0.3;
 /** A tall column shows the phone somewhat larger, never so large that it looks like a tablet. */
 const MAX_SCALE = 1.25;
 
 /**
  * The phone keeps its device size (the module lays out for a phone's width) and is scaled to
  * fit its box. Where the columns stack, the stylesheet sets `--phone-fit: width` on the box:
- * the page scrolls, so only the width counts, and the box takes the scaled phone's height.
+ * the page scrolls, so the box takes the scaled phone's height, and the phone is scaled to its
+ * column's width and to the window's height less what sits above and below it in the column.
  */
 function useFitScale(
   fit: { current: HTMLDivElement | null },
@@ -82,8 +159,10 @@ function useFitScale(
     const measure = () => {
       const widthOnly = getComputedStyle(box).getPropertyValue('--phone-fit').trim() === 'width';
       const byWidth = box.clientWidth / device.offsetWidth;
+      const column = box.parentElement;
+      const around = column ? column.offsetHeight - box.offsetHeight : 0;
       const byHeight = widthOnly
-        ? Number.POSITIVE_INFINITY
+        ? (window.innerHeight - around) / device.offsetHeight
         : box.clientHeight / device.offsetHeight;
       const value = Math.max(MIN_SCALE, Math.min(widthOnly ? 1 : MAX_SCALE, byWidth, byHeight));
       const fitHeight = widthOnly ? Math.ceil(device.offsetHeight * value) : null;
@@ -137,14 +216,26 @@ function StatusBar({ platform }: { platform: Platform }) {
 }
 
 function Finished({ emulator }: { emulator: Emulator }) {
+  const closedBy = useValue(emulator.closedBy);
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => button.current?.focus(), []);
   return (
     <div class="phone-finished" role="status">
-      <p class="finished-title">Page finished by the module</p>
-      <p class="finished-text">
-        The module called finishFlutterPage and the host closed the page that showed it.
-      </p>
+      {closedBy === 'back' ? (
+        <>
+          <p class="finished-title">Page closed by system back</p>
+          <p class="finished-text">
+            The host closed the page that showed the module, as its back key does.
+          </p>
+        </>
+      ) : (
+        <>
+          <p class="finished-title">Page finished by the module</p>
+          <p class="finished-text">
+            The module called finishFlutterPage and the host closed the page that showed it.
+          </p>
+        </>
+      )}
       <button ref={button} type="button" class="primary" onClick={() => emulator.restart()}>
         Open the module again
       </button>

@@ -6,7 +6,7 @@
  * ids, its pending calls) leaks into the new one.
  */
 
-import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
+import { FLUTTER_ROUTER, PLATFORM_API, resolveRoute } from '../../src/platform/wire';
 import { Box } from '../../src/runtime/reactive';
 import {
   answers,
@@ -19,7 +19,7 @@ import {
   moduleUrl,
   NO_REPLY,
 } from '../sdk';
-import { AVATARS_PATH, STATUS_PATH } from './paths';
+import { AVATARS_PATH, type ModuleChanged, STATUS_PATH } from './paths';
 import {
   type AnswerSettings,
   type CallName,
@@ -74,8 +74,11 @@ export interface HostEntry extends EntryBase {
 /** The module page starts: the log's separator between runs. */
 export interface StartEntry extends EntryBase {
   readonly type: 'start';
-  /** The host started it, started it again, or the page reloaded itself. */
-  readonly reason: 'start' | 'restart' | 'reload';
+  /**
+   * The host started it or started it again, the page reloaded itself, the dev server
+   * restarted it after a source change, or the host loaded it again after its renderer died.
+   */
+  readonly reason: 'start' | 'restart' | 'reload' | 'hot' | 'renderer';
   readonly platform: string;
   readonly initialRoute: string;
 }
@@ -160,6 +163,9 @@ interface ConsoleEnvelope {
   readonly emulatorLog: { readonly level: string; readonly text: string; readonly time: number };
 }
 
+/** What the module page's dev hook is told to do (see vite-plugin.ts). */
+export type SystemSignal = 'background' | 'foreground';
+
 function isConsoleEnvelope(data: unknown): data is ConsoleEnvelope {
   if (typeof data !== 'object' || data === null || !('emulatorLog' in data)) return false;
   const line = (data as ConsoleEnvelope).emulatorLog;
@@ -191,12 +197,20 @@ export class Emulator {
   readonly droppedCommands = new Box<ReadonlyMap<string, number>>(new Map());
   /** The record the module was last given, this run; null until getUserInfo is answered with it. */
   readonly recordServed = new Box<RecordSettings | null>(null);
+  /** Who closed the page once the phase is finished: the module's call, or system back. */
+  readonly closedBy = new Box<'module' | 'back'>('module');
+  /** The app is in the background: the module page reads visibilityState "hidden". */
+  readonly background = new Box(false);
 
   private host: HostSdk | null = null;
   private frame: HTMLIFrameElement | null = null;
   private seq = 0;
   /** The session whose page has said ready. */
   private readySeen = 0;
+  /** Why the next run starts, when it is not the usual reason. */
+  private nextReason: StartEntry['reason'] | null = null;
+  /** The route a page restarted after a source change comes back at. */
+  private hotRoute: string | null = null;
   /** Commands of the current run not answered yet, by messageKey. */
   private readonly unansweredCommands = new Map<string, WaitingCommand>();
 
@@ -213,6 +227,16 @@ export class Emulator {
       const { level, text, time } = event.data.emulatorLog;
       if (level === 'hello') {
         this.consoleLinked.value = true;
+        return;
+      }
+      if (level === 'hot') {
+        // The dev server changed a module file; the page reloads at the route it was on.
+        this.hotRoute = text;
+        this.note('info', `A module source file changed: the module page restarts at ${text}.`);
+        return;
+      }
+      if (level === 'visibility') {
+        this.note('info', `The module page now reads document.visibilityState "${text}".`);
         return;
       }
       this.add({
@@ -264,11 +288,23 @@ export class Emulator {
     const withLog = new URL(url);
     withLog.searchParams.set('emulatorLog', '1');
     this.started.value = { platform, initialRoute, url };
-    this.newRun(session === 1 ? 'start' : 'restart');
+    this.background.value = false;
+    this.newRun(this.nextReason ?? (session === 1 ? 'start' : 'restart'));
+    this.nextReason = null;
+    this.noteUnknownRoute('The initial route', initialRoute);
     iframe.src = withLog.href;
     return () => {
       if (this.host === host) this.disconnect();
     };
+  }
+
+  /** The dev server saw a module script change; the module page restarts on its own. */
+  sourceChanged(change: ModuleChanged): void {
+    if (!change.alsoEmulator) return;
+    this.note(
+      'info',
+      `${change.file} changed; the emulator uses it too and keeps its own copy until you reload the emulator.`,
+    );
   }
 
   /** Starts the module again, with the settings as they are now. */
@@ -280,7 +316,81 @@ export class Emulator {
 
   /** The command `go`; the SDK holds it until the page is ready. */
   go(route: string): void {
+    if (!this.openHost()) return;
+    this.noteUnknownRoute(`go ${JSON.stringify(route)}`, route);
     this.command((host) => host.go(route));
+  }
+
+  /** A route name the module has no page for shows another page; the log says which. */
+  private noteUnknownRoute(what: string, route: string): void {
+    const shown = resolveRoute(route);
+    if (shown === route) return;
+    this.note(
+      'info',
+      `${what}: the module has no page of that name, so it shows ${shown === '/' ? 'its home page, /' : shown}.`,
+    );
+  }
+
+  /** A logged command sent again, as a new message with an id of its own. */
+  resend(frame: FrameEntry): void {
+    if (frame.channel === null || !isCommandChannel(frame.channel)) return;
+    const channel = frame.channel;
+    if (!this.openHost()) return;
+    this.note('info', `Resent the bytes of ${shortName(channel)} #${frame.id} as a new message.`);
+    this.command((host) => host.sendRaw(channel, frame.data));
+  }
+
+  /**
+   * The system back key. The module has no back handling of its own (its pages are replaced,
+   * never stacked, and its back control asks the host to finish the page), so the host closes
+   * whatever is on top: its own picker if one is open, else the page that shows the module.
+   */
+  systemBack(): void {
+    if (this.phase.value === 'finished') return;
+    if (this.picker.value) {
+      this.note('info', 'System back: the host closed its picker; the upload call succeeds.');
+      this.cancelPick();
+      return;
+    }
+    this.note('info', 'System back: the host closed the page that showed the module.');
+    this.disconnect();
+    this.closedBy.value = 'back';
+    this.phase.value = 'finished';
+  }
+
+  /**
+   * The app goes to the background or comes back. A host pauses the web view, which makes
+   * the page hidden, and keeps the bridge: calls still owed are answered, commands still go.
+   */
+  setBackground(background: boolean): void {
+    if (this.phase.value === 'finished' || this.background.value === background) return;
+    this.background.value = background;
+    this.note(
+      'info',
+      background
+        ? 'The app went to the background: the host paused the web view; the bridge stays open.'
+        : 'The app came back to the foreground: the host resumed the web view.',
+    );
+    this.signal(background ? 'background' : 'foreground');
+  }
+
+  /**
+   * The web view's renderer died. Nothing of the old page answers any more: the host fails
+   * what the page owed, drops the web view and loads the page again in a new one.
+   */
+  rendererGone(): void {
+    if (this.phase.value === 'finished') return;
+    const owed = this.pending.value.length;
+    this.note(
+      'error',
+      `The renderer is gone: the host dropped the web view${owed ? `, answered none of the ${owed} waiting call${owed > 1 ? 's' : ''}` : ''} and loads the page again in a new one.`,
+    );
+    this.nextReason = 'renderer';
+    this.restart();
+  }
+
+  private signal(signal: SystemSignal): void {
+    this.frame?.contentWindow?.postMessage({ emulatorSystem: signal }, this.origins.module);
   }
 
   refreshAvatar(): void {
@@ -514,16 +624,26 @@ export class Emulator {
    */
   private pageReloaded(): void {
     for (const call of this.pending.value) call.settle(NO_REPLY);
-    this.note('info', 'The module page reloaded itself; its unanswered calls are gone.');
-    this.newRun('reload');
+    const hot = this.hotRoute;
+    this.hotRoute = null;
+    this.background.value = false;
+    this.note(
+      'info',
+      hot === null
+        ? 'The module page reloaded itself; its unanswered calls are gone.'
+        : 'The module page restarted with the changed source; its unanswered calls are gone.',
+    );
+    this.newRun(hot === null ? 'reload' : 'hot', hot ?? undefined);
   }
 
   /** A new run of the module page: its separator in the log, and nothing owed from the last. */
-  private newRun(reason: StartEntry['reason']): void {
+  private newRun(reason: StartEntry['reason'], route?: string): void {
     this.forgetCommands();
     this.recordServed.value = null;
     this.run.value += 1;
-    const { platform, initialRoute } = this.started.value ?? this.store.settings.value;
+    const started = this.started.value ?? this.store.settings.value;
+    const { platform } = started;
+    const initialRoute = route ?? started.initialRoute;
     this.add({ type: 'start', reason, platform, initialRoute, time: Date.now() });
   }
 
@@ -578,6 +698,7 @@ export class Emulator {
   private finish(): void {
     this.note('info', 'The module asked the host to finish the page; the host closed it.');
     this.disconnect();
+    this.closedBy.value = 'module';
     this.phase.value = 'finished';
   }
 

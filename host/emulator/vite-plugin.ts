@@ -7,14 +7,28 @@
  * - CORS on the sample avatars, which the module fetches from its own, other origin;
  * - a console forwarder injected into the module page when the emulator asks for it with
  *   `emulatorLog=1`: the module runs in a cross-origin iframe, so the emulator cannot patch
- *   its console and the page has to hand its lines over itself;
+ *   its console and the page has to hand its lines over itself; the same script plays the
+ *   page's side of the system events the emulator's buttons stand for (a paused web view
+ *   makes the page hidden);
+ * - hot updates that stay inside the phone: a change to a module file restarts the module
+ *   page alone (module_hook.ts, in every module page the dev server serves), where Vite
+ *   would reload every page it serves, the emulator with its log included;
  * - the emulator's address as the one to open when the server starts, and its path without
  *   the trailing slash led to it.
  */
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Plugin } from 'vite';
-import { AVATARS_PATH, EMULATOR_PATH, SAMPLES_PATH, STATUS_PATH, storedAvatarId } from './paths.js';
+import { relative, sep } from 'node:path';
+import type { EnvironmentModuleNode, Plugin } from 'vite';
+import {
+  AVATARS_PATH,
+  EMULATOR_PATH,
+  MODULE_CHANGED_EVENT,
+  type ModuleChanged,
+  SAMPLES_PATH,
+  STATUS_PATH,
+  storedAvatarId,
+} from './paths.js';
 
 /** Larger uploads are refused: an avatar is a small picture, and the store lives in memory. */
 export const MAX_AVATAR_BYTES = 5 * 1024 * 1024;
@@ -177,8 +191,48 @@ export const CONSOLE_FORWARDER = `(() => {
   }
   window.addEventListener('error', (event) => post('uncaught', [event.error ?? event.message]));
   window.addEventListener('unhandledrejection', (event) => post('unhandled', [event.reason]));
+  // The system events: registered before the bridge's own listener, and taken off before it
+  // sees them. A host that pauses its web view makes the page hidden; so does this.
+  let hidden = false;
+  const own = (name) => Object.getOwnPropertyDescriptor(Document.prototype, name);
+  const state = own('visibilityState');
+  const isHidden = own('hidden');
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get() { return hidden ? 'hidden' : state.get.call(this); } });
+  Object.defineProperty(document, 'hidden', { configurable: true, get() { return hidden || isHidden.get.call(this); } });
+  window.addEventListener('message', (event) => {
+    if (event.source !== window.parent || event.origin !== origin) return;
+    const signal = event.data && typeof event.data === 'object' ? event.data.emulatorSystem : undefined;
+    if (typeof signal !== 'string') return;
+    event.stopImmediatePropagation();
+    const next = signal === 'background';
+    if (next === hidden) return;
+    hidden = next;
+    document.dispatchEvent(new Event('visibilitychange'));
+    post('visibility', [document.visibilityState]);
+  });
+  // A build error shows once, over the emulator, rather than a second time inside the phone.
+  const style = document.createElement('style');
+  style.textContent = 'vite-error-overlay { display: none !important; }';
+  document.head.append(style);
   post('hello', ['console forwarding on']);
 })();`;
+
+/** Where the module page's dev-only hot-update hook is served from (module_hook.ts). */
+const MODULE_HOOK = '/host/emulator/module_hook.ts';
+
+/** Whether any module that imports `start`, directly or not, is part of the emulator. */
+function usedByEmulator(start: readonly EnvironmentModuleNode[]): boolean {
+  const seen = new Set<EnvironmentModuleNode>();
+  const queue = [...start];
+  while (queue.length > 0) {
+    const node = queue.pop()!;
+    if (seen.has(node)) continue;
+    seen.add(node);
+    if (node.file?.split(sep).join('/').includes(EMULATOR_PATH)) return true;
+    queue.push(...node.importers);
+  }
+  return false;
+}
 
 /**
  * The addresses, the one to open first: the emulator, under the loopback name that is not the
@@ -228,11 +282,28 @@ export function hostEmulator(): Plugin {
         for (const line of lines) server.config.logger.info(line);
       };
     },
+    hotUpdate({ file, modules }) {
+      // The module's scripts, not its stylesheets (those swap in place) and not the emulator's
+      // own files (a change there reloads the emulator, which is then what changed).
+      const root = this.environment.config.root;
+      const path = relative(root, file).split(sep).join('/');
+      if (this.environment.name !== 'client' || !path.startsWith('src/') || path.endsWith('.css')) {
+        return;
+      }
+      const change: ModuleChanged = { file: path, alsoEmulator: usedByEmulator(modules) };
+      this.environment.hot.send({ type: 'custom', event: MODULE_CHANGED_EVENT, data: change });
+      return [];
+    },
     transformIndexHtml(_html, context) {
       if (context.path !== '/index.html') return;
+      const hook = {
+        tag: 'script',
+        attrs: { type: 'module', src: MODULE_HOOK },
+        injectTo: 'head',
+      } as const;
       const query = new URL(context.originalUrl ?? context.path, 'http://x').searchParams;
-      if (query.get('emulatorLog') !== '1') return;
-      return [{ tag: 'script', children: CONSOLE_FORWARDER, injectTo: 'head-prepend' }];
+      if (query.get('emulatorLog') !== '1') return [hook];
+      return [{ tag: 'script', children: CONSOLE_FORWARDER, injectTo: 'head-prepend' }, hook];
     },
   };
 }

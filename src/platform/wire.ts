@@ -26,7 +26,8 @@ import {
 } from '../runtime/codec';
 import { longestLeadingPath } from '../runtime/navigator/uri';
 
-const PREFIX = 'dev.flutter.pigeon.';
+/** What every channel name starts with. */
+export const PREFIX = 'dev.flutter.pigeon.';
 
 /** The module's calls to the host, by operation; each carries no data. */
 export const PLATFORM_API = {

@@ -36,9 +36,11 @@ afterAll(async () => {
 });
 
 /** A Java host and a page that the WebView shim connects to it; nothing loaded yet. */
-async function start(): Promise<{ page: Page; host: JavaHost; log: PageLog }> {
+async function start(
+  options: Parameters<typeof newPage>[1] = {},
+): Promise<{ page: Page; host: JavaHost; log: PageLog }> {
   const host = startJavaHost(compiled.classpath, MAIN_CLASS);
-  const { context, page, log } = await newPage(browser);
+  const { context, page, log } = await newPage(browser, options);
   opened.push(context, host);
   await serveAssets(context, builtModuleDir());
   await connectWebView(page, host);
@@ -112,7 +114,8 @@ describe('the built module with the Android host kit as its host', () => {
   });
 
   it('drops what the page should not have sent, reports each, and goes on serving the page', async () => {
-    const { page, host, log } = await start();
+    // The page's own policy allows it no frames; lifted here to reach the kit's check of them.
+    const { page, host, log } = await start({ bypassCSP: true });
     await page.goto(PAGE);
     await page.locator('[data-route="/"]').waitFor();
     await page.evaluate(

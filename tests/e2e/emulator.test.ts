@@ -20,6 +20,9 @@ const {
 const { go: GO, refreshAvatar: REFRESH } = FLUTTER_ROUTER;
 
 const harness = useBrowser();
+// The phone is scaled and the module inside it is another origin: its controls are activated
+// from the keyboard, never clicked at a point (some Chromium builds place a click in a
+// transformed cross-origin frame wrongly).
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
@@ -205,9 +208,11 @@ describe('the host emulator', () => {
     await page.getByLabel('avatarUrl absent').check();
     await go(page, '/profile');
     const avatar = module.locator('button[aria-label="Upload a new avatar"] img[data-state]');
-    await expect.poll(() => avatar.getAttribute('data-state')).toBe('error');
+    // An image is fetched and decoded across two origins: on a busy machine that takes a while.
+    const image = { timeout: 10_000 };
+    await expect.poll(() => avatar.getAttribute('data-state'), image).toBe('error');
 
-    await module.getByRole('button', { name: 'Upload a new avatar' }).click();
+    await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     const picker = page.getByRole('dialog', { name: 'Choose a new avatar' });
     await picker.waitFor();
     await calls(page, UPLOAD, 'waiting').waitFor();
@@ -216,7 +221,7 @@ describe('the host emulator', () => {
       .getByLabel('Image file for the avatar')
       .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PEAK_PNG });
 
-    await expect.poll(() => avatar.getAttribute('data-state')).toBe('loaded');
+    await expect.poll(() => avatar.getAttribute('data-state'), image).toBe('loaded');
     expect(await avatar.getAttribute('src')).toMatch(/^blob:/);
     expect(await picker.count()).toBe(0);
     const url = await page.getByLabel('avatarUrl', { exact: true }).inputValue();
@@ -239,14 +244,14 @@ describe('the host emulator', () => {
     expect(await seq(refresh, 'data-seq')).toBeLessThan(await seq(second, 'data-reply-seq'));
 
     // A sample picked the next time gets a URL of its own.
-    await module.getByRole('button', { name: 'Upload a new avatar' }).click();
+    await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     const oldSrc = await avatar.getAttribute('src');
     await picker.getByRole('button', { name: 'Sample avatar: Cat' }).click();
     await expect
       .poll(() => page.getByLabel('avatarUrl', { exact: true }).inputValue())
       .not.toBe(url);
-    await expect.poll(() => avatar.getAttribute('src')).not.toBe(oldSrc);
-    await expect.poll(() => avatar.getAttribute('data-state')).toBe('loaded');
+    await expect.poll(() => avatar.getAttribute('src'), image).not.toBe(oldSrc);
+    await expect.poll(() => avatar.getAttribute('data-state'), image).toBe('loaded');
     await page.screenshot({ path: `${SHOTS}/emulator-uploaded.png` });
     await context.close();
   });
@@ -276,7 +281,7 @@ describe('the host emulator', () => {
   it('shows the page finished by the module, and opens it again', async () => {
     const { page, context, module } = await openEmulator();
     await go(page, '/profile');
-    await module.getByRole('button', { name: 'Back' }).click();
+    await module.getByRole('button', { name: 'Back' }).press('Enter');
     await page.getByText('Page finished by the module').waitFor();
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
     await expect(replyOf(answered(page, FINISH)).textContent()).resolves.toBe('{result: null}');
@@ -389,19 +394,47 @@ describe('the host emulator as a tool', () => {
     expect(await column(page.locator('.log-row.call'), '.log-what')).toEqual(['getUserInfo #2']);
     await search.fill('refreshavatar');
     expect(await column(page.locator('.log-row.call'), '.log-what')).toEqual(['refreshAvatar #2']);
+    await search.fill('no such thing');
+    await expect(page.locator('.log-empty').textContent()).resolves.toContain(
+      'No rows match “no such thing”',
+    );
     await search.fill('');
 
     const sent = calls(page, GO);
     await sent.locator('.log-line').click();
-    await sent.getByRole('button', { name: "Copy the message's bytes as hex" }).click();
-    await sent.getByRole('status').filter({ hasText: 'Copied' }).waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
-      '0c 01 07 08 2f 70 72 6f 66 69 6c 65',
-    );
+    const copies = [
+      ['Copy hex (message)', 'Copied hex', '0c 01 07 08 2f 70 72 6f 66 69 6c 65'],
+      ['Copy as base64 (message)', 'Copied base64', 'DAEHCC9wcm9maWxl'],
+      [
+        'Copy frame JSON (message)',
+        'Copied the frame',
+        `{"kind":"message","id":1,"channel":"${GO}","data":"DAEHCC9wcm9maWxl"}`,
+      ],
+      ['Copy frame JSON (reply)', 'Copied the frame', '{"kind":"reply","id":1,"data":null}'],
+    ] as const;
+    for (const [name, note, text] of copies) {
+      await sent.getByRole('button', { name }).click();
+      await sent.getByRole('status').filter({ hasText: note }).first().waitFor();
+      expect(await page.evaluate(() => navigator.clipboard.readText()), name).toBe(text);
+    }
+    // Every button's accessible name holds the words it shows.
+    const names = await sent
+      .locator('.detail-actions button')
+      .evaluateAll((buttons) =>
+        buttons.map((b) => [b.textContent ?? '', b.getAttribute('aria-label') ?? '']),
+      );
+    for (const [shown, name] of names) expect(name).toContain(shown);
+    // A logged command goes again as a new message with the same bytes.
+    await sent.getByRole('button', { name: 'Resend: go #1 again, as a new message' }).click();
+    await expect
+      .poll(() => column(answered(page, GO), '.log-value'))
+      .toEqual(['["/profile"]', '["/profile"]']);
+    expect(await column(answered(page, GO), '.log-what')).toEqual(['go #1', 'go #3']);
 
+    const liveRows = await column(page.locator('.log-row.call'), '.log-line');
     const [download] = await Promise.all([
       page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Export JSON' }).click(),
+      page.getByRole('button', { name: 'Export JSON', exact: true }).click(),
     ]);
     expect(download.suggestedFilename()).toMatch(/^host-emulator-[\dT-]+\.json$/);
     const exported = JSON.parse(readFileSync((await download.path())!, 'utf8')) as {
@@ -413,11 +446,46 @@ describe('the host emulator as a tool', () => {
       exported.entries.filter(
         (e) => e.type === 'frame' && e.kind === kind && e.channel === channel,
       );
-    expect(frame('message', GO)).toMatchObject([
-      { hex: '0c 01 07 08 2f 70 72 6f 66 69 6c 65', decoded: '["/profile"]' },
-    ]);
+    const profileGo = { hex: '0c 01 07 08 2f 70 72 6f 66 69 6c 65', decoded: '["/profile"]' };
+    expect(frame('message', GO)).toMatchObject([profileGo, profileGo]);
     expect(frame('reply', GET_USER_INFO)[0]!.hex).toMatch(/^0d 01 07 06 72 65 73 75 6c 74 80/);
     expect(frame('reply', GET_USER_INFO)[1]!.decoded).toContain('code: "user-unavailable"');
+
+    // The saved file opens again, for reading, beside the live log.
+    const opener = page.getByLabel('Open a saved log (a file from Export JSON)');
+    await opener.setInputFiles({
+      name: download.suggestedFilename(),
+      mimeType: 'application/json',
+      buffer: readFileSync((await download.path())!),
+    });
+    await page
+      .getByRole('status')
+      .filter({ hasText: `Reading ${download.suggestedFilename()}` })
+      .waitFor();
+    // Row for row what the live log showed when it was saved.
+    expect(await column(page.locator('.log-row.call'), '.log-line')).toEqual(liveRows);
+    await calls(page, GO).first().locator('.log-line').click();
+    await expect(
+      calls(page, GO).first().locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
+    ).resolves.toContain('0c 01 07 08 2f 70 72 6f 66 69 6c 65');
+    await page.getByRole('button', { name: 'Back to the live log' }).click();
+    // A file that is not such a log says what is wrong with it.
+    for (const [body, why] of [
+      ['{"entries": []', 'it is not JSON'],
+      ['{"format": "something-else", "entries": []}', '"format" is "something-else"'],
+      [
+        '{"format": "host-emulator-session/1", "entries": [{"type": "frame", "time": "2026-01-01T00:00:00Z", "run": 1, "kind": "message", "direction": "host-to-page", "id": 1, "channel": "x", "hex": "zz"}]}',
+        'entry 1: "hex" does not read as bytes',
+      ],
+    ]) {
+      await opener.setInputFiles({
+        name: 'bad.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(body),
+      });
+      await expect.poll(() => page.getByRole('alert').textContent()).toContain(why);
+    }
+    expect(await page.getByRole('heading', { name: 'Log', exact: true }).count()).toBe(1);
 
     // After a restart ids start again at 1: a separator between the runs, and each run's
     // getUserInfo #1 with its own reply.
@@ -446,8 +514,64 @@ describe('the host emulator as a tool', () => {
       .poll(() => changes.textContent())
       .toBe('Not default getUserInfo: error map · uploadAvatarImage: after 300 ms · record edited');
 
+    await page.getByLabel('Initial route').fill('/home2/child');
+    await page.getByText('iOS', { exact: true }).click();
     await page.getByLabel('Scenario name').fill('broken profile');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
+    // Reset can be taken back.
+    await page.getByRole('button', { name: 'Reset settings' }).click();
+    await expect.poll(() => changes.textContent()).toBe('Default answers');
+    await page.getByRole('button', { name: 'Undo' }).click();
+    await expect.poll(() => changes.textContent()).toContain('record edited');
+    await expect(page.getByLabel('Initial route').inputValue()).resolves.toBe('/home2/child');
+    await page.getByRole('button', { name: 'Reset settings' }).click();
+    await expect.poll(() => changes.textContent()).toBe('Default answers');
+
+    // A scenario is a file too, with the platform and the initial route.
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export scenario broken profile as a file' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('broken-profile.scenario.json');
+    const file = readFileSync((await download.path())!, 'utf8');
+    expect(JSON.parse(file)).toMatchObject({
+      format: 'host-emulator-scenario/1',
+      name: 'broken profile',
+      platform: 'ios',
+      initialRoute: '/home2/child',
+      record: { nickName: { absent: false, text: 'Ann' } },
+      answers: { getUserInfo: { mode: 'error' }, uploadAvatarImage: { delayMs: 300 } },
+    });
+    await page.getByRole('button', { name: 'Delete scenario broken profile' }).click();
+    const importer = page.getByLabel('Import a scenario file');
+    await importer.setInputFiles((await download.path())!);
+    await page.getByRole('status').filter({ hasText: 'Imported “broken profile”' }).waitFor();
+    // It starts the module the way the scenario says.
+    await page.locator('.phone[data-platform="ios"]').waitFor();
+    await page
+      .frameLocator('iframe[title="Module"]')
+      .locator('[data-route="/home2/child"]')
+      .waitFor();
+    await expect(page.getByLabel('Answer to getUserInfo').inputValue()).resolves.toBe('error');
+    const bad = JSON.stringify({
+      format: 'host-emulator-scenario/1',
+      name: 'typo',
+      platform: 'windows',
+      answers: { getUserInfo: { mode: 'fast', delayMs: -1 }, getWeather: {} },
+    });
+    await importer.setInputFiles({
+      name: 'typo.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(bad),
+    });
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.locator('li').allTextContents()).toEqual([
+      '"platform" must be "android" or "ios", not "windows"',
+      'answers.getUserInfo.mode must be one of ok, error, noReceiver, noReply, raw, not "fast"',
+      'answers.getUserInfo.delayMs must be a whole number of milliseconds from 0 to 600000, not -1',
+      'answers.getWeather: the module makes no such call (getUserInfo, uploadAvatarImage, finishFlutterPage)',
+    ]);
     await page.getByRole('button', { name: 'Reset settings' }).click();
     await expect.poll(() => changes.textContent()).toBe('Default answers');
 
@@ -484,28 +608,296 @@ describe('the host emulator as a tool', () => {
   it.each([
     { name: '1366 × 768', viewport: { width: 1366, height: 768 }, deviceScaleFactor: 1 },
     { name: '1920 × 1080', viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 },
+    { name: '390 × 844', viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 },
     // What a 1366 × 768 screen at 200% zoom gives the page.
     { name: '200% zoom', viewport: { width: 683, height: 384 }, deviceScaleFactor: 2 },
-  ])('fits $name in both platform looks without sideways scrolling', async (size) => {
-    const { page, context } = await openEmulator(size);
-    for (const look of ['iOS', 'Android']) {
-      await page.getByText(look, { exact: true }).click();
-      await page.locator(`.phone[data-platform="${look.toLowerCase()}"]`).waitFor();
-      await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
-      const fit = await page.evaluate(() => {
-        const rect = (selector: string) =>
-          document.querySelector(selector)!.getBoundingClientRect();
-        const url = document.querySelector<HTMLInputElement>('.field.wide input')!;
+  ])(
+    'fits $name in both platform looks: no sideways scrolling, the phone within the window',
+    async (size) => {
+      const { page, context } = await openEmulator(size);
+      await page.getByLabel('Initial route').fill('/home2/child');
+      for (const look of ['iOS', 'Android']) {
+        await page.getByText(look, { exact: true }).click();
+        await page.locator(`.phone[data-platform="${look.toLowerCase()}"]`).waitFor();
+        await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+        const fit = await page.evaluate(() => {
+          const rect = (selector: string) =>
+            document.querySelector(selector)!.getBoundingClientRect();
+          const input = (selector: string) => document.querySelector<HTMLInputElement>(selector)!;
+          const url = input('.field.wide input');
+          const route = input('.route-input');
+          const stacked = rect('.log').top > rect('.device').top;
+          return {
+            page: document.documentElement.scrollWidth - innerWidth,
+            url: url.scrollWidth - url.clientWidth,
+            route: route.scrollWidth - route.clientWidth,
+            phoneRight: rect('.phone').right - rect('.device').right,
+            // The phone and the controls around it take no more than the window's height.
+            device: rect('.device').height - innerHeight,
+            phoneBottom: rect('.phone').bottom - rect('.device').bottom,
+            // One above the other, the log comes right under the phone.
+            logGap: stacked ? rect('.log').top - rect('.device').bottom : 0,
+            search: input('.log-search').clientWidth,
+          };
+        });
+        expect(fit, look).toMatchObject({ page: 0, route: 0 });
+        // A phone-wide window cannot show the whole avatar URL in its field; wider ones do.
+        if (size.viewport.width > 600) expect(fit.url, look).toBe(0);
+        expect(fit.phoneRight, `${look}: the phone stays in its column`).toBeLessThanOrEqual(0);
+        expect(fit.device, `${look}: the device column fits the window`).toBeLessThanOrEqual(1);
+        expect(fit.phoneBottom, `${look}: the phone ends in its column`).toBeLessThanOrEqual(1);
+        expect(fit.logGap, `${look}: the log follows the phone`).toBeLessThan(40);
+        expect(fit.search, `${look}: the search field is not cut short`).toBeGreaterThanOrEqual(
+          180,
+        );
+      }
+      await page.screenshot({ path: `${SHOTS}/emulator-${size.viewport.width}.png` });
+      await context.close();
+    },
+  );
+});
+
+/** A `go` payload: a list of texts, in the standard codec. */
+function goPayload(...texts: string[]): Buffer {
+  const parts = [Buffer.from([0x0c, texts.length])];
+  for (const text of texts) {
+    const bytes = Buffer.from(text, 'utf8');
+    const size =
+      bytes.length < 254
+        ? Buffer.from([bytes.length])
+        : Buffer.from([0xff, ...new Uint8Array(new Uint32Array([bytes.length]).buffer)]);
+    parts.push(Buffer.from([0x07]), size, bytes);
+  }
+  return Buffer.concat(parts);
+}
+
+/** What the module page itself reads, evaluated in its frame. */
+async function inModule<T>(page: Page, read: () => T): Promise<T> {
+  const frame = page.frames().find((f) => f.url().startsWith(harness.server.moduleOrigin));
+  if (!frame) throw new Error('no module page');
+  return frame.evaluate(read);
+}
+
+describe('the log under hostile frames, and as a reading tool', () => {
+  it('draws a bounded part of a huge frame, so the page answers at once', async () => {
+    const { page, context, module } = await openEmulator();
+    // A go whose second text is 100,000 characters: every row and dump of it stays short.
+    const payload = goPayload('/profile', 'x'.repeat(100_000));
+    await page.getByLabel('Bytes in hex').fill(payload.toString('hex'));
+    await page.getByRole('button', { name: 'Send raw message' }).click();
+    await module.locator('[data-route="/profile"]').waitFor();
+    const row = answered(page, GO);
+    const value = (await row.locator('.log-value').textContent())!;
+    expect(value.length).toBeLessThan(400);
+    expect(value).toMatch(/^\["\/profile", "xxx.*… 99,\d{3} more$/);
+    await row.locator('.log-line').click();
+    const dump = row.locator('.frame-detail[data-kind="message"] .hexdump');
+    expect((await dump.textContent())!.split('\n')).toHaveLength(4096 / 16);
+    await row.getByRole('button', { name: 'Show 65,536 more bytes' }).waitFor();
+    const drawn = await page.locator('.log-rows').evaluate((list) => list.textContent!.length);
+    expect(drawn).toBeLessThan(60_000);
+
+    // The same for a megabyte pasted as a frame past the SDK.
+    const big = Buffer.concat([goPayload('/home2/child'), Buffer.alloc(1_000_000)]);
+    const frame = JSON.stringify({
+      kind: 'message',
+      id: 903,
+      channel: GO,
+      data: big.toString('base64'),
+    });
+    await page.getByLabel('Frame (JSON is sent as an object, anything else as text)').fill(frame);
+    await page.getByRole('button', { name: 'Send frame' }).click();
+    const note = page.locator('.log-row.note', { hasText: 'Frame sent past the SDK' });
+    await note.waitFor();
+    const noteText = (await note.textContent())!;
+    expect(noteText.length).toBeLessThan(1000);
+    expect(noteText).toContain('more characters');
+    await go(page, '/');
+    await module.locator('[data-route="/"]').waitFor();
+    await context.close();
+  });
+
+  it('puts each call on a waterfall lane, and gives times since the start of the module', async () => {
+    const { page, context } = await openEmulator();
+    await go(page, '/profile');
+    await answered(page, GET_USER_INFO).waitFor();
+    await page.getByLabel('Delay before answering getUserInfo, in milliseconds').fill('500');
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    await expect.poll(() => answered(page, GET_USER_INFO).count()).toBe(2);
+    await answerWith(page, 'getUserInfo', 'noReply');
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    await calls(page, GET_USER_INFO, 'waiting').waitFor();
+    const bars = await calls(page, GET_USER_INFO).evaluateAll((rows) =>
+      rows.map((row) => {
+        const lane = row.querySelector('.log-lane')!;
+        const bar = lane.querySelector('.lane-bar')!.getBoundingClientRect();
+        const box = lane.getBoundingClientRect();
         return {
-          page: document.documentElement.scrollWidth - innerWidth,
-          phone: rect('.phone').right - rect('.device').right,
-          url: url.scrollWidth - url.clientWidth,
+          open: lane.classList.contains('open'),
+          width: bar.width,
+          inside: bar.left >= box.left - 0.5 && bar.right <= box.right + 0.5,
         };
-      });
-      expect(fit, look).toEqual({ page: 0, phone: expect.any(Number), url: 0 });
-      expect(fit.phone, `${look}: the phone stays in its column`).toBeLessThanOrEqual(0);
-    }
-    await page.screenshot({ path: `${SHOTS}/emulator-${size.viewport.width}.png` });
+      }),
+    );
+    expect(bars.map((bar) => [bar.open, bar.inside])).toEqual([
+      [false, true],
+      [false, true],
+      [true, true],
+    ]);
+    // The 500 ms call's bar is the long one.
+    expect(bars[1]!.width).toBeGreaterThan(bars[0]!.width * 3);
+
+    await page.getByLabel('Times').selectOption('relative');
+    const times = await page.locator('.log-row .log-time').allTextContents();
+    expect(times[0]).toBe('+0.000 s');
+    for (const time of times) expect(time).toMatch(/^\+\d+\.\d{3} s$/);
+    const seconds = times.map((time) => Number.parseFloat(time.slice(1)));
+    expect(seconds).toEqual([...seconds].sort((a, b) => a - b));
+    await context.close();
+  });
+
+  it('explains its notation, keeps statuses on one line and console stacks whole, and names unknown routes', async () => {
+    const { page, context, module } = await openEmulator();
+    await page.getByText('How to read the log').click();
+    await expect(page.locator('.log-legend').textContent()).resolves.toMatch(
+      /no data.*is a message or reply without data/,
+    );
+
+    await go(page, '/nope');
+    await page
+      .locator('.log-row.note')
+      .filter({
+        hasText: 'go "/nope": the module has no page of that name, so it shows its home page, /.',
+      })
+      .waitFor();
+    await go(page, '/profile');
+    await module.locator('[data-route="/profile"]').waitFor();
+    await answerWith(page, 'getUserInfo', 'error');
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    const failure = consoleRows(page, 'unhandled').first();
+    await failure.waitFor();
+    const shape = await page.evaluate(() => {
+      const status = [...document.querySelectorAll<HTMLElement>('.log-status')].find((el) =>
+        el.textContent!.startsWith('error'),
+      )!;
+      const stack = document.querySelector<HTMLElement>(
+        '.log-row.console[data-level="unhandled"] .log-text',
+      )!;
+      return {
+        statusLines:
+          status.getBoundingClientRect().height /
+          Number.parseFloat(getComputedStyle(status).lineHeight),
+        stackLines: stack.textContent!.split('\n').length,
+        stackCut: stack.scrollHeight - stack.clientHeight,
+        stackLimit: getComputedStyle(stack).maxHeight,
+      };
+    });
+    expect(shape.statusLines).toBeLessThan(1.5);
+    expect(shape.stackLines).toBeGreaterThan(1);
+    expect(shape.stackCut).toBeLessThanOrEqual(1);
+    expect(shape.stackLimit).toBe('none');
+
+    // The whole hex dump, text column included, in the log's width.
+    const record = answered(page, GET_USER_INFO).first();
+    await record.locator('.log-line').click();
+    const dump = record.locator('.frame-detail[data-kind="reply"] .hexdump');
+    const overflow = await dump.evaluate((el) => el.scrollWidth - el.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+    await context.close();
+  });
+
+  it('announces new rows politely, once for a burst rather than row by row', async () => {
+    const { page, context } = await openEmulator();
+    const region = page.locator('.log [aria-live="polite"]');
+    await go(page, '/profile');
+    await expect
+      .poll(() => region.textContent(), { timeout: 5000 })
+      .toMatch(/new log rows|New in the log/);
+    await page.evaluate(() => {
+      const target = document.querySelector('.log [aria-live="polite"]')!;
+      const seen = { changes: 0 };
+      (window as unknown as { announced: typeof seen }).announced = seen;
+      new MutationObserver(() => {
+        seen.changes += 1;
+      }).observe(target, { childList: true, characterData: true, subtree: true });
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send refreshAvatar',
+      )!;
+      for (let i = 0; i < 40; i++) send.click();
+    });
+    await expect.poll(() => answered(page, REFRESH).count()).toBe(40);
+    const changes = () =>
+      page.evaluate(
+        () => (window as unknown as { announced: { changes: number } }).announced.changes,
+      );
+    await expect.poll(changes, { timeout: 5000 }).toBeGreaterThan(0);
+    expect(await region.textContent()).toMatch(/^\d+ new log rows; the latest: /);
+    // Eighty frames and their console lines, told in a sentence or two.
+    expect(await changes()).toBeLessThanOrEqual(4);
+    await context.close();
+  });
+});
+
+describe('the system events a host meets', () => {
+  it('system back closes the host’s picker first, then the page', async () => {
+    const { page, context, module } = await openEmulator();
+    await go(page, '/profile');
+    await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
+    await page.getByRole('dialog', { name: 'Choose a new avatar' }).waitFor();
+    await page.getByRole('button', { name: 'System back' }).click();
+    await expect(replyOf(answered(page, UPLOAD)).textContent()).resolves.toBe('{result: null}');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await module.locator('[data-route="/profile"]').waitFor();
+
+    await page.getByRole('button', { name: 'System back' }).click();
+    await page.getByText('Page closed by system back').waitFor();
+    expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
+    await page
+      .locator('.log-row.note', { hasText: 'System back: the host closed the page' })
+      .waitFor();
+    await page.getByRole('button', { name: 'Open the module again' }).click();
+    await module.locator('[data-route="/"]').waitFor();
+    await context.close();
+  });
+
+  it('in the background the page is hidden and commands still cross; in front again it is visible', async () => {
+    const { page, context, module } = await openEmulator();
+    await page.getByRole('button', { name: 'To background' }).click();
+    await page.getByText('App in the background').waitFor();
+    await page
+      .locator('.log-row.note', { hasText: 'now reads document.visibilityState "hidden"' })
+      .waitFor();
+    expect(await inModule(page, () => [document.visibilityState, document.hidden])).toEqual([
+      'hidden',
+      true,
+    ]);
+    await go(page, '/home2/child');
+    await replyOf(answered(page, GO)).filter({ hasText: 'no data' }).waitFor();
+    await page.getByRole('button', { name: 'Bring to the foreground' }).click();
+    await page
+      .locator('.log-row.note', { hasText: 'now reads document.visibilityState "visible"' })
+      .waitFor();
+    expect(await inModule(page, () => document.visibilityState)).toBe('visible');
+    await module.locator('[data-route="/home2/child"]').waitFor();
+    expect(await page.getByText('App in the background').count()).toBe(0);
+    await context.close();
+  });
+
+  it('when the renderer is gone, the host drops what the page owed and loads it again', async () => {
+    const { page, context, module } = await openEmulator();
+    await answerWith(page, 'getUserInfo', 'noReply');
+    await go(page, '/profile');
+    await page.locator('.pending-list li', { hasText: 'getUserInfo #1' }).waitFor();
+    const before = await page.locator('iframe[title="Module"]').elementHandle();
+    await page.getByRole('button', { name: 'Renderer gone' }).click();
+    await page.locator('.log-row.separator[data-reason="renderer"]').waitFor();
+    await page.locator('.log-row.note', { hasText: 'The renderer is gone' }).waitFor();
+    expect(await page.locator('.pending-list li').count()).toBe(0);
+    await module.locator('[data-route="/"]').waitFor();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    // A new web view: the old frame element is gone, and the new page numbers from 1.
+    expect(await before!.evaluate((el) => el.isConnected)).toBe(false);
+    await calls(page, GET_USER_INFO, 'gone').waitFor();
     await context.close();
   });
 });

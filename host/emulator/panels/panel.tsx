@@ -6,6 +6,9 @@ import type { OptionalText } from '../state';
 
 export type Props = { emulator: Emulator };
 
+/** What the file pickers for saved logs and scenario files offer. */
+export const JSON_FILES = 'application/json,.json';
+
 export function Panel({
   title,
   id,
@@ -61,5 +64,35 @@ export function OptionalField(props: {
       </label>
       {children}
     </div>
+  );
+}
+
+/** A button that opens the file picker; the picked file goes to `onFile`. */
+export function FileButton(props: {
+  /** The accessible name; it starts with what the button shows. */
+  label: string;
+  accept: string;
+  disabled?: boolean;
+  small?: boolean;
+  title?: string;
+  onFile(file: File): void;
+  children: ComponentChildren;
+}) {
+  return (
+    <label class={props.small ? 'file-button small' : 'file-button'} title={props.title}>
+      {props.children}
+      <input
+        type="file"
+        accept={props.accept}
+        disabled={props.disabled}
+        aria-label={props.label}
+        onChange={(event) => {
+          const file = event.currentTarget.files?.[0];
+          // Cleared, so that choosing the same file again is a change too.
+          event.currentTarget.value = '';
+          if (file) props.onFile(file);
+        }}
+      />
+    </label>
   );
 }

@@ -2,9 +2,12 @@
 // two origins (127.0.0.1 for the module, localhost for a host page, so the web transport's
 // exact-origin checks are real), and a headless Chromium driven by playwright-core
 // (scripts/browser.ts).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { once } from 'node:events';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { extname, join, normalize } from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
@@ -88,3 +91,54 @@ export function useBrowser(): BrowserHarness {
 
 /** The folder of the run's one production build of the module (support/module_build.ts). */
 export const builtModuleDir = (): string => inject('moduleBuildDir');
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+};
+
+/** What a test's own paths answer: status, headers and body. */
+export type Routes = Record<string, () => [number, Record<string, string>, string | Buffer]>;
+
+/**
+ * Serves the run's production build at the root of a server on 127.0.0.1, with `routes` for
+ * paths of the test's own; the same server on "localhost" is a second origin.
+ */
+export interface BuiltSite {
+  readonly origin: string;
+  readonly otherOrigin: string;
+  close(): void;
+}
+
+export async function serveBuiltModule(routes: Routes = {}): Promise<BuiltSite> {
+  const dir = builtModuleDir();
+  const server = createHttpServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const route = routes[path];
+    if (route) {
+      const [status, headers, body] = route();
+      return void response.writeHead(status, headers).end(body);
+    }
+    const file = normalize(join(dir, path.slice(1) || 'index.html'));
+    if (!file.startsWith(dir)) return void response.writeHead(403).end();
+    let body: Buffer;
+    try {
+      body = readFileSync(file);
+    } catch {
+      return void response.writeHead(404).end();
+    }
+    response
+      .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(body);
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    otherOrigin: `http://localhost:${port}`,
+    close: () => server.close(),
+  };
+}

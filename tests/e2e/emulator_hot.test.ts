@@ -1,0 +1,133 @@
+// The emulator as `npm start` runs it, with hot updates on: an edit of a module file restarts
+// the module inside the phone and leaves the emulator page, its log and the page the module
+// was on in place; a build error shows once. The dev server runs on a copy of the project, so
+// the edits touch no file another test reads.
+import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser, Frame, Page } from 'playwright-core';
+import { createServer, type ViteDevServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, newPage } from './support/browser';
+
+const PROJECT = resolve(import.meta.dirname, '../..');
+const COPIED = [
+  'src',
+  'host/emulator',
+  'host/sdk',
+  'scripts',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
+/** A file only the module imports, which runs as the module loads. */
+const EDITED = 'src/platform/demo.tsx';
+
+let root: string;
+let server: ViteDevServer;
+let browser: Browser;
+let origins: { emulator: string; module: string };
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'emulator-hot-'));
+  for (const path of COPIED) cpSync(join(PROJECT, path), join(root, path), { recursive: true });
+  symlinkSync(join(PROJECT, 'node_modules'), join(root, 'node_modules'), 'dir');
+  server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    cacheDir: join(root, '.vite'),
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, strictPort: false, allowedHosts: true },
+    clearScreen: false,
+  });
+  await server.listen();
+  const address = server.httpServer!.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  origins = {
+    emulator: `http://localhost:${address.port}`,
+    module: `http://127.0.0.1:${address.port}`,
+  };
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+function moduleFrame(page: Page): Frame | undefined {
+  return page.frames().find((frame) => frame.url().startsWith(origins.module));
+}
+
+/** The route the module shows, read inside its page. */
+async function routeShown(page: Page): Promise<string | null> {
+  const frame = moduleFrame(page);
+  if (!frame) return null;
+  return frame
+    .evaluate(
+      () => document.querySelector('[data-route]:last-of-type')?.getAttribute('data-route') ?? null,
+    )
+    .catch(() => null);
+}
+
+describe('the emulator under npm start', () => {
+  it('restarts only the module on an edit, at the page it was on, keeping the log; a build error shows once', async () => {
+    const { page, context, log } = await newPage(browser, {
+      viewport: { width: 1366, height: 768 },
+    });
+    await page.goto(`${origins.emulator}/host/emulator/`);
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await page.evaluate(() => {
+      (window as unknown as { stayed: boolean }).stayed = true;
+    });
+    await page.getByLabel('Route for go').fill('/profile');
+    await page.getByRole('button', { name: 'Send go' }).click();
+    await expect.poll(() => routeShown(page)).toBe('/profile');
+    const rowsBefore = await page.locator('.log-row').count();
+
+    const source = readFileSync(join(root, EDITED), 'utf8');
+    writeFileSync(join(root, EDITED), `${source}\nconsole.info('edited once');\n`);
+    await page.locator('.log-row.separator[data-reason="hot"]').waitFor();
+    await page.locator('.log-row.console', { hasText: 'edited once' }).waitFor();
+    await expect.poll(() => routeShown(page)).toBe('/profile');
+    // The same emulator page, with every row it had.
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+    expect(await page.locator('.log-row').count()).toBeGreaterThan(rowsBefore);
+    expect(await page.locator('.log-row.separator[data-reason="start"]').count()).toBe(1);
+    expect(await page.locator('.log-row.separator[data-reason="hot"]').textContent()).toContain(
+      '/profile',
+    );
+
+    writeFileSync(join(root, EDITED), `${source}\nexport const broken = ;\n`);
+    const overlays = page.locator('vite-error-overlay');
+    await expect.poll(() => overlays.count()).toBe(1);
+    // Inside the phone the same error is not drawn a second time.
+    await expect
+      .poll(() =>
+        moduleFrame(page)
+          ?.evaluate(() =>
+            [...document.querySelectorAll('style')].some((style) =>
+              style.textContent?.includes('vite-error-overlay { display: none'),
+            ),
+          )
+          .catch(() => false),
+      )
+      .toBe(true);
+
+    writeFileSync(join(root, EDITED), source);
+    await expect.poll(() => overlays.count()).toBe(0);
+    await expect.poll(() => page.locator('.log-row.separator[data-reason="hot"]').count()).toBe(2);
+    await expect.poll(() => routeShown(page)).toBe('/profile');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
+      true,
+    );
+    await page.screenshot({ path: 'reports/screenshots/emulator-hot.png' });
+    expect(log.errors).toEqual([]);
+    await context.close();
+  });
+});
