@@ -451,3 +451,19 @@ test('the route examples show the page the module resolves each name to', () => 
   expect(shown.length).toBeGreaterThan(8);
   for (const [name, page] of shown) expect(resolveRoute(name), name).toBe(pages[page]);
 });
+
+test('the security policy the guide quotes has the directives the build writes', async () => {
+  const { contentSecurityPolicy } = await import('../../scripts/prerender-plugin');
+  // Hashes differ with every build; what a host must know is which directives allow what.
+  const shape = (policy: string) =>
+    policy
+      .replace(/'sha256-[^']*'/g, 'HASH')
+      .replace(/(?:HASH\s+)+HASH/g, 'HASH')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const quoted = /### Content-Security-Policy[\s\S]*?```text\n([\s\S]*?)```/.exec(doc)?.[1];
+  const built = contentSecurityPolicy(
+    '<head><script>1</script><style>a{}</style></head><body><p style="b">c</p></body>',
+  );
+  expect(quoted && shape(quoted)).toBe(shape(built));
+});
