@@ -1,11 +1,12 @@
 // Runs the benchmark modules named on the command line (all of them by default) and prints
 // one table of figures beside their floors and peers. `--count N` shrinks (or grows) the main
 // count of the modules that have one: fuzz messages per channel, soak round trips, storm
-// commands.
+// commands, start-up rounds. `--check` makes the run exit non-zero when a figure misses its
+// target; without it the run still prints every verdict.
 import { execFileSync } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { closeShared } from './support/shared';
-import { type BenchModule, type BenchOptions, type BenchRow, formatTable } from './table';
+import { type BenchModule, type BenchOptions, type BenchRow, formatTable, missed } from './table';
 
 const MODULES: Record<string, () => Promise<BenchModule>> = {
   startup: () => import('./startup'),
@@ -32,7 +33,7 @@ function runIsolated(name: string): BenchRow[] {
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { count: { type: 'string' } },
+  options: { count: { type: 'string' }, check: { type: 'boolean', default: false } },
 });
 const count = values.count === undefined ? undefined : Number(values.count);
 if (count !== undefined && !(Number.isSafeInteger(count) && count > 0)) {
@@ -55,3 +56,9 @@ try {
   await closeShared();
 }
 console.log(formatTable(rows));
+const misses = missed(rows);
+if (misses.length > 0) {
+  console.error(`${misses.length} figure(s) missed their target:`);
+  for (const row of misses) console.error(`  ${row.group}: ${row.name} (${row.target})`);
+  if (values.check) process.exitCode = 1;
+}

@@ -2,48 +2,70 @@
 //
 // - the home page's first contentful paint, beside a static copy of the same page with its
 //   stylesheet inline (one request, nothing to run: the physical floor of a first paint);
-// - initialRoute=/profile until the animation frame that paints the host's record, beside the
+// - initialRoute=/profile until the end of the frame that shows the host's record, beside the
 //   physical floor of a record the host holds: the same static copy with a tiny script first in
 //   <head> that sends the real getUserInfo frame over the same transport and writes the reply
-//   into the page (bench/support/floor.ts).
+//   into the page (bench/support/floor.ts);
+// - a control: that floor against an identical copy of itself, which shows the run's noise.
 //
-// The page is the top-level document, as in a web view, and the host is played from Node over
-// the Android transport (bench/support/native_host.ts): outside the page's renderer, posting
-// and delivering each frame at once like a native host, answering getUserInfo at once. Module
-// and floor take turns round by round, and each figure is the median of the per-round ratios.
-// Nothing is evaluated in the page while it loads but the host's own frames: the page itself
-// says when it is done (a console line), and the timings are read after.
+// The page is the top-level document, as in a web view, with Android's transport. The host
+// answers as quickly as a native one, L ms after the page asks, as one task on the page's main
+// thread (bench/support/latency_host.ts), for L = 0, 8, 30 and 100 ms; and once more played
+// from Node over the DevTools protocol (bench/support/native_host.ts), whose latency is what
+// the protocol's round trips make it. Each page's own bridge object notes when it asked and
+// when the answer's task began, and the latency the page saw is printed beside each figure.
+// Module and floor take turns round by round, the two swapping places every other round, and
+// each figure is the median of the per-round ratios, with its quartiles. Nothing is evaluated
+// in the page while it loads: the page itself says when it is done (a console line), and the
+// timings are read after.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { answers, type HostAnswer, NO_REPLY } from '../host/sdk';
+import { answers } from '../host/sdk';
 import { newPage } from '../scripts/browser';
 import { floorCallScript, staticFloor } from './support/floor';
+import { readHostLog, seenReply } from './support/host_log';
+import { connectLatencyHost } from './support/latency_host';
 import { connectNativeAndroid } from './support/native_host';
 import { sharedBrowser, sharedSite } from './support/shared';
 import type { Site } from './support/site';
 import { type StartBreakdown, traceStart } from './support/trace';
-import { type BenchRow, median, percentile } from './table';
+import { type BenchOptions, type BenchRow, median, percentile } from './table';
 
 const ROUNDS = 31;
 export const CPU_SLOWDOWN = 4;
 const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
 const DONE = '__bench_done';
+/** How long the host takes to answer, ms. */
+const LATENCIES = [0, 8, 30, 100] as const;
+const RECORD_TARGET = 1.2;
+const RECORD_MOONSHOT = 1.1;
+const HOME_TARGET = 1.1;
+/** The control's ratio outside this band says the run is too noisy to judge the others. */
+const CONTROL_BAND = [0.95, 1.05] as const;
+const START_TASK_TARGET_MS = 50;
+
+/** The host a load runs against: the quick one with its latency (`null`: never), or Node's. */
+type Host = { readonly latency: number | null } | 'node';
 
 interface Load {
   /** first-contentful-paint, ms from navigation start. */
   readonly paint: number;
-  /** The animation frame that paints the awaited content. */
+  /** The end of the frame that shows the awaited content, ms from navigation start. */
   readonly shown: number;
+  /** For the profile: when the page asked for the record and when the answer's task began. */
+  readonly reply: { readonly asked: number; readonly answered: number } | null;
 }
 
 /**
- * Marks the animation frame that paints the content: any route for the home page, the
- * record's name for the profile. Content that enters the document in an ordinary task is
- * painted by the next frame, so the mark is taken in that frame's animation callbacks; content
- * that a frame's own animation callback writes is painted by that same frame, so the mark is
- * taken at once. Once the mark and the first contentful paint are both in, one console line
- * says so. The same script runs in the module and the floor.
+ * Marks the end of the frame that shows the content: any route for the home page, the record's
+ * name for the profile. Content that enters the document in an ordinary task is painted by the
+ * next frame, so the mark is set up in that frame's animation callbacks; content that a frame's
+ * own animation callback writes is painted by that same frame, so it is set up at once. Either
+ * way a message posted from the frame's animation callbacks is handled in the first task after
+ * that frame's style, layout and paint: its time is the mark. Once the mark and the first
+ * contentful paint are both in, one console line says so. The same script runs in the module
+ * and the floor.
  */
 export function markerScript(nickName: string | null): string {
   return `(() => {
@@ -70,7 +92,11 @@ export function markerScript(nickName: string | null): string {
     painted = true;
     finish();
   }).observe({ type: 'paint', buffered: true });
-  const mark = () => { window.__benchShownAt = performance.now(); finish(); };
+  const mark = () => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { window.__benchShownAt = performance.now(); finish(); };
+    channel.port2.postMessage(null);
+  };
   const check = () => {
     if (done) return;
     const ok = want === null
@@ -85,21 +111,22 @@ export function markerScript(nickName: string | null): string {
 })();`;
 }
 
-/** A fresh context with the Android host played from Node, answering getUserInfo with `answer`. */
-export async function openWithHost(
-  browser: Browser,
-  site: Site,
-  answer: () => HostAnswer = () => answers.record(RECORD),
-) {
-  const opened = await newPage(browser);
-  const host = await connectNativeAndroid(opened.page, site.moduleOrigin);
-  host.onGetUserInfo(answer);
-  return { ...opened, host };
-}
-
 export async function throttle(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+}
+
+async function connectHost(page: Page, site: Site, host: Host): Promise<void> {
+  if (host === 'node') {
+    const sdk = await connectNativeAndroid(page, site.moduleOrigin);
+    sdk.onGetUserInfo(() => answers.record(RECORD));
+  } else {
+    await connectLatencyHost(page, {
+      allowedOrigin: site.moduleOrigin,
+      latency: host.latency,
+      record: RECORD,
+    });
+  }
 }
 
 async function load(
@@ -107,11 +134,13 @@ async function load(
   site: Site,
   path: string,
   nickName: string | null,
+  host: Host,
   /** Held open this long after the page is done, for what it does next (a trace's tail). */
   linger = 0,
 ): Promise<Load> {
-  const { context, page } = await openWithHost(browser, site);
+  const { context, page } = await newPage(browser);
   try {
+    await connectHost(page, site, host);
     await page.addInitScript(markerScript(nickName));
     await throttle(page);
     const done = page.waitForEvent('console', {
@@ -121,22 +150,24 @@ async function load(
     await page.goto(new URL(path, site.moduleOrigin).href);
     await done;
     if (linger) await page.waitForTimeout(linger);
-    return await page.evaluate(() => ({
+    const times = await page.evaluate(() => ({
       paint: performance.getEntriesByName('first-contentful-paint')[0]!.startTime,
       shown: (window as { __benchShownAt?: number }).__benchShownAt!,
     }));
+    return { ...times, reply: nickName === null ? null : seenReply(await readHostLog(page)) };
   } finally {
     await context.close();
   }
 }
 
 /**
- * The module's document once `selector` is on screen, with the host never answering, so the
+ * The module's document once `selector` is on screen, with a host that never answers, so the
  * profile's rows still hold what the first build wrote.
  */
 async function snapshot(browser: Browser, site: Site, search: string, selector: string) {
-  const { context, page } = await openWithHost(browser, site, () => NO_REPLY);
+  const { context, page } = await newPage(browser);
   try {
+    await connectHost(page, site, { latency: null });
     await page.goto(`${site.moduleOrigin}/app/index.html${search}`);
     await page.waitForSelector(selector);
     return `<!doctype html>\n${await page.evaluate(() => document.documentElement.outerHTML)}`;
@@ -145,27 +176,46 @@ async function snapshot(browser: Browser, site: Site, search: string, selector: 
   }
 }
 
+const HOME = '/app/index.html';
+const PROFILE = '/app/index.html?initialRoute=%2Fprofile';
+const FLOORS = {
+  home: '/app/floor-home.html',
+  profile: '/app/floor-profile.html',
+  /** The same bytes as the profile's floor, for the control. */
+  control: '/app/floor-profile-copy.html',
+} as const;
+
 export async function writeFloors(browser: Browser, site: Site): Promise<void> {
+  const write = (path: string, html: string) =>
+    writeFileSync(join(site.appDir, path.slice('/app/'.length)), html);
   const home = await snapshot(browser, site, '', '[data-route="/"]');
-  writeFileSync(join(site.appDir, 'floor-home.html'), staticFloor(home, site.appDir));
+  write(FLOORS.home, staticFloor(home, site.appDir));
   const profile = await snapshot(browser, site, '?initialRoute=%2Fprofile', '.profile-value');
-  writeFileSync(
-    join(site.appDir, 'floor-profile.html'),
-    staticFloor(profile, site.appDir, floorCallScript()),
-  );
+  const floor = staticFloor(profile, site.appDir, floorCallScript());
+  write(FLOORS.profile, floor);
+  write(FLOORS.control, floor);
 }
 
 export const TRACED = 7;
-const PROFILE = '/app/index.html?initialRoute=%2Fprofile';
-const HOME = '/app/index.html';
+
+export interface TracedStart extends StartBreakdown {
+  /** The host's reply to the profile's getUserInfo: when its task began, from navigation, ms. */
+  readonly replyAt: number | null;
+}
 
 /** Breakdowns of `TRACED` traced cold loads of the module at `path`, one by one. */
-export async function tracedStarts(path: string): Promise<StartBreakdown[]> {
+export async function tracedStarts(path: string): Promise<TracedStart[]> {
   const [site, browser] = await Promise.all([sharedSite(), sharedBrowser()]);
   const nickName = path === PROFILE ? RECORD.nickName : null;
-  const out: StartBreakdown[] = [];
-  for (let i = 0; i < TRACED; i++)
-    out.push(await traceStart(browser, () => load(browser, site, path, nickName, 500).then()));
+  const out: TracedStart[] = [];
+  for (let i = 0; i < TRACED; i++) {
+    let replyAt: number | null = null;
+    const breakdown = await traceStart(browser, async () => {
+      const loaded = await load(browser, site, path, nickName, { latency: 0 }, 500);
+      replyAt = loaded.reply?.answered ?? null;
+    });
+    out.push({ ...breakdown, replyAt });
+  }
   return out;
 }
 
@@ -177,95 +227,153 @@ function ratios(module: readonly number[], floor: readonly number[]) {
   return { median: median(each), q1: percentile(each, 25), q3: percentile(each, 75) };
 }
 
-export async function run(): Promise<BenchRow[]> {
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const spread = (values: readonly number[]) =>
+  `${ms(median(values))} (${percentile(values, 25).toFixed(1)}–${percentile(values, 75).toFixed(1)})`;
+
+interface Case {
+  /** The figure's name, before what the page saw. */
+  readonly name: string;
+  readonly module: string;
+  readonly floor: string;
+  readonly floorName: string;
+  /** The profile's record, awaited on both sides; `null`: the home page. */
+  readonly nickName: string | null;
+  readonly host: Host;
+  readonly figure: 'paint' | 'shown';
+  /** The band the per-round ratio's median must fall in: [low, high]; low may be 0. */
+  readonly band: readonly [number, number];
+  readonly target: string;
+}
+
+const within = (value: number, [low, high]: readonly [number, number]) =>
+  value >= low && value <= high;
+
+function cases(): Case[] {
+  const record = {
+    module: PROFILE,
+    floor: FLOORS.profile,
+    floorName: 'physical floor',
+    nickName: RECORD.nickName,
+    figure: 'shown',
+    band: [0, RECORD_TARGET],
+    target: `≤ ${RECORD_TARGET.toFixed(2)}× (moonshot ${RECORD_MOONSHOT.toFixed(2)}×)`,
+  } as const;
+  return [
+    {
+      name: '/ first contentful paint',
+      module: HOME,
+      floor: FLOORS.home,
+      floorName: 'static page, inline styles',
+      nickName: null,
+      host: { latency: 0 },
+      figure: 'paint',
+      band: [0, HOME_TARGET],
+      target: `≤ ${HOME_TARGET.toFixed(2)}×`,
+    },
+    ...LATENCIES.map(
+      (latency): Case => ({
+        ...record,
+        name: `/profile record, host answers after ${latency} ms`,
+        host: { latency },
+      }),
+    ),
+    { ...record, name: '/profile record, host played from Node', host: 'node' },
+    {
+      ...record,
+      name: 'control: the physical floor against a copy of itself, host answers after 0 ms',
+      module: FLOORS.control,
+      floorName: 'physical floor',
+      host: { latency: 0 },
+      band: CONTROL_BAND,
+      target: `${CONTROL_BAND[0].toFixed(2)}–${CONTROL_BAND[1].toFixed(2)}× (the run's noise)`,
+    },
+  ];
+}
+
+export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
+  const rounds = options.count ?? ROUNDS;
   const [site, browser] = await Promise.all([sharedSite(), sharedBrowser()]);
   await writeFloors(browser, site);
-  const cases = [
-    { key: 'home', module: HOME, floor: '/app/floor-home.html', nickName: null },
-    {
-      key: 'profile',
-      module: PROFILE,
-      floor: '/app/floor-profile.html',
-      nickName: RECORD.nickName,
-    },
-  ] as const;
-  const loads: Record<string, Load[]> = {};
-  const note = (key: string, value: Load) => {
-    loads[key] ??= [];
-    loads[key].push(value);
-  };
+  const all = cases();
+  const loads = all.map(() => ({ module: [] as Load[], floor: [] as Load[] }));
   // One throwaway round, so the first measured load does not pay for the server's and the
   // browser's first start. The two pages of a round swap places every other round, so that
   // whatever the first or the second load of a pair pays (a warmer cache, a busier machine) is
   // shared by both sides.
-  for (let round = -1; round < ROUNDS; round++) {
-    for (const c of cases) {
+  for (let round = -1; round < rounds; round++) {
+    for (const [i, c] of all.entries()) {
+      const side = (path: string) => load(browser, site, path, c.nickName, c.host);
       let module: Load;
       let floor: Load;
       if (round % 2 === 0) {
-        module = await load(browser, site, c.module, c.nickName);
-        floor = await load(browser, site, c.floor, c.nickName);
+        module = await side(c.module);
+        floor = await side(c.floor);
       } else {
-        floor = await load(browser, site, c.floor, c.nickName);
-        module = await load(browser, site, c.module, c.nickName);
+        floor = await side(c.floor);
+        module = await side(c.module);
       }
       if (round < 0) continue;
-      note(`${c.key} module`, module);
-      note(`${c.key} floor`, floor);
+      loads[i]!.module.push(module);
+      loads[i]!.floor.push(floor);
     }
   }
-  const rows = (
-    name: string,
-    key: 'home' | 'profile',
-    figure: keyof Load,
-    floorName: string,
-    target?: number,
-  ): BenchRow[] => {
-    const module = loads[`${key} module`]!.map((l) => l[figure]);
-    const floor = loads[`${key} floor`]!.map((l) => l[figure]);
-    const r = ratios(module, floor);
-    const head = `${name} (${CPU_SLOWDOWN}× CPU, ${ROUNDS} rounds)`;
-    return [
-      {
-        group: 'startup',
-        name: `${head}, medians`,
-        value: median(module),
-        unit: 'ms',
-        peer: { name: floorName, value: median(floor) },
-        better: 'lower',
-      },
-      {
-        group: 'startup',
-        name: `${head}, per-round ratio (quartiles ${r.q1.toFixed(2)}–${r.q3.toFixed(2)})`,
-        value: r.median,
-        unit: '×',
-        ...(target === undefined
-          ? {}
-          : { target: `≤ ${target.toFixed(2)}× floor`, pass: r.median <= target }),
-      },
-    ];
-  };
+  const head = `${CPU_SLOWDOWN}× CPU, ${rounds} rounds`;
+  const rows = all.map((c, i): BenchRow => {
+    const { module, floor } = loads[i]!;
+    const pick = (list: Load[]) => list.map((l) => l[c.figure]);
+    const r = ratios(pick(module), pick(floor));
+    const seen = (list: Load[]) => list.map((l) => l.reply!.answered - l.reply!.asked);
+    const saw =
+      c.nickName === null
+        ? ''
+        : `; answer seen after ${spread(seen(module))}, by the floor after ${spread(seen(floor))}`;
+    return {
+      group: 'startup',
+      name: `${c.name} [${head}]${saw}`,
+      value: median(pick(module)),
+      unit: 'ms',
+      digits: 1,
+      peer: { name: c.floorName, value: median(pick(floor)) },
+      ratio: r,
+      target: c.target,
+      limits: c.band[0] === 0 ? [c.band[1]] : c.band,
+      pass: within(r.median, c.band),
+      better: 'lower',
+    };
+  });
   // Where a start at /profile spends its time, from traces (tracing slows the page down).
   const traces = await tracedStarts(PROFILE);
-  const breakdown: [string, (b: StartBreakdown) => number | null][] = [
-    ['start task (compile, evaluate, first build)', (b) => b.startTasks],
+  const breakdown: [string, (b: TracedStart) => number | null][] = [
     ['… of which functions compiled on first call', (b) => b.lazyCompile],
     ['start task done, from navigation', (b) => b.startedAt],
     ['next frame: style, layout, paint', (b) => b.firstFrame],
     ['… of which layout', (b) => b.firstLayout],
-    ["host's reply into the page, from navigation", (b) => b.hostFrameAt],
+    ["host's reply into the page, from navigation", (b) => b.replyAt],
   ];
+  const traced = (name: string) =>
+    `/profile traced, host answers after 0 ms (median of ${TRACED}): ${name}`;
+  const startTask = median(traces.map((b) => b.startTasks));
   return [
-    ...rows('/ first contentful paint', 'home', 'paint', 'static page, inline styles', 1.1),
-    ...rows('/ frame that paints the page', 'home', 'shown', 'static page, inline styles'),
-    ...rows('/profile first contentful paint', 'profile', 'paint', 'physical floor'),
-    ...rows('/profile frame that paints the record', 'profile', 'shown', 'physical floor', 1.2),
+    ...rows,
+    {
+      group: 'startup',
+      name: traced('start task (compile, evaluate, first build)'),
+      value: startTask,
+      unit: 'ms',
+      digits: 1,
+      target: `≤ ${START_TASK_TARGET_MS} ms`,
+      limits: [START_TASK_TARGET_MS],
+      pass: startTask <= START_TASK_TARGET_MS,
+      better: 'lower',
+    },
     ...breakdown.map(
       ([name, pick]): BenchRow => ({
         group: 'startup',
-        name: `/profile traced (median of ${TRACED}): ${name}`,
+        name: traced(name),
         value: median(traces.map((b) => pick(b) ?? Number.NaN)),
         unit: 'ms',
+        digits: 1,
       }),
     ),
   ];

@@ -16,6 +16,19 @@ export interface BenchRow {
    */
   readonly target?: string;
   readonly pass?: boolean;
+  /**
+   * The numbers the target compares with (a bound, or both ends of a band), so that the table
+   * never prints a figure rounded onto the other side of one: "1.20×" that is in fact 1.2004×
+   * prints as "1.2004×".
+   */
+  readonly limits?: readonly number[];
+  /**
+   * A per-round ratio to the peer (its median and quartiles), shown in place of the ratio of
+   * the two medians; a target on the row applies to its median.
+   */
+  readonly ratio?: { readonly median: number; readonly q1: number; readonly q3: number };
+  /** Decimals for the value and the peer's; by default as many as the size of the figure asks. */
+  readonly digits?: number;
   /** How the ratio reads: "lower" when value/peer below 1 is better, "higher" otherwise. */
   readonly better?: 'lower' | 'higher';
 }
@@ -24,7 +37,7 @@ export interface BenchRow {
 export interface BenchOptions {
   /**
    * A smaller (or larger) main count for a module: fuzz messages per channel, soak round trips,
-   * storm commands. Modules without a count ignore it.
+   * storm commands, start-up rounds. Modules without a count ignore it.
    */
   readonly count?: number;
 }
@@ -49,15 +62,28 @@ export function percentile(values: readonly number[], p: number): number {
 export function formatTable(rows: readonly BenchRow[]): string {
   const header = ['group', 'figure', 'value', 'peer / floor', 'ratio', 'target', 'met'];
   const lines = rows.map((row) => {
-    const ratio = row.peer && row.peer.value !== 0 ? row.value / row.peer.value : undefined;
+    const number = (value: number) =>
+      row.digits === undefined ? fmt(value) : value.toFixed(row.digits);
+    const limits = row.limits ?? [];
+    let ratio = '';
+    if (row.ratio) {
+      const { median, q1, q3 } = row.ratio;
+      ratio = `${sided(median, limits, 2)}× (${q1.toFixed(2)}–${q3.toFixed(2)})`;
+    } else if (row.peer && row.peer.value !== 0) {
+      ratio = `${(row.value / row.peer.value).toFixed(2)}×`;
+    }
+    const value =
+      row.ratio || row.digits === undefined
+        ? number(row.value)
+        : sided(row.value, limits, row.digits);
     return [
       row.group,
       row.name,
-      `${fmt(row.value)} ${row.unit}`,
-      row.peer ? `${row.peer.name}: ${fmt(row.peer.value)} ${row.unit}` : '',
-      ratio === undefined ? '' : `${ratio.toFixed(2)}×`,
+      `${value} ${row.unit}`,
+      row.peer ? `${row.peer.name}: ${number(row.peer.value)} ${row.unit}` : '',
+      ratio,
       row.target ?? '',
-      row.pass === undefined ? '' : row.pass ? 'yes' : 'NO',
+      row.pass === undefined ? (row.target ? '?' : 'no target') : row.pass ? 'yes' : 'NO',
     ];
   });
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
@@ -65,6 +91,23 @@ export function formatTable(rows: readonly BenchRow[]): string {
   return [render(header), render(widths.map((w) => '-'.repeat(w))), ...lines.map(render)].join(
     '\n',
   );
+}
+
+/** Rows whose target this run missed. */
+export function missed(rows: readonly BenchRow[]): BenchRow[] {
+  return rows.filter((row) => row.pass === false);
+}
+
+/**
+ * `value` with `digits` decimals, or more where fewer would round it onto a limit it is not
+ * on, or across one: the printed figure is always on the same side of each limit as the figure.
+ */
+export function sided(value: number, limits: readonly number[], digits: number): string {
+  for (let d = digits; ; d++) {
+    const text = value.toFixed(d);
+    const shown = Number(text);
+    if (d >= 12 || limits.every((l) => Math.sign(shown - l) === Math.sign(value - l))) return text;
+  }
 }
 
 function fmt(value: number): string {

@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { aptInstall } from './apt.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const core = join(root, 'host/android/core');
@@ -30,37 +31,13 @@ function has(command) {
   return spawnSync(command, ['-version'], { stdio: 'ignore' }).status === 0;
 }
 
-/** Installs Debian packages as root, or through sudo; a clear error when neither works. */
-function aptInstall(packages) {
-  const [command, ...before] = process.getuid?.() === 0 ? ['apt-get'] : ['sudo', '-n', 'apt-get'];
-  const apt = (...args) =>
-    spawnSync(command, [...before, ...args], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-    });
-  console.error(`java: installing ${packages.join(' ')} from Debian …`);
-  const install = () => apt('install', '-y', '--no-install-recommends', ...packages);
-  let result = install();
-  // A fresh machine may have no package lists yet.
-  if (result.status !== 0 && !result.error) {
-    apt('update');
-    result = install();
-  }
-  if (result.status !== 0) {
-    throw new Error(
-      `could not install ${packages.join(' ')} (${result.error?.message ?? `exit ${result.status}`}). ` +
-        `Run as root: apt-get install -y --no-install-recommends ${packages.join(' ')}`,
-    );
-  }
-}
-
 function ensureTools({ junit = false, orgJson = false } = {}) {
   const missing = [];
   if (!existsSync(ANNOTATIONS)) missing.push('libjetbrains-annotations-java');
   if (!has('javac') || !has('java')) missing.push('default-jdk-headless');
   if (junit && !existsSync(JUNIT)) missing.push('junit5');
   if (orgJson && !existsSync(ORG_JSON)) missing.push('libandroid-json-java');
-  if (missing.length > 0) aptInstall(missing);
+  if (missing.length > 0) aptInstall(missing, 'java');
   for (const [wanted, jar] of [
     [true, ANNOTATIONS],
     [junit, JUNIT],

@@ -228,7 +228,9 @@ export function securityPolicy(): Plugin {
     enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
+      handler(html, { path }) {
+        // The module's page alone; the bench's pages are built by the same config.
+        if (path !== '/index.html') return html;
         const slot = html.search(POLICY_SLOT);
         if (slot < 0) throw new Error("index.html has no Content-Security-Policy's comment");
         if (GOVERNED.test(html.slice(0, slot)))

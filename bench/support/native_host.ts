@@ -4,10 +4,12 @@
 // page delivered as one message event in a task of its own, as `JavaScriptReplyProxy.postMessage`
 // does. The page holds the host SDK's stand-in for the injected object; both ways go straight
 // over the DevTools protocol (a binding out, one tiny evaluation in), not through the driver's
-// own page scripts, which would compile and run far more in the page than a host does.
+// own page scripts, which would compile and run far more in the page than a host does. The times
+// of the frames out and in are noted as ./host_log.ts says.
 import type { Page } from 'playwright-core';
 import { androidBridgeScript, androidDeliveryScript, HostSdk, parsePosted } from '../../host/sdk';
 import { type Frame, serializeFrame } from '../../src/runtime/messenger';
+import { HOST_LOG, LOGGED_POST, loggedPost } from './host_log';
 
 const POST = '__benchHostPost';
 const DELIVER = '__benchHostDeliver';
@@ -32,7 +34,9 @@ export async function connectNativeAndroid(
   // Commands of one session run in order, so frames reach the page in the order sent.
   host.attach({
     post(frame) {
-      const expression = androidDeliveryScript(DELIVER, [serializeFrame(frame)]);
+      const text = serializeFrame(frame);
+      const note = `window[${JSON.stringify(HOST_LOG)}].in.push([performance.now(), ${JSON.stringify(text)}])`;
+      const expression = `${note}, ${androidDeliveryScript(DELIVER, [text])}`;
       schedule(() => {
         cdp
           .send('Runtime.evaluate', { expression })
@@ -47,6 +51,9 @@ export async function connectNativeAndroid(
   });
   await cdp.send('Runtime.enable');
   await cdp.send('Runtime.addBinding', { name: POST });
-  await page.addInitScript(androidBridgeScript({ post: POST, deliver: DELIVER, allowedOrigin }));
+  await page.addInitScript(loggedPost(POST));
+  await page.addInitScript(
+    androidBridgeScript({ post: LOGGED_POST, deliver: DELIVER, allowedOrigin }),
+  );
   return host;
 }

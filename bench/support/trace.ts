@@ -1,8 +1,7 @@
 // Where a cold start's main-thread time goes, from a Chromium trace of one load: the module's
 // start-up tasks (evaluating the entry, which at "/profile" also builds the first page, and at
 // "/" the task right after the first paint that builds it), the functions compiled on their
-// first call inside them, the first frame's style, layout and paint, and when the host's first
-// frame reached the page.
+// first call inside them, and the first frame's style, layout and paint.
 import type { Browser } from 'playwright-core';
 
 export const TRACE_CATEGORIES = [
@@ -39,8 +38,6 @@ export interface StartBreakdown {
   readonly firstFrame: number;
   /** Of which: layout, ms. */
   readonly firstLayout: number;
-  /** Navigation start to the host's first frame into the page (a script the host ran), ms. */
-  readonly hostFrameAt: number | null;
 }
 
 const RENDER_STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
@@ -109,12 +106,6 @@ export function breakdown(events: readonly TraceEvent[]): StartBreakdown {
   const steps = frame
     ? thread.filter((e) => RENDER_STEPS.includes(e.name) && inside(frame)(e))
     : [];
-  // The host delivers by running a script in the page, a task with no source of the page's
-  // (the page's own inline scripts run inside the parser's tasks). Its answer may come before
-  // the module has loaded, to the start-up script first in the page.
-  const hostFrame = tasks.find(
-    (t) => t.ts > navigation.ts && holds(t, 'EvaluateScript') && !holds(t, 'ParseHTML'),
-  );
   const at = (ts: number) => (ts - navigation.ts) / 1000;
   return {
     startTasks: starts.reduce((t, task) => t + own(task), 0),
@@ -125,6 +116,5 @@ export function breakdown(events: readonly TraceEvent[]): StartBreakdown {
     startedAt: at(end(last)),
     firstFrame: sum(steps),
     firstLayout: sum(steps.filter((e) => e.name === 'Layout')),
-    hostFrameAt: hostFrame ? at(hostFrame.ts) : null,
   };
 }

@@ -126,16 +126,13 @@ describe('the built page under its policy', () => {
       host.onGetUserInfo(() => record(avatarUrl));
       host.onUploadAvatarImage(() => answers.success());
       await page.goto(`${origin}/index.html${search}`);
-      const started = search.includes('profile');
-      if (!started) await host.go('/profile');
+      if (!search.includes('profile')) await host.go('/profile');
       expect(await avatarSource(page)).toBe(shown || avatarUrl);
-      if (!started) {
-        // A new avatar after an upload, through the host's command.
-        await page.getByRole('button', { name: 'Upload a new avatar' }).click();
-        avatarUrl = `${otherOrigin}${path}?v=2`;
-        await host.refreshAvatar();
-        await expect.poll(() => avatarSource(page)).toBe(shown || avatarUrl);
-      }
+      // A new avatar after an upload, through the host's command.
+      await page.getByRole('button', { name: 'Upload a new avatar' }).click();
+      avatarUrl = `${otherOrigin}${path}?v=2`;
+      await host.refreshAvatar();
+      await expect.poll(() => avatarSource(page)).toBe(shown || avatarUrl);
       expect(await violations(page)).toEqual([]);
       await close();
     },
