@@ -30,6 +30,20 @@ export default defineConfig({
           hookTimeout: 60_000,
         },
       },
+      {
+        extends: true,
+        test: {
+          // The iOS path in a real WebKit engine (WebKitGTK under Xvfb, tests/webkit/host.py).
+          name: 'webkit',
+          environment: 'node',
+          include: ['tests/webkit/**/*.test.ts'],
+          globalSetup: ['tests/e2e/support/module_build.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
+          // Every check goes through the host program and back; a busy machine slows that down.
+          expect: { poll: { timeout: 10_000 } },
+        },
+      },
     ],
   },
 });

@@ -265,7 +265,7 @@ export function securityPolicy(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(html, { path }) {
-        // The module's page alone; the bench's own pages are no part of what ships.
+        // The module's page alone; the bench's pages are built by the same config.
         if (path !== '/index.html') return html;
         const slot = html.search(POLICY_SLOT);
         if (slot < 0) throw new Error("index.html has no Content-Security-Policy's comment");

@@ -1,15 +1,25 @@
-// The test command: unit, DOM and real-browser tests in one Vitest run, with a JSON report in
-// reports/ that .ci/run reads, then the Java host kit's JUnit run (scripts/java.mjs), with XML
-// reports in reports/junit/. A failure in either fails the command. Arguments go to Vitest;
-// with arguments (a filter), the Java run is left out.
+// The test command: unit, DOM, real-browser and WebKit tests in one Vitest run, with a JSON
+// report in reports/ that .ci/run reads, then the Java host kit's JUnit run (scripts/java.mjs),
+// with XML reports in reports/junit/. A failure in either fails the command. Arguments go to
+// Vitest; with arguments (a filter), the Java run is left out, and the WebKit packages are
+// checked only when a filter names webkit.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { findChromium } from './chromium.mjs';
+import { ensureWebKit } from './webkit.mjs';
 
 const chromium = await findChromium();
 console.log(`browser tests use ${chromium.executablePath} (from ${chromium.source})`);
 mkdirSync('reports', { recursive: true });
 const filters = process.argv.slice(2);
+if (filters.length === 0 || filters.some((filter) => filter.includes('webkit'))) {
+  try {
+    console.log(`WebKit tests use WebKitGTK ${ensureWebKit()} under Xvfb`);
+  } catch (error) {
+    console.error(`webkit: ${error.message}`);
+    process.exit(1);
+  }
+}
 const args = [
   'vitest',
   'run',

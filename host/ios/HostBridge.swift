@@ -173,14 +173,41 @@ public final class HostBridge {
             self.completion = completion
         }
 
-        /// Fails the call with `HostBridgeError.cancelled`, once; a later reply is dropped.
-        @MainActor public func cancel() {
-            bridge?.end(self, with: .failure(HostBridgeError.cancelled(channel: channel)))
+        /// True once the call has completed, one way or another.
+        public var isDone: Bool { done }
+
+        /// Fails the call with `HostBridgeError.cancelled`, unless it has completed already (then
+        /// false); a later reply is dropped and reported.
+        @MainActor @discardableResult public func cancel() -> Bool {
+            guard !done, let bridge else { return false }
+            bridge.end(self, with: .failure(HostBridgeError.cancelled(channel: channel)))
+            return true
         }
     }
 
     /// Told of every frame dropped and every reply ignored; the bridge goes on.
     public var onProblem: (String) -> Void = { print("hostBridge: \($0)") }
+
+    /// The page coming and going, as the Java kit's PageListener hears it.
+    public enum PageEvent {
+        /// The first page said `ready`: messages flow from now on.
+        case ready
+        /// A new page said `ready` after an earlier one; the earlier page's owed calls failed.
+        case restarted
+        /// The page went away (a new load, its process ended, `detach`) and none is ready yet.
+        case gone
+    }
+
+    /// Frames longer than this many UTF-16 units are refused and reported before they are parsed
+    /// (the Java kit's limit, 16 Mi characters). At least 64.
+    public var maxFrameLength = 16 * 1024 * 1024 {
+        didSet { maxFrameLength = max(64, maxFrameLength) }
+    }
+
+    /// Told when the page is ready, restarted or gone.
+    public var onPage: (PageEvent) -> Void = { _ in }
+    private var everReady = false
+    private var detached = false  // for good: later calls fail at once
 
     private weak var webView: WKWebView?
     private let origin: Origin
@@ -214,6 +241,10 @@ public final class HostBridge {
                      completion: @escaping (Result<Data?, Error>) -> Void) -> Call {
         let call = Call(channel: channel, data: data, completion: completion)
         call.bridge = self
+        if detached {
+            end(call, with: .failure(HostBridgeError.pageGone(channel: channel)))
+            return call
+        }
         if ready { transmit(call) } else { outbox.append(call) }
         if let timeout {
             Task { @MainActor [weak self, weak call] in
@@ -225,16 +256,29 @@ public final class HostBridge {
         return call
     }
 
-    /// A new document replaced the page (or its process died): call from `webView(_:didCommit:)`
-    /// and `webViewWebContentProcessDidTerminate(_:)`.
+    /// A new document replaced the page: call from `webView(_:didCommit:)`. Calls the old page
+    /// owed fail; calls still waiting for `ready` stay queued for the new page.
     public func pageDidCommit() {
         endPage()
     }
 
+    /// The page's web content process ended: call from `webViewWebContentProcessDidTerminate(_:)`
+    /// before you reload. Calls owed by the page and calls still waiting for `ready` fail alike,
+    /// as the Java kit's renderer-gone does; nothing is replayed into the next page.
+    public func pageGone() {
+        endPage()
+        failQueued()
+    }
+
     /// Stops listening; calls still owed or queued fail. Call when the screen goes away.
     public func detach() {
+        detached = true
         webView?.configuration.userContentController.removeScriptMessageHandler(forName: Self.name)
         endPage()
+        failQueued()
+    }
+
+    private func failQueued() {
         let queued = outbox
         outbox.removeAll()
         for call in queued { end(call, with: .failure(HostBridgeError.pageGone(channel: call.channel))) }
@@ -246,6 +290,9 @@ public final class HostBridge {
               origin.matches(message.frameInfo.securityOrigin)
         else { return onProblem("a message from another frame or origin was ignored") }
         guard let text = message.body as? String else { return onProblem("dropped a frame that is not text") }
+        guard text.utf16.count <= maxFrameLength else {
+            return onProblem("dropped a frame of \(text.utf16.count) characters, more than the limit of \(maxFrameLength)")
+        }
         let frame: Frame
         do {
             frame = try Frame.parse(text)
@@ -254,8 +301,10 @@ public final class HostBridge {
         }
         switch frame {
         case .ready:
-            if ready { endPage() }  // a second ready: the page was loaded again
+            if ready { endPage(announce: false) }  // a second ready: the page was loaded again
             ready = true
+            onPage(everReady ? .restarted : .ready)
+            everReady = true
             let queued = outbox
             outbox.removeAll()
             queued.forEach(transmit)
@@ -319,7 +368,10 @@ public final class HostBridge {
         call.completion(result)
     }
 
-    private func endPage() {
+    /// The page went: its owed calls fail, its owed replies are dropped, numbering starts again.
+    /// `announce` is false where a new page is ready at once (a second ready).
+    private func endPage(announce: Bool = true) {
+        if ready, announce { onPage(.gone) }
         ready = false
         generation += 1
         nextId = 1  // the next page numbers from 1 again, and so does the host towards it

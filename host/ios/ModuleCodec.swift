@@ -95,7 +95,7 @@ public struct MessageDecodeError: Error, CustomStringConvertible {
     public var description: String {
         var text = "cannot decode the message: \(reason)"
         if let offset { text += " at byte \(offset)" }
-        if let tag { text += String(format: " (tag %02x)", tag) }
+        if let tag { text += " (tag " + (tag < 16 ? "0" : "") + String(tag, radix: 16) + ")" }
         return text
     }
 }
@@ -175,22 +175,22 @@ public enum ModuleCodec {
                 bytes.append(0x09)
                 size(list.count)
                 pad(4)
-                list.forEach { little($0) }
+                for number in list { little(number) }
             case .int64List(let list):
                 bytes.append(0x0a)
                 size(list.count)
                 pad(8)
-                list.forEach { little($0) }
+                for number in list { little(number) }
             case .float64List(let list):
                 bytes.append(0x0b)
                 size(list.count)
                 pad(8)
-                list.forEach { little($0.bitPattern) }
+                for number in list { little(number.bitPattern) }
             case .float32List(let list):
                 bytes.append(0x0e)
                 size(list.count)
                 pad(4)
-                list.forEach { little($0.bitPattern) }
+                for number in list { little(number.bitPattern) }
             case .list(let list):
                 bytes.append(0x0c)
                 size(list.count)
@@ -259,7 +259,8 @@ public enum ModuleCodec {
         }
 
         mutating func little<T: FixedWidthInteger>(_ number: T) {
-            withUnsafeBytes(of: number.littleEndian) { bytes.append(contentsOf: $0) }
+            var value = number.littleEndian
+            bytes.append(contentsOf: Swift.withUnsafeBytes(of: &value) { Array($0) })
         }
     }
 

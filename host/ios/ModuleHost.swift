@@ -41,7 +41,7 @@ public final class Answer<Value>: @unchecked Sendable {
     /// `{"error": {"code", "message", "details"}}`: the module fails the call with this code.
     /// Throws (and stays unused) only when `details` cannot be written.
     public func failure(code: String, message: String? = nil, details: MessageValue = .absent) throws {
-        send(try ModuleMessages.failure(code: code, message: message, details: details))
+        try send(ModuleMessages.failure(code: code, message: message, details: details))
     }
 
     /// No data, as a host without a receiver answers: the module fails with "channel-error".

@@ -10,6 +10,7 @@
 import Foundation
 import WebKit
 
+@MainActor
 public final class ModuleSchemeHandler: NSObject, WKURLSchemeHandler {
     /// The host part of the module's URLs: app://module/…
     public static let host = "module"

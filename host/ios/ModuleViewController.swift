@@ -24,6 +24,7 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
     private var bridge: HostBridge!
     private var host: ModuleHost!
     private var uploadAnswer: Answer<Void>?
+    private var lastTermination: Date?
 
     override func viewDidLoad() {
         super.viewDidLoad()
@@ -36,6 +37,7 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         webView.navigationDelegate = self
         #if DEBUG
         if #available(iOS 16.4, *) { webView.isInspectable = true }
+        ConsoleForwarder.install(in: configuration.userContentController)
         #endif
         view.addSubview(webView)
 
@@ -47,7 +49,8 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
             answer.success(self.currentUser)
         }
         host.setUploadAvatarImageHandler { [weak self] answer in
-            self?.pickAvatar(answer) ?? answer.noReceiver()
+            guard let self else { return answer.noReceiver() }
+            self.pickAvatar(answer)
         }
         host.setFinishFlutterPageHandler { [weak self] answer in
             answer.success()
@@ -63,7 +66,12 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         super.viewDidDisappear(animated)
         // The swipe back and the navigation bar's back button pop this screen: the module keeps
         // no history, so there is nothing to go back to inside it.
-        if isMovingFromParent || isBeingDismissed { bridge.detach() }
+        if isMovingFromParent || isBeingDismissed {
+            bridge.detach()
+            #if DEBUG
+            webView.configuration.userContentController.removeScriptMessageHandler(forName: ConsoleForwarder.name)
+            #endif
+        }
     }
 
     // MARK: the upload flow
@@ -112,7 +120,9 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
             currentUser.avatarUrl = url.absoluteString
             host.refreshAvatar()
         case .failure(let error) where error is CancellationError:
-            try? answer.failure(code: "cancelled", message: "The user closed the picker.")
+            // The picker closed without a picture: nothing changed, and the call still gets its
+            // one reply.
+            answer.success()
         case .failure(let error):
             try? answer.failure(code: "upload-failed", message: error.localizedDescription)
             // The page shows nothing for a failed upload: the app says so.
@@ -137,9 +147,12 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
     }
 
     func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
-        // The page is gone: its owed calls fail, and a fresh page starts with ready and asks for
-        // the record again.
-        bridge.pageDidCommit()
+        // The page is gone: its owed and queued calls fail, and a fresh page starts with ready and
+        // asks for the record again. A page that dies again right away is not reloaded in a loop.
+        bridge.pageGone()
+        let now = Date()
+        if let last = lastTermination, now.timeIntervalSince(last) < 10 { return close() }
+        lastTermination = now
         webView.reload()
     }
 
@@ -155,3 +168,33 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         decisionHandler(.cancel)
     }
 }
+
+#if DEBUG
+/// The module's console lines in Xcode's console: WKWebView has no console API of its own, so a
+/// user script forwards console.log, .warn and .error to a handler the bridge never reads.
+@MainActor
+private final class ConsoleForwarder: NSObject, WKScriptMessageHandler {
+    static let name = "hostConsole"
+
+    static func install(in controller: WKUserContentController) {
+        let source = """
+        (() => {
+          const post = window.webkit.messageHandlers.\(name);
+          for (const level of ["log", "warn", "error"]) {
+            const original = console[level].bind(console);
+            console[level] = (...args) => {
+              try { post.postMessage(level + ": " + args.map(String).join(" ")); } catch {}
+              original(...args);
+            };
+          }
+        })();
+        """
+        controller.addUserScript(WKUserScript(source: source, injectionTime: .atDocumentStart, forMainFrameOnly: true))
+        controller.add(ConsoleForwarder(), name: name)
+    }
+
+    func userContentController(_ controller: WKUserContentController, didReceive message: WKScriptMessage) {
+        if message.frameInfo.isMainFrame, let line = message.body as? String { print("module", line) }
+    }
+}
+#endif

@@ -21,7 +21,9 @@ import {
 import {
   FLUTTER_ROUTER,
   PLATFORM_API,
+  resolveRoute,
   USER_RECORD_KEYS,
+  USER_RECORD_TAG,
   type UserRecordFields,
 } from '../../src/platform/wire';
 import { StandardMessageCodec } from '../../src/runtime/codec';
@@ -409,4 +411,59 @@ test("the guide's links lead somewhere: its own headings and files of the reposi
     if (path !== '' && !existsSync(resolve(dirname(docPath), path))) broken.push(target);
   }
   expect(broken).toEqual([]);
+});
+
+// The Swift glue cannot be compiled here; its wire constants at least are pinned to the page's.
+test('the Swift glue names the channels, the record keys and the tag as the page does', () => {
+  const swift = (file: string) => readFileSync(resolve(root, 'host/ios', file), 'utf8');
+  const host = swift('ModuleHost.swift');
+  const prefix = /prefix = "([^"]+)"/.exec(host)?.[1];
+  const channels = Object.fromEntries(
+    [...host.matchAll(/static let (\w+) = prefix \+ "([^"]+)"/g)].map(([, name, rest]) => [
+      name,
+      prefix + rest,
+    ]),
+  );
+  expect(channels).toEqual({ ...PLATFORM_API, ...FLUTTER_ROUTER });
+  const codec = swift('ModuleCodec.swift');
+  const keys = /static let keys = \[([^\]]+)\]/.exec(codec)?.[1];
+  expect(keys && JSON.parse(`[${keys}]`)).toEqual([...USER_RECORD_KEYS]);
+  expect(/static let userInfoTag: UInt8 = (0x[0-9a-f]+)/.exec(codec)?.[1]).toBe(
+    `0x${USER_RECORD_TAG.toString(16)}`,
+  );
+});
+
+test('the route examples show the page the module resolves each name to', () => {
+  const pages: Record<string, string> = { home: '/', profile: '/profile', demo: '/home2/child' };
+  const table = /^\| name \| page \| \| name \| page \|\n\|[-| ]+\|\n((?:\|.*\|\n)+)/m.exec(prose);
+  if (!table) throw new Error('the table of names and pages is missing');
+  const shown = table[1].split('\n').flatMap((row) => {
+    const cells = row.split('|').map((cell) => cell.trim());
+    return [
+      [cells[1], cells[2]],
+      [cells[4], cells[5]],
+    ].flatMap(([names = '', page = '']) =>
+      (names === 'the empty text' ? [''] : [...names.matchAll(/`([^`]*)`/g)].map((m) => m[1])).map(
+        (name) => [name, page] as const,
+      ),
+    );
+  });
+  expect(shown.length).toBeGreaterThan(8);
+  for (const [name, page] of shown) expect(resolveRoute(name), name).toBe(pages[page]);
+});
+
+test('the security policy the guide quotes has the directives the build writes', async () => {
+  const { contentSecurityPolicy } = await import('../../scripts/prerender-plugin');
+  // Hashes differ with every build; what a host must know is which directives allow what.
+  const shape = (policy: string) =>
+    policy
+      .replace(/'sha256-[^']*'/g, 'HASH')
+      .replace(/(?:HASH\s+)+HASH/g, 'HASH')
+      .replace(/\s+/g, ' ')
+      .trim();
+  const quoted = /### Content-Security-Policy[\s\S]*?```text\n([\s\S]*?)```/.exec(doc)?.[1];
+  const built = contentSecurityPolicy(
+    '<head><script>1</script><style>a{}</style></head><body><p style="b">c</p></body>',
+  );
+  expect(quoted && shape(quoted)).toBe(shape(built));
 });

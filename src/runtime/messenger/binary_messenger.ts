@@ -7,6 +7,9 @@
  * - A transport that throws never stops the page: a ready frame it cannot post is reported and
  *   the page goes on without a host; a message it cannot post is reported and answered with
  *   no data.
+ * - A message without data may be sent ahead of the page that will send it (`sendAhead`, or
+ *   by the page's start-up script, `adopt`): that page's first send without data on the
+ *   channel takes its reply over, so the host sees one message and its answer comes sooner.
  * - One handler per channel; installing replaces. A handler's failure is reported and the
  *   host still gets its reply, without data, so the host never waits forever on a bug.
  * - A message that arrives before its channel has a handler waits in that channel's buffer of

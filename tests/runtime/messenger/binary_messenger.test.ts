@@ -58,6 +58,20 @@ describe('sending to the host', () => {
     expect(host.unansweredIds).toEqual([1]);
   });
 
+  test('a message sent ahead is taken over by the first send without data on its channel alone', async () => {
+    const { messenger, host } = createMemoryPair();
+    let answered = 0;
+    host.setHandler('first', () => Uint8Array.of(++answered));
+    host.setHandler('other', (data) => data);
+    messenger.sendAhead('first');
+    messenger.sendAhead('first'); // one is ahead already
+    expect(await messenger.send('first', bytes(9))).toEqual(bytes(2)); // with data: its own
+    expect(await messenger.send('other', null)).toBeNull();
+    expect(await messenger.send('first', null)).toEqual(bytes(1)); // the one sent ahead
+    expect(await messenger.send('first', null)).toEqual(bytes(3));
+    expect(answered).toBe(3);
+  });
+
   test('without a transport every send is answered as no receiver', async () => {
     const messenger = new BridgeBinaryMessenger();
     expect(messenger.isConnected).toBe(false);

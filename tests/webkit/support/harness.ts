@@ -1,0 +1,189 @@
+// One X server, one static server of the built module and one avatar server per test file; a
+// fresh WebKit host (its own web process and ephemeral storage) per test.
+import { once } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
+import { answers } from '../../../host/sdk';
+import { blackPng } from '../../e2e/fixtures/images/png';
+import {
+  type Delivery,
+  type Display,
+  SCHEME_ORIGIN,
+  startDisplay,
+  startWebKit,
+  type WebKitHost,
+} from './webkit_host';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+};
+
+const AVATAR = readFileSync('src/assets/image/ic_header_image.png');
+const NEW_AVATAR = readFileSync('src/assets/image/ic_grey_arrow.png');
+const PHOTO = blackPng(4000, 3000);
+// About 48 KB on the wire, 1.6 GB once decoded as RGBA.
+const PIXEL_BOMB = blackPng(20000, 20000);
+
+async function listen(server: Server): Promise<string> {
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** A page with no policy of its own that shows the module in a frame from the second origin. */
+export const FRAMING_PAGE = '/framing.html';
+
+/**
+ * The built module over http, as a host that loads it from a server would; `localhost` on the
+ * same port is a second origin.
+ */
+function moduleServer(root: string, requests: string[]): Server {
+  return createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    requests.push(path);
+    if (path === FRAMING_PAGE) {
+      const port = (request.socket.address() as AddressInfo).port;
+      return void response
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end(`<!doctype html><iframe src="http://localhost:${port}/index.html"></iframe>`);
+    }
+    const file = normalize(join(root, path.slice(1) || 'index.html'));
+    if (!file.startsWith(root)) return void response.writeHead(403).end();
+    try {
+      const body = readFileSync(file);
+      response
+        .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+        .end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+}
+
+/** Avatars; paths under /no-cors/ come without the CORS header, as many avatar servers send them. */
+function imageServer(requests: Map<string, number>): Server {
+  const files: Record<string, Buffer> = {
+    '/a.png': AVATAR,
+    '/b.png': NEW_AVATAR,
+    '/photo.png': PHOTO,
+    '/bomb.png': PIXEL_BOMB,
+  };
+  return createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    requests.set(path, (requests.get(path) ?? 0) + 1);
+    const cors = path.startsWith('/no-cors/') ? {} : { 'Access-Control-Allow-Origin': '*' };
+    const body = files[path.replace(/^\/no-cors/, '')];
+    if (!body) return void response.writeHead(404, cors).end();
+    response
+      .writeHead(200, { ...cors, 'Cache-Control': 'no-store', 'Content-Type': 'image/png' })
+      .end(body);
+  });
+}
+
+export interface OpenOptions {
+  readonly delivery?: Delivery;
+  /** The page URL's query, e.g. "?initialRoute=%2Fprofile". */
+  readonly search?: string;
+  /** Where the module is served from: the custom scheme (default) or http. */
+  readonly via?: 'scheme' | 'http';
+  /** Answers set before the page loads; the default answers the record without an avatar. */
+  readonly setUp?: (host: WebKitHost) => void;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface WebKitHarness {
+  readonly moduleOrigin: string;
+  readonly imageOrigin: string;
+  /** Requests to the avatar server, by path. */
+  readonly requests: Map<string, number>;
+  /** Paths the module's http server was asked for, in order. */
+  readonly moduleRequests: string[];
+  /** A WebKit host with the module loading; closed after the test. */
+  open(options?: OpenOptions): Promise<WebKitHost>;
+  /** A WebKit host with nothing loaded yet; closed after the test. */
+  start(options?: Omit<OpenOptions, 'search' | 'via' | 'setUp'>): Promise<WebKitHost>;
+  url(options?: Pick<OpenOptions, 'search' | 'via'>): string;
+}
+
+/** Resolves once the page said ready and its home page has started. */
+export async function homeStarted(host: WebKitHost): Promise<void> {
+  await host.sdk.whenReady();
+  await expect.poll(() => host.console).toContain('home page init state-------');
+}
+
+export const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
+
+export function useWebKit(): WebKitHarness {
+  let display: Display | undefined;
+  let module: Server | undefined;
+  let images: Server | undefined;
+  let moduleOrigin = '';
+  let imageOrigin = '';
+  const requests = new Map<string, number>();
+  const moduleRequests: string[] = [];
+  const hosts: WebKitHost[] = [];
+  const root = (): string => inject('moduleBuildDir');
+
+  beforeAll(async () => {
+    module = moduleServer(root(), moduleRequests);
+    images = imageServer(requests);
+    [display, moduleOrigin, imageOrigin] = await Promise.all([
+      startDisplay(),
+      listen(module),
+      listen(images),
+    ]);
+  });
+  afterEach(async () => {
+    const closing = hosts.splice(0);
+    // The page's Content-Security-Policy allows everything the module does, in every scenario;
+    // a test that provokes a violation takes it out of the list itself.
+    const violations = closing.flatMap((host) => host.violations);
+    await Promise.all(closing.map((host) => host.close()));
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
+    requests.clear();
+    moduleRequests.length = 0;
+  });
+  afterAll(async () => {
+    module?.close();
+    images?.close();
+    await display?.close();
+  });
+
+  const harness: WebKitHarness = {
+    get moduleOrigin() {
+      return moduleOrigin;
+    },
+    get imageOrigin() {
+      return imageOrigin;
+    },
+    requests,
+    moduleRequests,
+    url({ search = '', via = 'scheme' } = {}) {
+      return `${via === 'http' ? moduleOrigin : SCHEME_ORIGIN}/index.html${search}`;
+    },
+    async start({ delivery = 'call', width, height } = {}) {
+      if (!display) throw new Error('the display starts in beforeAll');
+      const host = await startWebKit({ display, root: root(), delivery, width, height });
+      hosts.push(host);
+      host.sdk.onGetUserInfo(() => answers.record(RECORD));
+      host.sdk.onUploadAvatarImage(() => answers.success());
+      host.sdk.onFinishFlutterPage(() => answers.success());
+      return host;
+    },
+    async open(options = {}) {
+      const host = await harness.start(options);
+      options.setUp?.(host);
+      host.load(harness.url(options));
+      return host;
+    },
+  };
+  return harness;
+}

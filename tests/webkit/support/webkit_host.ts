@@ -1,0 +1,284 @@
+// Drives the WebKitGTK host program (../host.py) under Xvfb. The program is the native side of
+// an iOS-like host: the registered script message handler, main-frame and origin checks, page
+// commits, delivery by evaluating JavaScript and the custom-scheme server. The host SDK is its
+// bridge logic (queue until ready, ids, replies, a new page on a commit or a second ready), as
+// a host app would keep that logic in a class of its own above the web view.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import type { Readable, Writable } from 'node:stream';
+import { HostSdk } from '../../../host/sdk';
+import { serializeFrame } from '../../../src/runtime/messenger/protocol';
+
+export const SCHEME_ORIGIN = 'app://module';
+const HOST_PROGRAM = 'tests/webkit/host.py';
+/** Debian's Python, which has PyGObject; a pyenv `python3` on PATH has not. */
+const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
+
+const MISSING =
+  'the WebKit tests need Xvfb and WebKitGTK for Debian Python: `node scripts/webkit.mjs` ' +
+  '(which npm test runs) installs them';
+
+/** The two ways the guide's iOS host delivers a frame. */
+export type Delivery = 'call' | 'evaluate';
+
+export type HostEvent = { readonly ev: string; readonly [key: string]: unknown };
+
+/** One X server for a test file's web views. */
+export interface Display {
+  readonly name: string;
+  close(): Promise<void>;
+}
+
+export async function startDisplay(): Promise<Display> {
+  // -displayfd picks a free display and writes its number, so test files never collide.
+  const xvfb = spawn(
+    'Xvfb',
+    ['-displayfd', '1', '-nolisten', 'tcp', '-screen', '0', '1280x1024x24'],
+    { stdio: ['ignore', 'pipe', 'pipe'] },
+  );
+  let stderr = '';
+  xvfb.stderr?.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  const number = await new Promise<string>((resolve, reject) => {
+    xvfb.on('error', (error) => reject(new Error(`${MISSING} (${error.message})`)));
+    xvfb.on('exit', (code) => reject(new Error(`Xvfb exited (${code}):\n${stderr}`)));
+    createInterface({ input: xvfb.stdout as Readable }).once('line', resolve);
+  });
+  return {
+    name: `:${number.trim()}`,
+    close: () => stop(xvfb),
+  };
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill();
+  });
+}
+
+export interface WebKitHostOptions {
+  readonly display: Display;
+  /** The folder served at app://module/. */
+  readonly root: string;
+  readonly delivery: Delivery;
+  readonly width?: number;
+  readonly height?: number;
+}
+
+export interface WebKitHost {
+  /** The bridge logic: answer the page's calls and send commands here. */
+  readonly sdk: HostSdk;
+  /** Everything the native side reported, in order. */
+  readonly events: HostEvent[];
+  /** The page's console, one entry per call. */
+  readonly console: string[];
+  /** The page's console.error calls alone: its error report. */
+  readonly reports: string[];
+  /** Uncaught errors and unhandled rejections of the page. */
+  readonly errors: string[];
+  /** Content-Security-Policy violations the page reported: directive and blocked URI. */
+  readonly violations: string[];
+  load(url: string, origin?: string): void;
+  reload(): void;
+  /** Hands a frame's text to the current page as the host would, unchecked. */
+  deliverRaw(text: string): void;
+  /** Runs an async function body in the page; `args` arrive as variables of the same names. */
+  evaluate<T = unknown>(body: string, args?: Record<string, unknown>): Promise<T>;
+  /** Waits until `body` returns a truthy value; polls every 50 ms. */
+  waitFor(body: string, args?: Record<string, unknown>, timeoutMs?: number): Promise<unknown>;
+  snapshot(path: string): Promise<void>;
+  /** Taps the centre of the first element `selector` finds, with a real pointer event. */
+  tap(selector: string): Promise<void>;
+  waitForEvent(match: (event: HostEvent) => boolean, timeoutMs?: number): Promise<HostEvent>;
+  close(): Promise<void>;
+}
+
+export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHost> {
+  const filters = mkdtempSync(join(tmpdir(), 'webkit-filters-'));
+  const child = spawn(
+    PYTHON,
+    [
+      HOST_PROGRAM,
+      '--root',
+      options.root,
+      '--filters',
+      filters,
+      '--width',
+      String(options.width ?? 390),
+      '--height',
+      String(options.height ?? 760),
+    ],
+    {
+      stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
+      env: {
+        ...process.env,
+        DISPLAY: options.display.name,
+        // No accessibility bus, no GPU: a plain software-drawn view.
+        NO_AT_BRIDGE: '1',
+        WEBKIT_DISABLE_COMPOSITING_MODE: '1',
+        GDK_BACKEND: 'x11',
+      },
+    },
+  );
+  const stdin = child.stdin as Writable;
+  // A write after the program has gone fails; the exit itself is what the caller hears of.
+  stdin.on('error', () => undefined);
+  const events: HostEvent[] = [];
+  const consoleLines: string[] = [];
+  const reports: string[] = [];
+  const errors: string[] = [];
+  const violations: string[] = [];
+  const listeners = new Set<() => void>();
+  let stderr = '';
+  child.stderr?.on('data', (chunk) => {
+    stderr += chunk;
+  });
+  // The web process may write here; nothing of the page's comes this way.
+  child.stdout?.resume();
+
+  const sdk = new HostSdk();
+  let page = 0;
+  let nextId = 1;
+  const results = new Map<number, (event: HostEvent) => void>();
+  const send = (command: Record<string, unknown>) => stdin.write(`${JSON.stringify(command)}\n`);
+  sdk.attach({
+    post: (frame) =>
+      send({ op: 'deliver', page, text: serializeFrame(frame), path: options.delivery }),
+  });
+
+  createInterface({ input: child.stdio[3] as Readable }).on('line', (line) => {
+    const event = JSON.parse(line) as HostEvent;
+    events.push(event);
+    if (event.ev === 'commit') {
+      page = event.page as number;
+      sdk.reset();
+    } else if (event.ev === 'frame') {
+      // A frame from a page that has gone meanwhile is the old page's, not this one's.
+      if (event.page === page) sdk.receive(event.text);
+    } else if (event.ev === 'console') {
+      const text = String(event.text);
+      if (event.level === 'pageerror') errors.push(text);
+      else if (event.level === 'csp') violations.push(text);
+      else {
+        consoleLines.push(text);
+        if (event.level === 'error') reports.push(text);
+      }
+    } else if (event.ev === 'problem') {
+      sdk.reportTransportError(new Error(String(event.message)));
+    } else if (event.ev === 'result') {
+      results.get(event.id as number)?.(event);
+      results.delete(event.id as number);
+    }
+    for (const listener of [...listeners]) listener();
+  });
+  const exited = new Promise<void>((resolve) =>
+    child.on('exit', () => {
+      rmSync(filters, { recursive: true, force: true });
+      resolve();
+    }),
+  );
+
+  const request = (command: Record<string, unknown>): Promise<unknown> => {
+    const id = nextId++;
+    return new Promise((resolve, reject) => {
+      results.set(id, (event) =>
+        event.ok
+          ? resolve(event.value)
+          : reject(new Error(`${String(event.error)}\nin:\n${String(command.body ?? '')}`)),
+      );
+      send({ ...command, id });
+    });
+  };
+
+  const waitForEvent = (match: (event: HostEvent) => boolean, timeoutMs = 10_000) =>
+    new Promise<HostEvent>((resolve, reject) => {
+      const check = () => {
+        const found = events.find(match);
+        if (!found) return;
+        listeners.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        reject(
+          new Error(
+            `the WebKit host sent no such event in ${timeoutMs} ms; it sent:\n` +
+              `${events.map((e) => JSON.stringify(e)).join('\n')}\n${stderr}`,
+          ),
+        );
+      }, timeoutMs);
+      listeners.add(check);
+      check();
+    });
+
+  const started = waitForEvent((event) => event.ev === 'started', 30_000);
+  // Whichever loses the race below must not surface later as an unhandled rejection.
+  started.catch(() => undefined);
+  await Promise.race([
+    started,
+    exited.then(() => {
+      throw new Error(`the WebKit host program exited at start:\n${stderr}\n${MISSING}`);
+    }),
+  ]);
+
+  const evaluate = <T>(body: string, args: Record<string, unknown> = {}) =>
+    request({ op: 'call', body, args }) as Promise<T>;
+
+  return {
+    sdk,
+    events,
+    console: consoleLines,
+    reports,
+    errors,
+    violations,
+    load: (url, origin) => send({ op: 'load', url, origin }),
+    reload: () => send({ op: 'reload' }),
+    deliverRaw: (text) => send({ op: 'deliver', page, text, path: options.delivery }),
+    evaluate,
+    async waitFor(body, args = {}, timeoutMs = 10_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        let last: unknown;
+        try {
+          last = await evaluate(body, args);
+        } catch {
+          last = undefined; // the page may be between documents
+        }
+        if (last) return last;
+        if (Date.now() > deadline)
+          throw new Error(
+            `timed out waiting in WebKit for:\n${body}\nconsole:\n${consoleLines.join('\n')}`,
+          );
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    snapshot: async (path) => {
+      await request({ op: 'snapshot', path });
+    },
+    async tap(selector) {
+      const point = await evaluate<{ x: number; y: number } | null>(
+        `const box = document.querySelector(selector)?.getBoundingClientRect();
+        return box ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : null;`,
+        { selector },
+      );
+      if (!point) throw new Error(`nothing to tap: no element matches ${selector}`);
+      await request({ op: 'click', ...point });
+    },
+    waitForEvent,
+    async close() {
+      sdk.close();
+      send({ op: 'quit' });
+      stdin.end();
+      const timer = setTimeout(() => child.kill(), 5_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
+}
