@@ -37,6 +37,23 @@ if (platform === 'ios' || platform === 'macos' || (platform !== 'android' && app
   classes.add('m-no-prerender');
 }
 
+// The roots that do not show go as soon as the page is parsed, before its first paint: their
+// images (lazy, so not fetched) would otherwise wait in the document for good.
+const shown = classes.contains('m-no-prerender')
+  ? null
+  : classes.contains('m-prerender-profile')
+    ? ROUTES.profile
+    : ROUTES.home;
+document.addEventListener(
+  'readystatechange',
+  () => {
+    for (const root of document.querySelectorAll('[data-prerendered] > [data-prerender-route]')) {
+      if (root.getAttribute('data-prerender-route') !== shown) root.remove();
+    }
+  },
+  { once: true },
+);
+
 // No name, and "/", start at home, which asks the host for nothing.
 const calls = elsewhere ? startCallsAt(initialRoute) : [];
 if (calls.length > 0) {

@@ -2,21 +2,12 @@
 import './styles';
 import { main } from './main';
 import { afterEarlyRecord, afterEarlyRecordPaint } from './module/profile/early_record';
-import { ROUTES } from './platform/wire';
 import { startQuorvin } from './start';
 
 function start(): void {
   startQuorvin({ window, search: location.search, userAgent: navigator.userAgent });
-  // The first render takes over the prerendered page on screen, node for node; the others go.
-  const classes = document.documentElement.classList;
-  const shown = classes.contains('m-no-prerender')
-    ? null
-    : classes.contains('m-prerender-profile')
-      ? ROUTES.profile
-      : ROUTES.home;
-  for (const root of [...app.children]) {
-    if (root.getAttribute('data-prerender-route') !== shown) root.remove();
-  }
+  // The first render takes over the prerendered page on screen, node for node (the start-up
+  // script has removed the others).
   app.removeAttribute('data-prerendered');
   main(app);
 }
