@@ -7,11 +7,11 @@ import java.util.RandomAccess;
  * A decoded list: read-only, in wire order, holding its members in one array of exactly their
  * number, so that a message of many small lists keeps little more than its own size in heap.
  */
-final class DecodedList extends AbstractList<Object> implements RandomAccess {
+class DecodedList extends AbstractList<Object> implements RandomAccess {
     /** Every empty list a message holds is this one. */
     static final DecodedList EMPTY = new DecodedList(new Object[0]);
 
-    private final Object[] members;
+    final Object[] members;
 
     DecodedList(Object[] members) {
         this.members = members;
@@ -25,5 +25,21 @@ final class DecodedList extends AbstractList<Object> implements RandomAccess {
     @Override
     public int size() {
         return members.length;
+    }
+
+    /** A list with short texts among its members, kept as slices of the message's text pool. */
+    static final class WithTexts extends DecodedList {
+        private final Text.Pool texts;
+
+        WithTexts(Object[] members, Text.Pool texts) {
+            super(members);
+            this.texts = texts;
+        }
+
+        @Override
+        public Object get(int index) {
+            Object member = members[index];
+            return member instanceof Text ? ((Text) member).decode(texts) : member;
+        }
     }
 }

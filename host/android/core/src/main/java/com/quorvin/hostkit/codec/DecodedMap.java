@@ -32,6 +32,8 @@ final class DecodedMap extends CompactMap {
     /** Open addressing: the index + 1 of an entry with a scalar key, 0 for free; null while small. */
     private int[] table;
     private int scalars;
+    /** The pool of the slices among the keys and values, or null while there are none. */
+    private Text.Pool texts;
 
     /**
      * @param capacity the entries the message claims (checked against its bytes already)
@@ -42,11 +44,16 @@ final class DecodedMap extends CompactMap {
         entries = new Object[2 * capacity];
     }
 
-    /** Adds one entry as read; a scalar key seen before takes the new value. */
-    void add(Object key, Object value) {
+    /**
+     * Adds one entry as read; a scalar key seen before takes the new value.
+     *
+     * @param pool the message's text pool, or null while it holds no slice
+     */
+    void add(Object key, Object value, Text.Pool pool) {
+        if (key instanceof Text || value instanceof Text) texts = pool;
         boolean scalar = isScalar(key);
         if (scalar) {
-            int found = table == null ? scan(key, size) : find(key);
+            int found = find(key);
             if (found >= 0) {
                 entries[2 * found + 1] = value;
                 return;
@@ -75,11 +82,14 @@ final class DecodedMap extends CompactMap {
             case 0:
                 return EMPTY;
             case 1:
-                return new CompactMap.One(entries[0], entries[1]);
+                return new CompactMap.One(entries[0], entries[1], texts);
             case 2:
-                return new CompactMap.Two(entries[0], entries[1], entries[2], entries[3]);
+                return new CompactMap.Two(entries[0], entries[1], entries[2], entries[3], texts);
             default:
-                if (table == null) return new CompactMap.Small(Arrays.copyOf(entries, 2 * size));
+                if (table == null) {
+                    Object[] small = Arrays.copyOf(entries, 2 * size);
+                    return texts == null ? new CompactMap.Small(small) : new CompactMap.SmallWithTexts(small, texts);
+                }
                 if (2 * size < entries.length) entries = Arrays.copyOf(entries, 2 * size);
                 return this;
         }
@@ -99,25 +109,36 @@ final class DecodedMap extends CompactMap {
         table[slot] = index + 1;
     }
 
-    private int find(Object key) {
+    @Override
+    int find(Object probe) {
+        if (table == null || !isScalar(probe)) return scan(probe, size);
         int mask = table.length - 1;
-        for (int slot = (int) hash(key) & mask; table[slot] != 0; slot = (slot + 1) & mask) {
+        for (int slot = (int) hash(probe) & mask; table[slot] != 0; slot = (slot + 1) & mask) {
             int index = table[slot] - 1;
-            Object k = entries[2 * index];
-            if (key == null ? k == null : key.equals(k)) return index;
+            if (same(probe, entries[2 * index])) return index;
         }
         return -1;
     }
 
+    @Override
+    Text.Pool texts() {
+        return texts;
+    }
+
     static boolean isScalar(Object key) {
-        return key == null || key instanceof String || key instanceof Integer || key instanceof Long
+        return key == null || key instanceof String || key instanceof Text || key instanceof Text.Needle
+                || key instanceof Integer || key instanceof Long
                 || key instanceof Double || key instanceof Boolean || key instanceof BigInteger;
     }
 
     /** A hash of a scalar key, keyed by the seed; equal keys hash alike, as equals needs. */
     private long hash(Object key) {
         long h = seed;
-        if (key instanceof String) {
+        if (key instanceof Text) {
+            h = ((Text) key).hash(h, K, texts);
+        } else if (key instanceof Text.Needle) {
+            h = ((Text.Needle) key).hash(h, K);
+        } else if (key instanceof String) {
             String text = (String) key;
             for (int i = 0, n = text.length(); i < n; i++) h = (h ^ text.charAt(i)) * K;
             h ^= (long) text.length() << 40;
@@ -144,18 +165,12 @@ final class DecodedMap extends CompactMap {
     }
 
     @Override
-    Object keyAt(int index) {
+    Object rawKey(int index) {
         return entries[2 * index];
     }
 
     @Override
-    Object valueAt(int index) {
+    Object rawValue(int index) {
         return entries[2 * index + 1];
-    }
-
-    @Override
-    int indexOf(Object key) {
-        if (isScalar(key)) return table == null ? scan(key, size) : find(key);
-        return scan(key, size);
     }
 }

@@ -129,6 +129,7 @@ public class StandardMessageCodec {
         Object value = readValue(buffer);
         int left = bytes.length - buffer.position;
         if (left > 0) buffer.fail(left + " bytes left over", buffer.position, bytes[0] & 0xff);
+        if (buffer.texts != null) buffer.texts.trim();
         return value;
     }
 
@@ -259,6 +260,11 @@ public class StandardMessageCodec {
      * @return the value
      */
     protected final @Nullable Object readValue(@NotNull ReadBuffer buffer) {
+        return read(buffer, false);
+    }
+
+    /** Reads one value; a short text that is a member of a list or map may come as a slice. */
+    private Object read(ReadBuffer buffer, boolean member) {
         int offset = buffer.position;
         if (offset >= buffer.bytes.length) buffer.fail("a value is missing");
         int type = buffer.bytes[offset] & 0xff;
@@ -266,7 +272,7 @@ public class StandardMessageCodec {
         if (++buffer.depth > MAX_DEPTH) buffer.fail(TOO_DEEP, offset, type);
         int outer = buffer.tag;
         buffer.tag = type;
-        Object value = type < FIRST_EXTENSION_TAG ? readStandard(type, buffer)
+        Object value = type < FIRST_EXTENSION_TAG ? readStandard(type, buffer, member)
                 : readValueOfType(type, buffer);
         buffer.tag = outer;
         buffer.depth--;
@@ -282,10 +288,10 @@ public class StandardMessageCodec {
      * @return the value
      */
     protected @Nullable Object readValueOfType(int type, @NotNull ReadBuffer buffer) {
-        return readStandard(type, buffer);
+        return readStandard(type, buffer, false);
     }
 
-    private Object readStandard(int type, ReadBuffer buffer) {
+    private Object readStandard(int type, ReadBuffer buffer, boolean member) {
         switch (type) {
             case TAG_NULL:
                 return null;
@@ -303,8 +309,16 @@ public class StandardMessageCodec {
             case TAG_STRING: {
                 long size = buffer.getSize();
                 int start = buffer.take(size, "text");
-                // One-letter texts are shared: a list of them would otherwise keep 17 times its size.
+                // Empty and one-letter texts are shared: a list of them would otherwise keep 14
+                // to 17 times its size.
+                if (size == 0) return "";
                 if (size == 1 && buffer.bytes[start] >= 0) return ASCII[buffer.bytes[start]];
+                if (member && size <= Text.MAX_BYTES) {
+                    if (!Utf8.isValid(buffer.bytes, start, start + (int) size)) {
+                        buffer.fail("invalid UTF-8", start, buffer.tag);
+                    }
+                    return buffer.texts().add(buffer.bytes, start, (int) size);
+                }
                 String text = Utf8.decode(buffer.bytes, start, start + (int) size);
                 if (text == null) buffer.fail("invalid UTF-8", start, buffer.tag);
                 return text;
@@ -317,8 +331,13 @@ public class StandardMessageCodec {
                 buffer.expect(count, LIST_OF, count);
                 if (count == 0) return DecodedList.EMPTY;
                 Object[] members = new Object[(int) count];
-                for (int i = 0; i < members.length; i++) members[i] = readValue(buffer);
-                return new DecodedList(members);
+                boolean texts = false;
+                for (int i = 0; i < members.length; i++) {
+                    Object value = read(buffer, true);
+                    texts |= value instanceof Text;
+                    members[i] = value;
+                }
+                return texts ? new DecodedList.WithTexts(members, buffer.texts) : new DecodedList(members);
             }
             case TAG_MAP: {
                 long count = buffer.getSize();
@@ -326,8 +345,8 @@ public class StandardMessageCodec {
                 if (count == 0) return DecodedMap.EMPTY;
                 DecodedMap map = new DecodedMap((int) count, buffer.seed());
                 for (long i = 0; i < count; i++) {
-                    Object key = readValue(buffer);
-                    map.add(key, readValue(buffer)); // a later duplicate wins
+                    Object key = read(buffer, true);
+                    map.add(key, read(buffer, true), buffer.texts); // a later duplicate wins
                 }
                 return map.finish();
             }
