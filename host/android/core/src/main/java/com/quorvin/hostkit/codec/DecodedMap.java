@@ -66,12 +66,12 @@ final class DecodedMap extends CompactMap {
             scalars++;
             if (table != null) {
                 if (scalars * 4 > table.length * 3) {
-                    rehash();
+                    rehash(Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1);
                 } else {
                     insert(size - 1);
                 }
             } else if (scalars > SCAN) {
-                rehash();
+                rehash(Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1);
             }
         }
     }
@@ -91,33 +91,44 @@ final class DecodedMap extends CompactMap {
                     return texts == null ? new CompactMap.Small(small) : new CompactMap.SmallWithTexts(small, texts);
                 }
                 if (2 * size < entries.length) entries = Arrays.copyOf(entries, 2 * size);
+                // Growing by doubling can leave the table at under 40% full: a big map keeps
+                // one filled to 80% instead, which saves up to five bytes an entry.
+                int fit = scalars + scalars / 4 + 1;
+                if (table.length > fit + fit / 4) rehash(fit);
                 return this;
         }
     }
 
-    private void rehash() {
-        table = new int[Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1];
+    private void rehash(int length) {
+        table = new int[length];
         for (int i = 0; i < size; i++) {
             if (isScalar(entries[2 * i])) insert(i);
         }
     }
 
     private void insert(int index) {
-        int mask = table.length - 1;
-        int slot = (int) hash(entries[2 * index]) & mask;
-        while (table[slot] != 0) slot = (slot + 1) & mask;
+        int slot = slot(hash(entries[2 * index]));
+        while (table[slot] != 0) slot = next(slot);
         table[slot] = index + 1;
     }
 
     @Override
     int find(Object probe) {
         if (table == null || !isScalar(probe)) return scan(probe, size);
-        int mask = table.length - 1;
-        for (int slot = (int) hash(probe) & mask; table[slot] != 0; slot = (slot + 1) & mask) {
+        for (int slot = slot(hash(probe)); table[slot] != 0; slot = next(slot)) {
             int index = table[slot] - 1;
             if (same(probe, entries[2 * index])) return index;
         }
         return -1;
+    }
+
+    /** The hash's high half scaled to the table, whatever its length. */
+    private int slot(long hash) {
+        return (int) (((hash >>> 32) * table.length) >>> 32);
+    }
+
+    private int next(int slot) {
+        return slot + 1 == table.length ? 0 : slot + 1;
     }
 
     @Override
