@@ -237,6 +237,13 @@ final class HostileBench {
             {"list of one-entry maps, 2-letter key and value", listOf(m, (byte) 0x0d, (byte) 0x01,
                     (byte) 0x07, (byte) 0x02, (byte) 'a', (byte) 'b', (byte) 0x07, (byte) 0x02, (byte) 'c', (byte) 'd')},
             {"map, colliding list keys", collidingListKeys(m)},
+            {"list of one-member lists", listOf(m, (byte) 0x0c, (byte) 0x01, (byte) 0x00)},
+            {"list of two-member lists", listOf(m, (byte) 0x0c, (byte) 0x02, (byte) 0x00, (byte) 0x00)},
+            {"list of four-member lists", listOf(m, (byte) 0x0c, (byte) 0x04, (byte) 0x00, (byte) 0x00, (byte) 0x00,
+                    (byte) 0x00)},
+            {"list of one-digit large integers", listOf(m, (byte) 0x05, (byte) 0x01, (byte) '7')},
+            {"list of int64 1000", listOf(m, (byte) 0x04, (byte) 0xe8, (byte) 0x03, (byte) 0, (byte) 0, (byte) 0, (byte) 0,
+                    (byte) 0, (byte) 0)},
         };
         for (Object[] c : heap) {
             byte[] message = (byte[]) c[1];
