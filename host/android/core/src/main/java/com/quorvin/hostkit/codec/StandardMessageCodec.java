@@ -337,7 +337,7 @@ public class StandardMessageCodec {
                     texts |= value instanceof Text;
                     members[i] = value;
                 }
-                return texts ? new DecodedList.WithTexts(members, buffer.texts) : new DecodedList(members);
+                return DecodedList.of(members, texts ? buffer.texts : null);
             }
             case TAG_MAP: {
                 long count = buffer.getSize();
