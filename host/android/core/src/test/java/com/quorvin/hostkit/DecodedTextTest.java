@@ -9,6 +9,7 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import com.quorvin.hostkit.codec.MessageDecodeException;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
+import java.math.BigInteger;
 import java.util.ArrayList;
 import java.util.HashMap;
 import java.util.LinkedHashMap;
@@ -82,6 +83,38 @@ class DecodedTextTest {
         assertEquals(10, map.size());
         assertEquals(List.of("k0", "k1", "k2", "k3", "k4", "k5", "k6", "k7", "k8", "k9"), new ArrayList<>(map.keySet()));
         for (int d = 0; d < 10; d++) assertEquals(20 + d, map.get("k" + d));
+    }
+
+    @Test
+    void largeIntegersInContainersReadBackAsEqualValuesWhateverTheirDigitsForm() {
+        // Keys: 0A, 00a, -0, -00FF, "12" (a text), 12, 17 digits, 1; then 20 more to take the table.
+        StringBuilder hex = new StringBuilder("0d").append(String.format("%02x", 28));
+        String[] digits = {"0A", "00a", "-0", "-00FF", null, "12", "1000000000000000f", "1"};
+        for (int i = 0; i < digits.length; i++) {
+            String d = digits[i] == null ? "12" : digits[i];
+            hex.append(digits[i] == null ? " 07" : " 05").append(String.format("%02x", d.length()));
+            for (char c : d.toCharArray()) hex.append(String.format("%02x", (int) c));
+            hex.append(" 03").append(String.format("%02x", i)).append("000000");
+        }
+        for (int i = 0; i < 20; i++) hex.append(" 0504 66").append(String.format("%02x", 0x30 + i % 10)).append("3030 00");
+        Map<?, ?> map = (Map<?, ?>) CODEC.decodeMessage(Cases.bytes(hex.toString()));
+        assertEquals(1, map.get(BigInteger.TEN), "0A and 00a merge, the later value winning");
+        assertEquals(2, map.get(BigInteger.ZERO));
+        assertEquals(3, map.get(BigInteger.valueOf(-255)));
+        assertEquals(4, map.get("12"));
+        assertEquals(5, map.get(BigInteger.valueOf(0x12)));
+        assertEquals(6, map.get(new BigInteger("1000000000000000f", 16)));
+        assertEquals(7, map.get(BigInteger.ONE));
+        assertTrue(map.containsKey(BigInteger.valueOf(0xf900)));
+        assertFalse(map.containsKey(BigInteger.valueOf(0xfa00)));
+        assertEquals(7 + 10, map.size());
+        List<Object> keys = new ArrayList<>(map.keySet());
+        assertEquals(List.of(BigInteger.TEN, BigInteger.ZERO, BigInteger.valueOf(-255), "12", BigInteger.valueOf(0x12)),
+                keys.subList(0, 5));
+        for (Object key : keys) assertEquals(key instanceof String ? String.class : BigInteger.class, key.getClass());
+
+        List<Object> list = List.of(new BigInteger("-ff", 16), BigInteger.ONE, new BigInteger("1234567890abcdef0", 16));
+        assertEquals(list, CODEC.decodeMessage(CODEC.encodeMessage(list)));
     }
 
     @Test

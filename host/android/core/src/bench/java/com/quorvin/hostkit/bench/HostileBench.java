@@ -147,6 +147,21 @@ final class HostileBench {
         return out.toByteArray();
     }
 
+    /** A map of {@code n} large-integer keys of four hex digits each. */
+    static byte[] largeKeys(int n) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        out.write(0x0d);
+        size(out, n);
+        for (int i = 0; i < n; i++) {
+            out.write(0x05);
+            out.write(4);
+            byte[] digits = String.format(Locale.ROOT, "%04x", i).getBytes(java.nio.charset.StandardCharsets.US_ASCII);
+            out.write(digits, 0, 4);
+            out.write(0x00);
+        }
+        return out.toByteArray();
+    }
+
     static double decodeMillis(byte[] message) {
         double best = Double.MAX_VALUE;
         long deadline = System.nanoTime() + 3_000_000_000L;
@@ -242,6 +257,8 @@ final class HostileBench {
             {"list of four-member lists", listOf(m, (byte) 0x0c, (byte) 0x04, (byte) 0x00, (byte) 0x00, (byte) 0x00,
                     (byte) 0x00)},
             {"list of one-digit large integers", listOf(m, (byte) 0x05, (byte) 0x01, (byte) '7')},
+            {"list of 3-digit large integers", listOf(m, (byte) 0x05, (byte) 0x03, (byte) '7', (byte) 'f', (byte) '0')},
+            {"map, distinct 4-digit large-integer keys", largeKeys(0x10000)},
             {"list of int64 1000", listOf(m, (byte) 0x04, (byte) 0xe8, (byte) 0x03, (byte) 0, (byte) 0, (byte) 0, (byte) 0,
                     (byte) 0, (byte) 0)},
         };

@@ -324,7 +324,7 @@ public class StandardMessageCodec {
                 return text;
             }
             case TAG_LARGE_INT:
-                return readLargeInt(buffer);
+                return readLargeInt(buffer, member);
             case TAG_LIST: {
                 long count = buffer.getSize();
                 // Every element takes at least its tag byte.
@@ -396,7 +396,7 @@ public class StandardMessageCodec {
     }
 
     /** Hex digits in either case, '-' first when negative. */
-    private static BigInteger readLargeInt(ReadBuffer buffer) {
+    private static Object readLargeInt(ReadBuffer buffer, boolean member) {
         long size = buffer.getSize();
         int start = buffer.take(size, "large integer");
         int end = start + (int) size;
@@ -405,13 +405,32 @@ public class StandardMessageCodec {
         for (int i = first; ok && i < end; i++) ok = Character.digit((char) (buffer.bytes[i] & 0xff), 16) >= 0
                 && buffer.bytes[i] >= 0;
         if (!ok) buffer.fail("large integer is not hex digits", start, buffer.tag);
+        // The digits' one form decides how the value is kept, whatever form the sender used: one
+        // digit is a shared value, and a few are a slice (a BigInteger is some 64 bytes).
+        int digits = first;
+        while (digits < end - 1 && buffer.bytes[digits] == '0') digits++;
+        boolean negative = first > start && !(digits == end - 1 && buffer.bytes[digits] == '0');
+        int length = (negative ? 1 : 0) + end - digits;
+        if (length == 1) return HEX[Character.digit((char) buffer.bytes[digits], 16)];
+        if (member && length <= Text.MAX_BYTES) {
+            byte[] canonical = new byte[length];
+            int n = 0;
+            if (negative) canonical[n++] = '-';
+            for (int i = digits; i < end; i++) {
+                byte b = buffer.bytes[i];
+                canonical[n++] = b >= 'A' && b <= 'F' ? (byte) (b | 0x20) : b;
+            }
+            return buffer.texts().addLarge(canonical, length);
+        }
         return new BigInteger(new String(buffer.bytes, start, end - start, Utf8.ASCII), 16);
     }
 
     private static final byte[] NO_BYTES = new byte[0];
     private static final String[] ASCII = new String[128];
+    private static final BigInteger[] HEX = new BigInteger[16];
 
     static {
         for (char c = 0; c < 128; c++) ASCII[c] = String.valueOf(c).intern();
+        for (int i = 0; i < 16; i++) HEX[i] = BigInteger.valueOf(i);
     }
 }

@@ -12,20 +12,37 @@ package com.quorvin.hostkit.codec;
  * a decoded container, and a longer one (or one of 0 or 1 bytes) always a String, so a slice and
  * a String never stand for equal texts in one map.
  */
-final class Text {
+class Text {
     /** Texts of 2 to this many UTF-8 bytes are kept as slices; a String of 17 bytes is under 5×. */
     static final int MAX_BYTES = 16;
 
     /** Where the text's bytes start in the pool; the byte before them is their number. */
-    private final int at;
+    final int at;
 
-    private Text(int at) {
+    Text(int at) {
         this.at = at;
     }
 
-    String decode(Pool pool) {
+    Object decode(Pool pool) {
         byte[] bytes = pool.bytes;
         return Utf8.decode(bytes, at, at + bytes[at - 1]);
+    }
+
+    /**
+     * An integer beyond 64 bits, kept the same way as its hex digits in their one form (lower
+     * case, no leading zero, '-' first when negative), so that equal values have equal bytes.
+     * A {@code BigInteger} costs some 64 bytes; a large integer of a few digits takes a few.
+     */
+    static final class Large extends Text {
+        Large(int at) {
+            super(at);
+        }
+
+        @Override
+        Object decode(Pool pool) {
+            byte[] bytes = pool.bytes;
+            return new java.math.BigInteger(new String(bytes, at, bytes[at - 1], Utf8.ASCII), 16);
+        }
     }
 
     /**
@@ -40,13 +57,22 @@ final class Text {
 
         /** A slice of {@code source[start, start + length)}, which holds valid UTF-8. */
         Text add(byte[] source, int start, int length) {
+            return add(source, start, length, false);
+        }
+
+        /** A large integer of these digits, in their one form. */
+        Text addLarge(byte[] digits, int length) {
+            return add(digits, 0, length, true);
+        }
+
+        private Text add(byte[] source, int start, int length, boolean large) {
             byte[] pool = bytes;
             if (size + 1 + length > pool.length) {
                 pool = java.util.Arrays.copyOf(pool, Math.max(2 * pool.length, size + 1 + length));
             }
             pool[size] = (byte) length;
             System.arraycopy(source, start, pool, size + 1, length);
-            Text text = new Text(size + 1);
+            Text text = large ? new Large(size + 1) : new Text(size + 1);
             size += 1 + length;
             bytes = pool;
             return text;
@@ -62,8 +88,11 @@ final class Text {
         final byte[] bytes;
         final int from;
         final int length;
+        /** Whether these are a large integer's digits rather than a text's. */
+        final boolean large;
 
-        Needle(byte[] bytes, int from, int length) {
+        Needle(byte[] bytes, int from, int length, boolean large) {
+            this.large = large;
             this.bytes = bytes;
             this.from = from;
             this.length = length;
@@ -71,17 +100,18 @@ final class Text {
 
         /** Whether {@code key} is a slice of the same text. */
         boolean matches(Object key, Pool pool) {
-            return key instanceof Text && same(bytes, from, length, pool.bytes, ((Text) key).at);
+            return key instanceof Text && (key instanceof Large) == large
+                    && same(bytes, from, length, pool.bytes, ((Text) key).at);
         }
 
         long hash(long seed, long k) {
-            return Text.hash(seed, k, bytes, from, length);
+            return Text.hash(seed ^ (large ? 1 : 0), k, bytes, from, length);
         }
     }
 
     /** Whether {@code other} is a slice of the same text, both in {@code pool}. */
     boolean sameText(Object other, Pool pool) {
-        if (!(other instanceof Text)) return false;
+        if (!(other instanceof Text) || other.getClass() != getClass()) return false;
         byte[] bytes = pool.bytes;
         return same(bytes, at, bytes[at - 1], bytes, ((Text) other).at);
     }
@@ -98,7 +128,7 @@ final class Text {
     /** A seeded hash of this text's bytes, alike for its {@link Needle}. */
     long hash(long seed, long k, Pool pool) {
         byte[] bytes = pool.bytes;
-        return hash(seed, k, bytes, at, bytes[at - 1]);
+        return hash(seed ^ (this instanceof Large ? 1 : 0), k, bytes, at, bytes[at - 1]);
     }
 
     private static long hash(long seed, long k, byte[] bytes, int from, int length) {
@@ -116,6 +146,10 @@ final class Text {
      * {@link #NEVER}, and any other key is itself.
      */
     static Object probe(Object key) {
+        if (key instanceof java.math.BigInteger) {
+            byte[] digits = ((java.math.BigInteger) key).toString(16).getBytes(Utf8.ASCII);
+            return digits.length < 2 || digits.length > MAX_BYTES ? key : new Needle(digits, 0, digits.length, true);
+        }
         if (!(key instanceof String)) return key;
         String text = (String) key;
         int units = text.length();
@@ -134,7 +168,7 @@ final class Text {
         if (size < 2 || size > MAX_BYTES) return key;
         byte[] bytes = new byte[size];
         Utf8.encode(text, bytes, 0);
-        return new Needle(bytes, 0, size);
+        return new Needle(bytes, 0, size, false);
     }
 
     @Override
