@@ -237,6 +237,7 @@ final class HostileBench {
             {"list of three-entry maps", listOf(m, (byte) 0x0d, (byte) 0x03, (byte) 0x00, (byte) 0x00, (byte) 0x01,
                     (byte) 0x00, (byte) 0x02, (byte) 0x00)},
             {"list of empty byte lists", listOf(m, (byte) 0x08, (byte) 0x00)},
+            {"list of one-byte byte lists", listOf(m, (byte) 0x08, (byte) 0x01, (byte) 0x2a)},
             {"list of empty texts", listOf(m, (byte) 0x07, (byte) 0x00)},
             {"list of distinct 1-letter texts", texts("list", m, 1)},
             {"list of 2-letter texts (94 letters)", texts("list", m, 2)},
