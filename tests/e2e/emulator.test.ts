@@ -763,13 +763,17 @@ describe('the log under hostile frames, and as a reading tool', () => {
       /no data.*is a message or reply without data/,
     );
 
-    await go(page, '/nope');
-    await page
-      .locator('.log-row.note')
-      .filter({
-        hasText: 'go "/nope": the module has no page of that name, so it shows its home page, /.',
-      })
-      .waitFor();
+    for (const [route, said] of [
+      ['/nope', 'go "/nope": the module has no page of that name, so it shows its home page, /.'],
+      ['/profile/x', 'go "/profile/x": the module has no page of that name, so it shows /profile.'],
+      [
+        '/%zz',
+        'go "/%zz": not a URI reference; the module reports it and stays on the page it shows.',
+      ],
+    ]) {
+      await go(page, route!);
+      await page.locator('.log-row.note').filter({ hasText: said }).waitFor();
+    }
     await go(page, '/profile');
     await module.locator('[data-route="/profile"]').waitFor();
     await answerWith(page, 'getUserInfo', 'error');
