@@ -41,7 +41,12 @@ import org.jetbrains.annotations.Nullable;
  * zero bytes, where the offset counts from the first byte of the whole message, never from the
  * enclosing list, map or extension.
  *
- * <p>Decoded lists and maps are read-only (copy them to change them); empty ones are shared. In
+ * <p>Decoded lists and maps are read-only (copy them to change them); empty ones are shared.
+ * They keep short texts (up to 16 UTF-8 bytes) and large integers of up to 16 digits as bytes,
+ * checked when the message is read, and give a new, equal {@code String} or {@code BigInteger}
+ * each time one is read: compare them with {@code equals}, never {@code ==}. A message of many
+ * such short values so keeps a few times its size in heap, where as objects it would keep
+ * ten to twenty times. In
  * a decoded map, keys that are texts, numbers, booleans or the absent value are merged by
  * {@code equals}, a later duplicate's value winning; keys of any other kind (lists, maps, typed
  * lists, extension values) are never merged, as on the page, and are found by identity. Building
