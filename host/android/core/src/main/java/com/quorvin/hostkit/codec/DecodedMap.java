@@ -65,13 +65,11 @@ final class DecodedMap extends CompactMap {
         if (scalar) {
             scalars++;
             if (table != null) {
-                if (scalars * 4 > table.length * 3) {
-                    rehash(Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1);
-                } else {
-                    insert(size - 1);
-                }
+                insert(size - 1);
             } else if (scalars > SCAN) {
-                rehash(Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1);
+                // Room for every entry the message claims (its bytes bound that), at most 80%
+                // full, so that it never grows; finish() shrinks it if the keys were fewer.
+                rehash(fit(entries.length / 2));
             }
         }
     }
@@ -91,12 +89,17 @@ final class DecodedMap extends CompactMap {
                     return texts == null ? new CompactMap.Small(small) : new CompactMap.SmallWithTexts(small, texts);
                 }
                 if (2 * size < entries.length) entries = Arrays.copyOf(entries, 2 * size);
-                // Growing by doubling can leave the table at under 40% full: a big map keeps
-                // one filled to 80% instead, which saves up to five bytes an entry.
-                int fit = scalars + scalars / 4 + 1;
+                // Duplicates and keys that are not scalars leave it emptier than 64%: a big map
+                // keeps one that is 64% to 80% full.
+                int fit = fit(scalars);
                 if (table.length > fit + fit / 4) rehash(fit);
                 return this;
         }
+    }
+
+    /** A table length for {@code keys} keys: at most 80% full. */
+    private static int fit(int keys) {
+        return keys + keys / 4 + 1;
     }
 
     private void rehash(int length) {
