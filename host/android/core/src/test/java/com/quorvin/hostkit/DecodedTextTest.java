@@ -76,13 +76,21 @@ class DecodedTextTest {
 
     @Test
     void aRepeatedShortKeyMergesInItsFirstPlaceWithTheLastValue() {
-        StringBuilder hex = new StringBuilder("0d 1e");
-        for (int i = 0; i < 30; i++) hex.append(" 0702 6b").append(Integer.toHexString(0x30 + i % 10)).append(" 03")
-                .append(String.format("%02x", i)).append("000000");
-        Map<?, ?> map = (Map<?, ?>) CODEC.decodeMessage(Cases.bytes(hex.toString()));
-        assertEquals(10, map.size());
-        assertEquals(List.of("k0", "k1", "k2", "k3", "k4", "k5", "k6", "k7", "k8", "k9"), new ArrayList<>(map.keySet()));
-        for (int d = 0; d < 10; d++) assertEquals(20 + d, map.get("k" + d));
+        // 10 keys are scanned; 20 take a table made for the 100 entries claimed, then shrunk.
+        for (int distinct : new int[] {10, 20}) {
+            StringBuilder hex = new StringBuilder("0d 64");
+            List<String> keys = new ArrayList<>();
+            for (int i = 0; i < 100; i++) {
+                String key = "k" + (char) ('A' + i % distinct);
+                if (i < distinct) keys.add(key);
+                hex.append(" 0702 6b").append(Integer.toHexString(key.charAt(1))).append(" 03")
+                        .append(String.format("%02x", i)).append("000000");
+            }
+            Map<?, ?> map = (Map<?, ?>) CODEC.decodeMessage(Cases.bytes(hex.toString()));
+            assertEquals(keys, new ArrayList<>(map.keySet()));
+            for (int d = 0; d < distinct; d++) assertEquals(100 - distinct + d, map.get(keys.get(d)));
+            assertNull(map.get("kz"));
+        }
     }
 
     @Test
