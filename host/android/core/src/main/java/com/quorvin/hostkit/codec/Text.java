@@ -10,7 +10,8 @@ package com.quorvin.hostkit.codec;
  *
  * <p>Only the containers see these: a text of 2 to {@link #MAX_BYTES} bytes is always a slice in
  * a decoded container, and a longer one (or one of 0 or 1 bytes) always a String, so a slice and
- * a String never stand for equal texts in one map.
+ * a String never stand for equal texts in one map. Large integers ({@link Large}) follow the
+ * same rule by the length of their digits' one form, one digit being a shared BigInteger.
  */
 class Text {
     /** Texts of 2 to this many UTF-8 bytes are kept as slices; a String of 17 bytes is under 5×. */
