@@ -44,7 +44,7 @@ export async function run(): Promise<BenchRow[]> {
   return [
     {
       group: 'size',
-      name: 'HTML with the prerendered home page, gzip -9',
+      name: 'HTML with the prerendered home and profile pages, gzip -9',
       value: htmlBytes,
       unit: 'B',
     },
