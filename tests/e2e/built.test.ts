@@ -42,13 +42,15 @@ beforeAll(async () => {
     if (!path.startsWith(FOLDER)) return void response.writeHead(404).end();
     const file = normalize(join(outDir, path.slice(FOLDER.length) || 'index.html'));
     if (!file.startsWith(outDir)) return void response.writeHead(403).end();
+    let body: Buffer;
     try {
-      response
-        .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-        .end(readFileSync(file));
+      body = readFileSync(file);
     } catch {
-      response.writeHead(404).end();
+      return void response.writeHead(404).end();
     }
+    response
+      .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(body);
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');

@@ -3,10 +3,11 @@
 // (an injected script, handler or eval does not run).
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Frame, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, connectWebKit, type HostSdk } from '../../host/sdk';
 import { blackPng } from './fixtures/images/png';
+import { ASSET_ORIGIN, MODULE_PATH, serveAssets } from './support/android_kit';
 import {
   type BuiltSite,
   builtModuleDir,
@@ -43,7 +44,7 @@ afterAll(async () => {
 type Watched = Window & { violations: string[] };
 
 /** A page whose every document records the policy violations it sees, from its first moment. */
-async function open(): Promise<{ page: Page; close(): Promise<void> }> {
+async function open(): Promise<{ page: Page; context: BrowserContext; close(): Promise<void> }> {
   const { page, context } = await newPage(browser);
   await page.addInitScript(() => {
     const win = window as unknown as Watched;
@@ -52,7 +53,7 @@ async function open(): Promise<{ page: Page; close(): Promise<void> }> {
       win.violations.push(`${event.effectiveDirective} ${event.blockedURI}`);
     });
   });
-  return { page, close: () => context.close() };
+  return { page, context, close: () => context.close() };
 }
 
 const violations = (frame: Page | Frame) =>
@@ -155,6 +156,24 @@ describe('the built page under its policy', () => {
     const module = page.frames().find((frame) => frame.url().startsWith(origin));
     expect(await avatarSource(module!)).toBe('blob');
     expect(await violations(module!)).toEqual([]);
+    await close();
+  });
+
+  it("runs at an Android asset loader's https origin, its avatar over https, and reports nothing", async () => {
+    const { page, context, close } = await open();
+    await serveAssets(context, builtModuleDir());
+    await context.route('https://avatars.test/**', (route) =>
+      route.fulfill({
+        status: 200,
+        headers: { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'image/png' },
+        body: PHOTO,
+      }),
+    );
+    const host = await connectAndroid(page, { allowedOrigin: ASSET_ORIGIN });
+    host.onGetUserInfo(() => record('https://avatars.test/photo.png'));
+    await page.goto(`${ASSET_ORIGIN}${MODULE_PATH}index.html?initialRoute=%2Fprofile`);
+    expect(await avatarSource(page)).toBe('blob');
+    expect(await violations(page)).toEqual([]);
     await close();
   });
 });
