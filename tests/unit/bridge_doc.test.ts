@@ -470,4 +470,5 @@ test('the security policy the guide quotes has the directives the build writes',
     '<head><script>1</script><style>a{}</style></head><body><p style="b">c</p></body>',
   );
   expect(quoted && shape(quoted)).toBe(shape(built));
-});
+  // The plugin's module pulls in the build tool, which takes a while to load on a busy machine.
+}, 60_000);
