@@ -3,16 +3,27 @@
 // come from Debian's packages, installed here when missing.
 //
 //   node scripts/java.mjs [test]   compile core and tests, run JUnit, XML reports in reports/junit/
-//   node scripts/java.mjs jar      host/android/build/quorvin-hostkit-core.jar (and -sources.jar)
+//   node scripts/java.mjs jar      host/android/build/quorvin-hostkit-core.jar (and -sources, -javadoc)
 //   node scripts/java.mjs bench    run the codec bench; prints its rows as JSON on stdout
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aptInstall } from './apt.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const core = join(root, 'host/android/core');
+const adapter = join(root, 'host/android/adapter');
 const build = join(root, 'host/android/build');
 const JUNIT = '/usr/share/java/junit-platform-console-standalone.jar';
 const ORG_JSON = '/usr/share/java/com.android.json.jar';
@@ -57,11 +68,11 @@ function javaFiles(folder) {
   return files;
 }
 
-function compile(sourceSet, classpath) {
+function compile(sourceSet, classpath, folders = [join(core, 'src', sourceSet, 'java')]) {
   const out = join(build, 'classes', sourceSet);
   rmSync(out, { recursive: true, force: true });
   mkdirSync(out, { recursive: true });
-  const sources = javaFiles(join(core, 'src', sourceSet, 'java'));
+  const sources = folders.flatMap(javaFiles);
   const cp = classpath.length > 0 ? ['-cp', classpath.join(':')] : [];
   const status = run('javac', [
     '--release',
@@ -74,14 +85,60 @@ function compile(sourceSet, classpath) {
     ...cp,
     ...sources,
   ]);
-  if (status !== 0) throw new Error(`javac failed on src/${sourceSet}`);
+  if (status !== 0) throw new Error(`javac failed on ${sourceSet}`);
   return out;
+}
+
+/**
+ * Type-checks the Android adapter against stubs of the android and androidx members it uses
+ * (adapter/src/stubs, test-only: they are not the SDK, and nothing compiled here ships).
+ */
+function compileAdapter(main) {
+  const stubs = compile('stubs', [], [join(adapter, 'src/stubs/java')]);
+  compile('adapter', [main, stubs, ANNOTATIONS], [join(adapter, 'src/main/java')]);
+  return stubs;
+}
+
+/**
+ * The README's quick start, as written, in a class the tests run: the text between the
+ * "quick start" markers goes into QuickStart.start(Executor mainThread), which returns the gate.
+ */
+function compileQuickStart(main, stubs) {
+  const readme = readFileSync(join(root, 'host/android/README.md'), 'utf8');
+  const found = /<!-- quick start -->\s*```java\n([\s\S]*?)```\s*<!-- \/quick start -->/.exec(
+    readme,
+  );
+  if (!found) throw new Error('host/android/README.md has no quick start between its markers');
+  const folder = join(build, 'quickstart-src', 'quickstart');
+  rmSync(join(build, 'quickstart-src'), { recursive: true, force: true });
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(
+    join(folder, 'QuickStart.java'),
+    [
+      'package quickstart;',
+      'import androidx.webkit.JavaScriptReplyProxy;',
+      'import com.quorvin.hostkit.platform.*;',
+      'import com.quorvin.hostkit.webview.WebViewGate;',
+      'import java.util.concurrent.Executor;',
+      '/** Generated from host/android/README.md by scripts/java.mjs. */',
+      'public final class QuickStart {',
+      '  public static WebViewGate<JavaScriptReplyProxy> start(Executor mainThread) {',
+      found[1],
+      '    return gate;',
+      '  }',
+      '}',
+      '',
+    ].join('\n'),
+  );
+  return compile('quickstart', [main, stubs, ANNOTATIONS], [join(build, 'quickstart-src')]);
 }
 
 function test() {
   ensureTools({ junit: true, orgJson: true });
   const main = compile('main', [ANNOTATIONS]);
-  const tests = compile('test', [main, ANNOTATIONS, JUNIT, ORG_JSON]);
+  const stubs = compileAdapter(main);
+  const quickStart = compileQuickStart(main, stubs);
+  const tests = compile('test', [main, stubs, quickStart, ANNOTATIONS, JUNIT, ORG_JSON]);
   const reports = join(root, 'reports/junit');
   rmSync(reports, { recursive: true, force: true });
   mkdirSync(reports, { recursive: true });
@@ -95,7 +152,7 @@ function test() {
     '--fail-if-no-tests',
     `--reports-dir=${reports}`,
     '--class-path',
-    [main, tests, ORG_JSON].join(':'),
+    [main, tests, stubs, quickStart, ORG_JSON].join(':'),
     '--select-package',
     'com.quorvin.hostkit',
   ]);
@@ -114,7 +171,36 @@ function jar() {
   if (run('jar', ['--create', '--file', sources, '-C', join(core, 'src/main/java'), '.']) !== 0) {
     throw new Error('jar failed on the sources');
   }
-  console.log(`built ${relative(root, target)} and ${relative(root, sources)}`);
+  // The API docs, with every doclint check on and any warning an error, so they stay whole.
+  // Written outside the repository: only the jar is kept (the HTML is not the linter's to read).
+  const docs = mkdtempSync(join(tmpdir(), 'hostkit-javadoc-'));
+  const javadocJar = join(build, 'quorvin-hostkit-core-javadoc.jar');
+  rmSync(javadocJar, { force: true });
+  const javadoc = run('javadoc', [
+    '-Xdoclint:all',
+    '-Werror',
+    '-quiet',
+    '--release',
+    RELEASE,
+    '-encoding',
+    'UTF-8',
+    '-d',
+    docs,
+    '-cp',
+    ANNOTATIONS,
+    '-sourcepath',
+    join(core, 'src/main/java'),
+    '-subpackages',
+    'com.quorvin.hostkit',
+  ]);
+  if (javadoc !== 0)
+    throw new Error('javadoc failed (doclint is on: every public member needs its docs)');
+  const packed = run('jar', ['--create', '--file', javadocJar, '-C', docs, '.']);
+  rmSync(docs, { recursive: true, force: true });
+  if (packed !== 0) throw new Error('jar failed on the javadoc');
+  console.log(
+    `built ${relative(root, target)}, ${relative(root, sources)} and ${relative(root, javadocJar)}`,
+  );
   return 0;
 }
 

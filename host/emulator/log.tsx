@@ -42,6 +42,8 @@ import { hexDump, toHex } from './values';
 const SHOWN_ROWS = 1500;
 /** New rows are announced to screen readers at most this often, as one summary. */
 const ANNOUNCE_MS = 1000;
+/** What is announced while a saved log is read: nothing (one array, so no effect runs for it). */
+const NOTHING_NEW: readonly LogEntry[] = [];
 
 const CHANNELS = [...Object.values(FLUTTER_ROUTER), ...Object.values(PLATFORM_API)];
 
@@ -150,7 +152,7 @@ export function Log({ emulator }: { emulator: Emulator }) {
     if (element && stick.current) element.scrollTop = element.scrollHeight;
   });
 
-  const announcement = useAnnouncement(reading ? [] : live);
+  const announcement = useAnnouncement(reading ? NOTHING_NEW : live);
 
   const toggle = useCallback((key: string) => {
     setOpen((old) => {
@@ -531,7 +533,9 @@ function CallRowView(props: {
             </span>
           ) : null}
         </span>
-        <span class={`log-status ${status.kind}`}>{status.text}</span>
+        <span class={`log-status ${status.kind}`} title={status.text}>
+          {status.text}
+        </span>
         <span class="log-duration" title={reply ? 'from the message to its reply' : undefined}>
           {duration !== null ? ms(duration) : ''}
         </span>

@@ -23,58 +23,56 @@ export function Phone({ emulator }: { emulator: Emulator }) {
   const background = useValue(emulator.background);
   const closed = phase === 'finished';
   return (
-    <>
+    <div
+      ref={fit}
+      class="phone-fit"
+      style={scale.fitHeight === null ? undefined : { height: `${scale.fitHeight}px` }}
+    >
       <div
-        ref={fit}
-        class="phone-fit"
-        style={scale.fitHeight === null ? undefined : { height: `${scale.fitHeight}px` }}
+        ref={phone}
+        class={`phone phone-${platform}`}
+        data-platform={platform}
+        data-scale={scale.value.toFixed(2)}
+        style={{ '--phone-scale': scale.value }}
       >
-        <div
-          ref={phone}
-          class={`phone phone-${platform}`}
-          data-platform={platform}
-          data-scale={scale.value.toFixed(2)}
-          style={{ '--phone-scale': scale.value }}
-        >
-          <StatusBar platform={platform} />
-          <div class="phone-screen">
-            {phase === 'finished' ? (
-              <Finished emulator={emulator} />
-            ) : (
-              <ModuleFrame key={session} emulator={emulator} />
-            )}
-            <Picker emulator={emulator} />
-            {background && !closed ? <Backgrounded emulator={emulator} /> : null}
-          </div>
-          {platform === 'android' ? (
-            // Pointer shortcuts for the buttons under the phone, which carry the names.
-            <div class="phone-nav" aria-hidden="true">
-              <button
-                type="button"
-                tabIndex={-1}
-                class="nav-key nav-back"
-                title="System back"
-                disabled={closed}
-                onClick={() => emulator.systemBack()}
-              />
-              <button
-                type="button"
-                tabIndex={-1}
-                class="nav-key nav-home"
-                title="Home: the app goes to the background"
-                disabled={closed}
-                onClick={() => emulator.setBackground(true)}
-              />
-              <span class="nav-key nav-recents" />
-            </div>
+        <StatusBar platform={platform} />
+        <div class="phone-screen">
+          {phase === 'finished' ? (
+            <Finished emulator={emulator} />
           ) : (
-            <div class="phone-home-indicator" aria-hidden="true">
-              <span class="home-bar" />
-            </div>
+            <ModuleFrame key={session} emulator={emulator} />
           )}
+          <Picker emulator={emulator} />
+          {background && !closed ? <Backgrounded emulator={emulator} /> : null}
         </div>
+        {platform === 'android' ? (
+          // Pointer shortcuts for the buttons under the phone, which carry the names.
+          <div class="phone-nav" aria-hidden="true">
+            <button
+              type="button"
+              tabIndex={-1}
+              class="nav-key nav-back"
+              title="System back"
+              disabled={closed}
+              onClick={() => emulator.systemBack()}
+            />
+            <button
+              type="button"
+              tabIndex={-1}
+              class="nav-key nav-home"
+              title="Home: the app goes to the background"
+              disabled={closed}
+              onClick={() => emulator.setBackground(true)}
+            />
+            <span class="nav-key nav-recents" />
+          </div>
+        ) : (
+          <div class="phone-home-indicator" aria-hidden="true">
+            <span class="home-bar" />
+          </div>
+        )}
       </div>
-    </>
+    </div>
   );
 }
 
@@ -98,7 +96,6 @@ export function SystemBar({ emulator }: { emulator: Emulator }) {
         type="button"
         class="small"
         disabled={closed}
-        aria-pressed={background}
         title="The app leaves the screen or comes back: the page's visibility changes"
         onClick={() => emulator.setBackground(!background)}
       >

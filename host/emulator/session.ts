@@ -7,6 +7,7 @@
  */
 
 import { FLUTTER_ROUTER, PLATFORM_API, resolveRoute } from '../../src/platform/wire';
+import { longestLeadingPath } from '../../src/runtime/navigator/uri';
 import { Box } from '../../src/runtime/reactive';
 import {
   answers,
@@ -25,6 +26,7 @@ import {
   type CallName,
   RECORD_FIELDS,
   type RecordSettings,
+  ROUTE_NAMES,
   type SettingsStore,
 } from './state';
 import {
@@ -93,10 +95,11 @@ type NewEntry =
   | Omit<StartEntry, Stamped>;
 
 /**
- * A command the module has not answered after COMMAND_GRACE_MS. The module answers a command
- * as it arrives once its command receiver is installed, which it does when a home page is
- * built; until then each command channel holds one waiting message, and a second one pushes
- * the older out, answered without data.
+ * A command the module has not answered after COMMAND_GRACE_MS. The module installs its
+ * command receiver as it starts, at every route, and answers each command as it arrives. The
+ * page's start-up script says ready before the module's script has run, though; in that gap
+ * (for good, if the script never runs, as after a build error) each command channel holds one
+ * waiting message, and a second one pushes the older out, answered without data.
  */
 export interface WaitingCommand {
   readonly run: number;
@@ -291,7 +294,7 @@ export class Emulator {
     this.background.value = false;
     this.newRun(this.nextReason ?? (session === 1 ? 'start' : 'restart'));
     this.nextReason = null;
-    this.noteUnknownRoute('The initial route', initialRoute);
+    this.noteUnknownRoute('The initial route', initialRoute, 'starts at its home page, /');
     iframe.src = withLog.href;
     return () => {
       if (this.host === host) this.disconnect();
@@ -317,12 +320,21 @@ export class Emulator {
   /** The command `go`; the SDK holds it until the page is ready. */
   go(route: string): void {
     if (!this.openHost()) return;
-    this.noteUnknownRoute(`go ${JSON.stringify(route)}`, route);
+    this.noteUnknownRoute(`go ${JSON.stringify(route)}`, route, 'stays on the page it shows');
     this.command((host) => host.go(route));
   }
 
-  /** A route name the module has no page for shows another page; the log says which. */
-  private noteUnknownRoute(what: string, route: string): void {
+  /**
+   * A route name the module has no page for shows another page; the log says which. A name
+   * that is not a URI reference at all is reported by the module, which then does `unreadable`.
+   */
+  private noteUnknownRoute(what: string, route: string, unreadable: string): void {
+    try {
+      longestLeadingPath(route, ROUTE_NAMES);
+    } catch {
+      this.note('info', `${what}: not a URI reference; the module reports it and ${unreadable}.`);
+      return;
+    }
     const shown = resolveRoute(route);
     if (shown === route) return;
     this.note(
@@ -690,7 +702,7 @@ export class Emulator {
       const name = shortName(answered.channel);
       this.note(
         'info',
-        `${name} #${answered.id} was answered without data: ${name} #${newer.id} took its place in the module's channel buffer, which holds one waiting message until a home page installs the command receiver.`,
+        `${name} #${answered.id} was answered without data: ${name} #${newer.id} took its place in the module's channel buffer, which holds one waiting message until the module's script installs its command receiver.`,
       );
     }
   }

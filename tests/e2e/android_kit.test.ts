@@ -38,12 +38,13 @@ afterAll(async () => {
 /** A Java host and a page that the WebView shim connects to it; nothing loaded yet. */
 async function start(
   options: Parameters<typeof newPage>[1] = {},
+  webView: Parameters<typeof connectWebView>[2] = {},
 ): Promise<{ page: Page; host: JavaHost; log: PageLog }> {
   const host = startJavaHost(compiled.classpath, MAIN_CLASS);
   const { context, page, log } = await newPage(browser, options);
   opened.push(context, host);
   await serveAssets(context, builtModuleDir());
-  await connectWebView(page, host);
+  await connectWebView(page, host, webView);
   return { page, host, log };
 }
 
@@ -109,6 +110,22 @@ describe('the built module with the Android host kit as its host', () => {
     await expect.poll(() => values(page)).toEqual(['the new page', 'null']);
     await settle(page);
     expect(await values(page)).toEqual(['the new page', 'null']);
+    expect(problems(host)).toEqual([]);
+    expect(log.errors).toEqual([]);
+  });
+
+  it('serves a page whose start the web view reports after its ready, on first load and reload', async () => {
+    const { page, host, log } = await start({}, { lateStarts: true });
+    await page.goto(`${PAGE}?initialRoute=%2Fprofile&platform=android`);
+    await host.waitFor(isCall('getUserInfo', 0));
+    await page.reload();
+    await host.waitFor(isCall('getUserInfo', 1));
+    await settle(page);
+    // Both late starts have been taken; the reloaded page is still the one being served.
+    host.send({ op: 'go', route: '/', tag: 'after' });
+    expect(await host.waitFor(completed('after'))).toMatchObject({ failure: null });
+    await page.locator('[data-route="/"]').waitFor();
+    expect(host.count('call', 'getUserInfo')).toBe(2);
     expect(problems(host)).toEqual([]);
     expect(log.errors).toEqual([]);
   });

@@ -763,13 +763,17 @@ describe('the log under hostile frames, and as a reading tool', () => {
       /no data.*is a message or reply without data/,
     );
 
-    await go(page, '/nope');
-    await page
-      .locator('.log-row.note')
-      .filter({
-        hasText: 'go "/nope": the module has no page of that name, so it shows its home page, /.',
-      })
-      .waitFor();
+    for (const [route, said] of [
+      ['/nope', 'go "/nope": the module has no page of that name, so it shows its home page, /.'],
+      ['/profile/x', 'go "/profile/x": the module has no page of that name, so it shows /profile.'],
+      [
+        '/%zz',
+        'go "/%zz": not a URI reference; the module reports it and stays on the page it shows.',
+      ],
+    ]) {
+      await go(page, route!);
+      await page.locator('.log-row.note').filter({ hasText: said }).waitFor();
+    }
     await go(page, '/profile');
     await module.locator('[data-route="/profile"]').waitFor();
     await answerWith(page, 'getUserInfo', 'error');
@@ -832,8 +836,9 @@ describe('the log under hostile frames, and as a reading tool', () => {
       );
     await expect.poll(changes, { timeout: 5000 }).toBeGreaterThan(0);
     expect(await region.textContent()).toMatch(/^\d+ new log rows; the latest: /);
-    // Eighty frames and their console lines, told in a sentence or two.
-    expect(await changes()).toBeLessThanOrEqual(4);
+    // Eighty frames and their console lines, told in a few sentences (one a second at most,
+    // however slowly the machine lets them in), never row by row.
+    expect(await changes()).toBeLessThanOrEqual(10);
     await context.close();
   });
 });

@@ -21,6 +21,8 @@ const COPIED = [
   'package.json',
   'tsconfig.json',
 ];
+/** A page reload and a rebuild on a busy machine: seconds, not the default one. */
+const RELOAD = { timeout: 10_000 };
 /** A file only the module imports, which runs as the module loads. */
 const EDITED = 'src/platform/demo.tsx';
 
@@ -85,14 +87,14 @@ describe('the emulator under npm start', () => {
     });
     await page.getByLabel('Route for go').fill('/profile');
     await page.getByRole('button', { name: 'Send go' }).click();
-    await expect.poll(() => routeShown(page)).toBe('/profile');
+    await expect.poll(() => routeShown(page), RELOAD).toBe('/profile');
     const rowsBefore = await page.locator('.log-row').count();
 
     const source = readFileSync(join(root, EDITED), 'utf8');
     writeFileSync(join(root, EDITED), `${source}\nconsole.info('edited once');\n`);
     await page.locator('.log-row.separator[data-reason="hot"]').waitFor();
     await page.locator('.log-row.console', { hasText: 'edited once' }).waitFor();
-    await expect.poll(() => routeShown(page)).toBe('/profile');
+    await expect.poll(() => routeShown(page), RELOAD).toBe('/profile');
     // The same emulator page, with every row it had.
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
@@ -105,7 +107,7 @@ describe('the emulator under npm start', () => {
 
     writeFileSync(join(root, EDITED), `${source}\nexport const broken = ;\n`);
     const overlays = page.locator('vite-error-overlay');
-    await expect.poll(() => overlays.count()).toBe(1);
+    await expect.poll(() => overlays.count(), RELOAD).toBe(1);
     // Inside the phone the same error is not drawn a second time.
     await expect
       .poll(() =>
@@ -119,10 +121,31 @@ describe('the emulator under npm start', () => {
       )
       .toBe(true);
 
+    // The page said ready, but the module's script never ran: a command waits in its buffer,
+    // and the emulator says why (once the overlay is out of the way).
+    await page.keyboard.press('Escape');
+    await expect.poll(() => overlays.count(), RELOAD).toBe(0);
+    await page.getByLabel('Route for go').fill('/home2/child');
+    await page.getByRole('button', { name: 'Send go' }).click();
+    const waiting = page.locator('.log-row.call[data-status="buffered"]');
+    await waiting.waitFor();
+    expect(await waiting.locator('.log-status').textContent()).toBe(
+      'waiting in the module’s buffer',
+    );
+    await page
+      .locator('section[aria-labelledby="commands-title"]')
+      .getByRole('status')
+      .filter({ hasText: "the module's script has not installed its command receiver" })
+      .waitFor();
+
     writeFileSync(join(root, EDITED), source);
-    await expect.poll(() => overlays.count()).toBe(0);
-    await expect.poll(() => page.locator('.log-row.separator[data-reason="hot"]').count()).toBe(2);
-    await expect.poll(() => routeShown(page)).toBe('/profile');
+    // That page is gone, and its command with it.
+    await page.locator('.log-row.call[data-status="gone"]').waitFor();
+    // One separator per restart: the edit, the broken edit, the mend.
+    await expect
+      .poll(() => page.locator('.log-row.separator[data-reason="hot"]').count(), RELOAD)
+      .toBe(3);
+    await expect.poll(() => routeShown(page), RELOAD).toBe('/profile');
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
     );

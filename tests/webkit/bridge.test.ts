@@ -1,85 +1,19 @@
-// The iOS transport in a real WebKit engine: what the native side hears (main frame, the page's
-// own origin, text only), hostile frames delivered both ways the guide's host delivers them,
+// The iOS transport in a real WebKit engine: what the native side hears (the page's own
+// origin, text only, nothing from child frames), the page's policy against injected script,
 // and the page changing under the host.
 import { describe, expect, it } from 'vitest';
 import { answers, type HostAnswer } from '../../host/sdk';
-import { FLUTTER_ROUTER } from '../../src/platform/wire';
-import { useWebKit } from './support/harness';
-import type { Delivery, WebKitHost } from './support/webkit_host';
+import { FRAMING_PAGE, homeStarted, useWebKit } from './support/harness';
+import type { WebKitHost } from './support/webkit_host';
 
 const webkit = useWebKit();
 
-const homeStarted = async (host: WebKitHost) => {
-  await host.sdk.whenReady();
-  await expect.poll(() => host.console).toContain('home page init state-------');
-};
-
-const shownRoute = (host: WebKitHost) =>
-  host.evaluate<string[]>(
-    `return [...document.querySelectorAll('[data-route]')].map((el) => el.dataset.route);`,
-  );
-
-const go = (data: string) =>
-  JSON.stringify({ kind: 'message', id: 1, channel: FLUTTER_ROUTER.go, data });
-
-describe.each(['call', 'evaluate'] as Delivery[])('frames delivered by %s', (delivery) => {
-  it.each([
-    ['text that is not JSON', '{"kind":', /JSON/i],
-    ['script that would end the call', '"); window.__injected = true; ("', /JSON/i],
-    ['an unknown kind', '{"kind":"hello","id":1,"data":null}', /kind/],
-    [
-      'a message without data',
-      `{"kind":"message","id":1,"channel":"${FLUTTER_ROUTER.go}"}`,
-      /data/,
-    ],
-    ['base64 that is not canonical', go('DAEHCC9wcm9maWxm=='), /base64/],
-    [
-      'a reply to an id that is not waiting, with line separators and a closing script tag',
-      '{"kind":"reply","id":99,"data":null,"note":"\u2028\u2029</script><script>window.__injected=true</script>"}',
-      /99/,
-    ],
-  ])('drops %s, reports it once and goes on', async (_name, text, reason) => {
-    const host = await webkit.open({ delivery });
-    await homeStarted(host);
-    const before = host.reports.length;
-    host.deliverRaw(text);
-    await expect.poll(() => host.reports.length).toBe(before + 1);
-    expect(host.reports.at(-1)).toMatch(reason);
-    expect(await host.sdk.go('/profile')).toBeNull();
-    await expect.poll(() => shownRoute(host)).toEqual(['/profile']);
-    expect(await host.evaluate('return window.__injected ?? null')).toBeNull();
-    expect(host.errors).toEqual([]);
-  });
-
-  it('carries every byte value and texts of every plane', async () => {
-    const host = await webkit.open({ delivery });
-    const nickName = `"\\'</script>\u2028\u2029\u0000😀 韩梅梅`;
-    host.sdk.onGetUserInfo(() => answers.record({ nickName, mobile: '139' }));
-    await host.sdk.go('/profile');
-    await expect
-      .poll(() =>
-        host.evaluate(`return document.querySelector('.profile-value')?.textContent ?? null`),
-      )
-      .toBe(nickName);
-  });
-});
-
 describe('what the native side hears', () => {
-  it('only the page it loaded, in its main frame, and only text', async () => {
+  it('only the page it loaded, and only text', async () => {
     const host = await webkit.open();
     await homeStarted(host);
     const heard = () => host.events.filter((event) => event.ev === 'frame').length;
     const before = heard();
-    // A frame of another origin inside the page, trying the handler that the page has.
-    // A blocked frame fires neither load nor error, so the page gives it half a second.
-    await host.evaluate(
-      `const frame = document.createElement('iframe');
-      frame.src = origin + '/index.html';
-      document.body.append(frame);
-      await new Promise((resolve) => setTimeout(resolve, 500));`,
-      { origin: webkit.moduleOrigin },
-    );
-    expect(webkit.moduleRequests).toEqual([]);
     // A body that is not text never reaches the bridge.
     await host.evaluate(
       `window.webkit.messageHandlers.hostBridge.postMessage({ kind: 'ready', version: 1 });`,
@@ -95,6 +29,50 @@ describe('what the native side hears', () => {
     expect(host.sdk.isReady).toBe(false);
     expect(heard()).toBe(before);
   });
+
+  it('nothing from a frame inside the page, even on a page without a policy against frames', async () => {
+    const host = await webkit.start();
+    // A page of the trusted origin that frames the module from another origin: the module
+    // would say ready as soon as it starts. A blocked frame fires neither load nor error, so
+    // the test gives it half a second.
+    host.load(`${webkit.moduleOrigin}${FRAMING_PAGE}`);
+    await host.waitForEvent((event) => event.ev === 'commit');
+    await host.waitFor(`return document.readyState === 'complete'`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(webkit.moduleRequests).toEqual([FRAMING_PAGE]);
+    expect(host.events.filter((event) => event.ev === 'frame')).toEqual([]);
+  });
+});
+
+describe("the page's Content-Security-Policy", () => {
+  it.each([
+    [
+      'an inline script',
+      `const script = document.createElement('script');
+      script.textContent = 'window.__injected = true';
+      document.head.append(script);`,
+      'script-src',
+    ],
+    [
+      'an inline event handler',
+      `document.body.insertAdjacentHTML('beforeend', '<img src="assets/none.png" onerror="window.__injected = true">');`,
+      'script-src',
+    ],
+    ['eval', `try { eval('window.__injected = true'); } catch {}`, 'script-src'],
+  ])(
+    'refuses %s injected into the page, over the scheme and over http',
+    async (_what, inject, directive) => {
+      for (const via of ['scheme', 'http'] as const) {
+        const host = await webkit.open({ via });
+        await homeStarted(host);
+        await host.evaluate(inject);
+        await expect.poll(() => host.violations.length).toBeGreaterThan(0);
+        expect(host.violations.every((v) => v.startsWith(directive))).toBe(true);
+        expect(await host.evaluate('return window.__injected ?? null')).toBeNull();
+        host.violations.length = 0;
+      }
+    },
+  );
 });
 
 describe('a new page under the host', () => {

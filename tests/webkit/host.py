@@ -1,6 +1,6 @@
 """An iOS-like native host of the module in WebKitGTK: a web view whose script message handler
 "hostBridge" is registered before anything loads, which hears only the main frame of the page
-it loaded (at the origin it was told to trust), delivers frames to the page by evaluating
+it loaded (at the origin it was told to trust; child frames may not load at all), delivers frames to the page by evaluating
 JavaScript, and serves a folder over a custom URI scheme as WKURLSchemeHandler does.
 
 The bridge's bookkeeping (queue until ready, ids, replies) stays with the caller, which speaks
@@ -18,7 +18,7 @@ Events:
   {"ev": "started"}
   {"ev": "commit", "page": n, "uri": ...}   a new document replaced the page
   {"ev": "frame", "page": n, "text": ...}   a frame the page posted, from the main frame
-  {"ev": "refused", "reason": ...}          a message or navigation this host would not take
+  {"ev": "refused", "reason": ...}          a message or a frame this host would not pass on
   {"ev": "console", "level": ..., "text": ...}   level "pageerror" for an uncaught error, "csp"
                                               for a Content-Security-Policy violation
   {"ev": "problem", "message": ...}         a delivery that failed, a handler that threw
@@ -27,7 +27,6 @@ Events:
 
 import argparse
 import json
-import mimetypes
 import os
 import sys
 import threading
@@ -186,7 +185,7 @@ class Host:
         with open(file, "rb") as handle:
             body = handle.read()
         ext = os.path.splitext(file)[1].lower()
-        content_type = TYPES.get(ext) or mimetypes.guess_type(file)[0] or "application/octet-stream"
+        content_type = TYPES.get(ext, "application/octet-stream")
         response = WebKit2.URISchemeResponse.new(
             Gio.MemoryInputStream.new_from_bytes(GLib.Bytes.new(body)), len(body)
         )

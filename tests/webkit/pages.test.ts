@@ -3,7 +3,7 @@
 // real pointer event.
 import { describe, expect, it } from 'vitest';
 import { answers, type FrameLogEntry, type HostAnswer, NO_REPLY } from '../../host/sdk';
-import { RECORD, useWebKit } from './support/harness';
+import { homeStarted, RECORD, useWebKit } from './support/harness';
 import type { WebKitHost } from './support/webkit_host';
 
 const webkit = useWebKit();
@@ -42,7 +42,7 @@ describe('the module in WebKit', () => {
   it('starts at / with the counter, which counts real taps', async () => {
     const host = await webkit.open({ delivery: 'evaluate' });
     await onlyPage(host, '/');
-    await expect.poll(() => host.console).toContain('home page init state-------');
+    await homeStarted(host);
     await host.tap('button[aria-label="Increment"]');
     await host.tap('button[aria-label="Increment"]');
     await host.waitFor(`return document.querySelector('.home-count')?.textContent === '3'`);
@@ -128,7 +128,7 @@ describe('the module in WebKit', () => {
   it('covers the whole screen with a page in every frame of three gos', async () => {
     const host = await webkit.open({ search: '?platform=ios' });
     await onlyPage(host, '/');
-    await expect.poll(() => host.console).toContain('home page init state-------');
+    await homeStarted(host);
     // A frame is sampled once its animation callbacks (the module renders in one) and its
     // layout are done, just before paint: a ResizeObserver on a probe whose width each frame
     // changes. The frame is covered when some page layer, moved and faded as it is drawn,

@@ -44,12 +44,12 @@ export function CommandsPanel({ emulator }: Props) {
 }
 
 /**
- * Says why a command gets no answer: the module has no command receiver until a home page is
- * built, so each command channel holds one waiting message, and a newer one pushes it out.
+ * Says why a command gets no answer: the page said ready, but the module's script has not
+ * installed its command receiver yet (or never will, when it failed to load), so each command
+ * channel holds one waiting message, and a newer one pushes it out.
  */
 function BufferNotice({ emulator }: { emulator: Emulator }) {
   const waiting = useValue(emulator.waitingCommands);
-  const started = useValue(emulator.started);
   if (waiting.length === 0) return null;
   const names = waiting.map((c) => `${shortName(c.channel)} #${c.id}`).join(', ');
   return (
@@ -58,10 +58,10 @@ function BufferNotice({ emulator }: { emulator: Emulator }) {
         <strong>
           {names} {waiting.length > 1 ? 'wait' : 'waits'} in the module’s channel buffer.
         </strong>{' '}
-        The module installs its command receiver only when a home page is built
-        {started ? `, and it started at ${started.initialRoute}` : ''}. A waiting command is handled
-        once a home page is built; a second command on the same channel pushes the older one out,
-        answered without data.
+        The page said ready, but the module's script has not installed its command receiver: it is
+        still loading, or it failed to (see the log and the console for a build or load error). A
+        waiting command is handled once the receiver is in; a second command on the same channel
+        pushes the older one out, answered without data.
       </p>
     </div>
   );

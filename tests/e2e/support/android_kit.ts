@@ -164,9 +164,15 @@ type Deliver = (texts: string[], to: string) => boolean;
 /**
  * Plays the WebView for `page`: call before the page loads the module. Frames Java posts reach
  * the document whose proxy they name, and are dropped once that document is gone, as a reply
- * proxy's messages are.
+ * proxy's messages are. With `lateStarts`, each page start is reported only after the new
+ * document's first message (its ready), an order nothing in the WebView rules out.
  */
-export async function connectWebView(page: Page, host: JavaHost): Promise<void> {
+export async function connectWebView(
+  page: Page,
+  host: JavaHost,
+  options: { lateStarts?: boolean } = {},
+): Promise<void> {
+  let heldStart: Record<string, unknown> | undefined;
   const frames = new Map<string, Frame>();
   let delivered: Promise<unknown> = Promise.resolve();
   const unsubscribe = host.subscribe((event) => {
@@ -185,7 +191,10 @@ export async function connectWebView(page: Page, host: JavaHost): Promise<void> 
   });
   page.on('close', unsubscribe);
   page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) host.send({ op: 'pageStarted', url: frame.url() });
+    if (frame !== page.mainFrame()) return;
+    const started = { op: 'pageStarted', url: frame.url() };
+    if (options.lateStarts) heldStart = started;
+    else host.send(started);
   });
   await page.exposeBinding(BINDING, (source, raw: unknown) => {
     const message = parsePosted(raw);
@@ -197,6 +206,10 @@ export async function connectWebView(page: Page, host: JavaHost): Promise<void> 
       mainFrame: source.frame === page.mainFrame(),
       ...message,
     });
+    if (heldStart && source.frame === page.mainFrame()) {
+      host.send(heldStart);
+      heldStart = undefined;
+    }
   });
   await page.addInitScript(
     androidBridgeScript({

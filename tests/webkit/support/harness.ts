@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize } from 'node:path';
-import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { answers } from '../../../host/sdk';
 import { blackPng } from '../../e2e/fixtures/images/png';
 import {
@@ -37,11 +37,23 @@ async function listen(server: Server): Promise<string> {
   return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 }
 
-/** The built module over http, as a host that loads it from a server would. */
+/** A page with no policy of its own that shows the module in a frame from the second origin. */
+export const FRAMING_PAGE = '/framing.html';
+
+/**
+ * The built module over http, as a host that loads it from a server would; `localhost` on the
+ * same port is a second origin.
+ */
 function moduleServer(root: string, requests: string[]): Server {
   return createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     requests.push(path);
+    if (path === FRAMING_PAGE) {
+      const port = (request.socket.address() as AddressInfo).port;
+      return void response
+        .writeHead(200, { 'Content-Type': 'text/html' })
+        .end(`<!doctype html><iframe src="http://localhost:${port}/index.html"></iframe>`);
+    }
     const file = normalize(join(root, path.slice(1) || 'index.html'));
     if (!file.startsWith(root)) return void response.writeHead(403).end();
     try {
@@ -101,6 +113,12 @@ export interface WebKitHarness {
   url(options?: Pick<OpenOptions, 'search' | 'via'>): string;
 }
 
+/** Resolves once the page said ready and its home page has started. */
+export async function homeStarted(host: WebKitHost): Promise<void> {
+  await host.sdk.whenReady();
+  await expect.poll(() => host.console).toContain('home page init state-------');
+}
+
 export const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
 
 export function useWebKit(): WebKitHarness {
@@ -124,7 +142,12 @@ export function useWebKit(): WebKitHarness {
     ]);
   });
   afterEach(async () => {
-    await Promise.all(hosts.splice(0).map((host) => host.close()));
+    const closing = hosts.splice(0);
+    // The page's Content-Security-Policy allows everything the module does, in every scenario;
+    // a test that provokes a violation takes it out of the list itself.
+    const violations = closing.flatMap((host) => host.violations);
+    await Promise.all(closing.map((host) => host.close()));
+    expect(violations, 'Content-Security-Policy violations').toEqual([]);
     requests.clear();
     moduleRequests.length = 0;
   });

@@ -17,6 +17,10 @@ const HOST_PROGRAM = 'tests/webkit/host.py';
 /** Debian's Python, which has PyGObject; a pyenv `python3` on PATH has not. */
 const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
 
+const MISSING =
+  'the WebKit tests need Xvfb and WebKitGTK for Debian Python: `node scripts/webkit.mjs` ' +
+  '(which npm test runs) installs them';
+
 /** The two ways the guide's iOS host delivers a frame. */
 export type Delivery = 'call' | 'evaluate';
 
@@ -40,7 +44,7 @@ export async function startDisplay(): Promise<Display> {
     stderr += chunk;
   });
   const number = await new Promise<string>((resolve, reject) => {
-    xvfb.on('error', reject);
+    xvfb.on('error', (error) => reject(new Error(`${MISSING} (${error.message})`)));
     xvfb.on('exit', (code) => reject(new Error(`Xvfb exited (${code}):\n${stderr}`)));
     createInterface({ input: xvfb.stdout as Readable }).once('line', resolve);
   });
@@ -123,6 +127,8 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
     },
   );
   const stdin = child.stdin as Writable;
+  // A write after the program has gone fails; the exit itself is what the caller hears of.
+  stdin.on('error', () => undefined);
   const events: HostEvent[] = [];
   const consoleLines: string[] = [];
   const reports: string[] = [];
@@ -212,7 +218,15 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
       check();
     });
 
-  await waitForEvent((event) => event.ev === 'started', 30_000);
+  const started = waitForEvent((event) => event.ev === 'started', 30_000);
+  // Whichever loses the race below must not surface later as an unhandled rejection.
+  started.catch(() => undefined);
+  await Promise.race([
+    started,
+    exited.then(() => {
+      throw new Error(`the WebKit host program exited at start:\n${stderr}\n${MISSING}`);
+    }),
+  ]);
 
   const evaluate = <T>(body: string, args: Record<string, unknown> = {}) =>
     request({ op: 'call', body, args }) as Promise<T>;

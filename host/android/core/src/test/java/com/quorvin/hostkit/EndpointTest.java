@@ -12,6 +12,7 @@ import com.quorvin.hostkit.bridge.Frame;
 import com.quorvin.hostkit.bridge.FrameException;
 import com.quorvin.hostkit.bridge.HostEndpoint;
 import com.quorvin.hostkit.bridge.PageRestartedException;
+import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.Reply;
 import com.quorvin.hostkit.bridge.ReplyCallback;
 import java.util.ArrayList;
@@ -20,11 +21,13 @@ import java.util.List;
 import java.util.Set;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.CopyOnWriteArrayList;
+import java.util.concurrent.CancellationException;
 import java.util.concurrent.CountDownLatch;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicReference;
 import org.junit.jupiter.api.Test;
 
@@ -112,7 +115,7 @@ class EndpointTest {
 
     /** An endpoint whose callbacks run only when the test runs them. */
     private static final class Harness {
-        final List<Runnable> queue = new ArrayList<>();
+        final List<Runnable> queue = java.util.Collections.synchronizedList(new ArrayList<>());
         final List<String> posted = new ArrayList<>();
         final List<BridgeProblem> problems = new ArrayList<>();
         final HostEndpoint endpoint = new HostEndpoint(posted::add, queue::add, problems::add);
@@ -120,6 +123,7 @@ class EndpointTest {
         void drain() {
             while (!queue.isEmpty()) queue.remove(0).run();
         }
+
     }
 
     @Test
@@ -235,5 +239,57 @@ class EndpointTest {
         assertEquals(2, Frame.parse(h.posted.get(0)).data()[1]);
         assertEquals(1, Frame.parse(h.posted.get(0)).data()[0]);
         assertNull(Frame.parse(READY).data());
+    }
+
+    @Test
+    void aCancelledOrTimedOutCallFailsOnceAndItsLateReplyIsDroppedAndReported() throws Exception {
+        Harness h = new Harness();
+        Outcome queued = new Outcome();
+        PendingCall neverSent = h.endpoint.send("c", null, queued);
+        assertTrue(neverSent.cancel());
+        assertFalse(neverSent.cancel(), "a second cancel changes nothing");
+        h.endpoint.receive(READY);
+        Outcome sent = new Outcome();
+        PendingCall cancelled = h.endpoint.send("c", null, sent);
+        Outcome slow = new Outcome();
+        h.endpoint.send("c", null, 1, slow);
+        h.drain();
+        assertEquals(2, h.posted.size(), "the call cancelled before ready never went out");
+        assertTrue(cancelled.cancel());
+        // The time limit fires on its own thread and hands the failure to the executor.
+        for (int i = 0; i < 1000 && h.queue.size() < 2; i++) Thread.sleep(5);
+        h.drain();
+        h.endpoint.receive(Frame.reply(1, null).toJson());
+        h.endpoint.receive(Frame.reply(2, null).toJson());
+        h.endpoint.receive(Frame.reply(1, null).toJson());
+        h.drain();
+        assertEquals(1, queued.got.size());
+        assertInstanceOf(CancellationException.class, queued.got.get(0));
+        assertEquals(1, sent.got.size());
+        assertInstanceOf(CancellationException.class, sent.got.get(0));
+        assertEquals(1, slow.got.size());
+        TimeoutException late = assertInstanceOf(TimeoutException.class, slow.got.get(0));
+        assertTrue(late.getMessage().contains("within 1 ms"), late.getMessage());
+        assertTrue(cancelled.isDone());
+        List<BridgeProblem.Kind> kinds = new ArrayList<>();
+        for (BridgeProblem p : h.problems) kinds.add(p.kind());
+        assertEquals(List.of(BridgeProblem.Kind.LATE_REPLY, BridgeProblem.Kind.LATE_REPLY, BridgeProblem.Kind.UNKNOWN_REPLY),
+                kinds);
+        assertTrue(h.problems.get(0).message().contains("cancelled"), h.problems.get(0).message());
+        assertTrue(h.problems.get(1).message().contains("timed out"), h.problems.get(1).message());
+    }
+
+    @Test
+    void aFrameOverTheLimitIsDroppedUnreadAndReported() {
+        Harness h = new Harness();
+        h.endpoint.setMaxFrameLength(100);
+        h.endpoint.receive(READY);
+        StringBuilder big = new StringBuilder("{\"kind\":\"message\",\"id\":1,\"channel\":\"c\",\"data\":\"");
+        while (big.length() < 120) big.append("AAAA");
+        h.endpoint.receive(big.append("\"}").toString());
+        h.drain();
+        assertEquals(List.of(), h.posted, "not answered: it was never read");
+        assertEquals(BridgeProblem.Kind.FRAME_TOO_LARGE, h.problems.get(0).kind());
+        assertTrue(h.problems.get(0).message().contains("limit of 100"), h.problems.get(0).message());
     }
 }

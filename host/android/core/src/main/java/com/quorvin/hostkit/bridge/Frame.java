@@ -1,6 +1,8 @@
 package com.quorvin.hostkit.bridge;
 
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * One frame of the bridge: a JSON object whose {@code data} is standard padded base64 or
@@ -18,8 +20,11 @@ import java.util.Map;
 public final class Frame {
     /** The kinds of frame. */
     public enum Kind {
+        /** The page's receiver is installed. */
         READY,
+        /** A message; either side sends them. */
         MESSAGE,
+        /** The one reply to a message. */
         REPLY
     }
 
@@ -41,18 +46,36 @@ public final class Frame {
         this.data = data;
     }
 
-    public static Frame ready() {
+    /**
+     * The page's {@code ready} frame.
+     *
+     * @return the frame
+     */
+    public static @NotNull Frame ready() {
         return new Frame(Kind.READY, 0, null, null);
     }
 
-    /** A message frame; {@code data} null for no data. */
-    public static Frame message(long id, String channel, byte[] data) {
+    /**
+     * A message frame.
+     *
+     * @param id the message's id, 1 to {@link #MAX_ID}
+     * @param channel the channel's name
+     * @param data the bytes, or null for no data
+     * @return the frame
+     */
+    public static @NotNull Frame message(long id, @NotNull String channel, @Nullable byte[] data) {
         if (channel == null) throw new NullPointerException("channel is null");
         return new Frame(Kind.MESSAGE, checkId(id), channel, data);
     }
 
-    /** A reply frame to the message {@code id}; {@code data} null for no data. */
-    public static Frame reply(long id, byte[] data) {
+    /**
+     * A reply frame.
+     *
+     * @param id the id of the message it answers
+     * @param data the bytes, or null for no data
+     * @return the frame
+     */
+    public static @NotNull Frame reply(long id, @Nullable byte[] data) {
         return new Frame(Kind.REPLY, checkId(id), null, data);
     }
 
@@ -61,27 +84,48 @@ public final class Frame {
         return id;
     }
 
-    public Kind kind() {
+    /**
+     * The frame's kind.
+     *
+     * @return the kind
+     */
+    public @NotNull Kind kind() {
         return kind;
     }
 
-    /** The message's id; a reply carries the id of the message it answers; 0 for ready. */
+    /**
+     * The message's id; a reply carries the id of the message it answers.
+     *
+     * @return the id, or 0 for ready
+     */
     public long id() {
         return id;
     }
 
-    /** The channel of a message; null for the other kinds. */
-    public String channel() {
+    /**
+     * The channel of a message.
+     *
+     * @return the channel's name, or null for the other kinds
+     */
+    public @Nullable String channel() {
         return channel;
     }
 
-    /** The bytes, or null for no data (and for ready). Not copied: do not change them. */
-    public byte[] data() {
+    /**
+     * The frame's bytes. Not copied: do not change them.
+     *
+     * @return the bytes, or null for no data (and for ready)
+     */
+    public @Nullable byte[] data() {
         return data;
     }
 
-    /** The frame as JSON text, the same text the page's side writes for it. */
-    public String toJson() {
+    /**
+     * The frame as JSON text, the same text the page's side writes for it.
+     *
+     * @return the text
+     */
+    public @NotNull String toJson() {
         switch (kind) {
             case READY:
                 return "{\"kind\":\"ready\",\"version\":" + VERSION + "}";
@@ -129,12 +173,14 @@ public final class Frame {
      * Reads a frame from its JSON text, checking every field before anything is used: a frame
      * comes from outside. Other fields are ignored.
      *
+     * @param text the frame's JSON text
+     * @return the frame
      * @throws FrameException saying what is wrong: not valid JSON, not an object, an unknown
      *     {@code kind}, a {@code ready} of another version, an {@code id} that is not a positive
      *     integer, a message without a text {@code channel}, or {@code data} missing, of another
      *     type or not canonical base64
      */
-    public static Frame parse(String text) throws FrameException {
+    public static @NotNull Frame parse(@NotNull String text) throws FrameException {
         Object raw;
         try {
             raw = Json.parse(text);

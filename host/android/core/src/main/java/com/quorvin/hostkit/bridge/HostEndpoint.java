@@ -9,6 +9,7 @@ import java.util.Map;
 import java.util.concurrent.CancellationException;
 import java.util.concurrent.Executor;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ScheduledFuture;
 import java.util.concurrent.ScheduledThreadPoolExecutor;
 import java.util.concurrent.ThreadFactory;
 import java.util.concurrent.TimeUnit;
@@ -84,6 +85,8 @@ public final class HostEndpoint {
     /** Frames written and waiting for the executor to post them, in order. */
     private final ArrayDeque<Outgoing> wire = new ArrayDeque<Outgoing>();
     private boolean drainScheduled;
+    /** Set when a drain must be handed to the executor by the next dispatch, outside the lock. */
+    private boolean scheduleDrain;
 
     /**
      * An endpoint whose frames all go through one sink.
@@ -432,6 +435,11 @@ public final class HostEndpoint {
                     later.add(problem(BridgeProblem.Kind.BAD_FRAME, "a message frame before ready", null));
                     return;
                 }
+                if (fromAnotherPage(from)) {
+                    later.add(problem(BridgeProblem.Kind.BAD_FRAME, "dropped message " + frame.id() + " on "
+                            + frame.channel() + ": it came by another route than the current page's ready", null));
+                    return;
+                }
                 MessageHandler handler = handlers.get(frame.channel());
                 if (handler == null) {
                     enqueue(null, Frame.reply(frame.id(), null).toJson());
@@ -443,6 +451,11 @@ public final class HostEndpoint {
             default:
                 if (!ready) {
                     later.add(problem(BridgeProblem.Kind.BAD_FRAME, "a reply frame before ready", null));
+                    return;
+                }
+                if (fromAnotherPage(from)) {
+                    later.add(problem(BridgeProblem.Kind.BAD_FRAME, "dropped a reply to message " + frame.id()
+                            + ": it came by another route than the current page's ready", null));
                     return;
                 }
                 PendingCall answered = pending.remove(frame.id());
@@ -460,6 +473,14 @@ public final class HostEndpoint {
                     later.add(new ReplyTask(answered.callback, frame.data(), null));
                 }
         }
+    }
+
+    /**
+     * Whether a frame came by a route other than the one the current page's ready came by: it is
+     * from a page that has gone (its own proxy), and must not be answered to the current one.
+     */
+    private boolean fromAnotherPage(Object from) {
+        return from != null && route != null && !from.equals(route);
     }
 
     /** Sends what waited for ready, in order; sends made meanwhile (from a callback) queue behind. */
@@ -539,9 +560,6 @@ public final class HostEndpoint {
             scheduleDrain = true;
         }
     }
-
-    /** Set under the lock when a drain must be handed to the executor on the way out. */
-    private boolean scheduleDrain;
 
     /** Posts the frames written so far, on the executor, dropping those of pages that have gone. */
     private void drain() {
@@ -761,7 +779,7 @@ public final class HostEndpoint {
     private static final class Timeouts {
         private static ScheduledThreadPoolExecutor timer;
 
-        static synchronized java.util.concurrent.ScheduledFuture<?> schedule(Runnable task, long millis) {
+        static synchronized ScheduledFuture<?> schedule(Runnable task, long millis) {
             if (timer == null) {
                 timer = new ScheduledThreadPoolExecutor(1, new ThreadFactory() {
                     @Override

@@ -4,6 +4,7 @@ import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
 
 /**
  * A small strict JSON reader (RFC 8259) and the writer of frame texts, by hand because the
@@ -36,11 +37,14 @@ public final class Json {
     }
 
     /**
-     * The value of a whole JSON text (whitespace around it allowed, nothing else).
+     * The value of a whole JSON text (whitespace around it allowed, nothing else): a {@code Map},
+     * {@code List}, {@code String}, {@code Double}, {@code Boolean} or {@link #NULL}.
      *
+     * @param text the JSON text
+     * @return the value
      * @throws IllegalArgumentException saying what is wrong and where
      */
-    public static Object parse(String text) {
+    public static @NotNull Object parse(@NotNull String text) {
         Json reader = new Json(text);
         reader.skipSpace();
         Object value = reader.value();
@@ -243,8 +247,13 @@ public final class Json {
         return new IllegalArgumentException("not valid JSON: " + problem + " at " + at);
     }
 
-    /** Appends {@code value} as a JSON string literal, escaped as {@code JSON.stringify} does. */
-    public static void quote(StringBuilder out, String value) {
+    /**
+     * Appends {@code value} as a JSON string literal, escaped as {@code JSON.stringify} does.
+     *
+     * @param out where the literal goes
+     * @param value the text
+     */
+    public static void quote(@NotNull StringBuilder out, @NotNull String value) {
         out.append('"');
         int length = value.length();
         int start = 0;

@@ -1,5 +1,7 @@
 package com.quorvin.hostkit.bridge;
 
+import org.jetbrains.annotations.NotNull;
+
 /**
  * Standard base64 with padding (RFC 4648 section 4), written by hand because
  * {@code java.util.Base64} is missing before Android API 26 and {@code android.util.Base64}
@@ -21,8 +23,13 @@ public final class StrictBase64 {
 
     private StrictBase64() {}
 
-    /** The padded base64 text of {@code bytes}. */
-    public static String encode(byte[] bytes) {
+    /**
+     * The padded base64 text of {@code bytes}.
+     *
+     * @param bytes the bytes
+     * @return the text
+     */
+    public static @NotNull String encode(@NotNull byte[] bytes) {
         return new String(encodeChars(bytes));
     }
 
@@ -53,9 +60,11 @@ public final class StrictBase64 {
     /**
      * The bytes of a canonical padded base64 text.
      *
+     * @param text the text
+     * @return the bytes
      * @throws IllegalArgumentException for any other text
      */
-    public static byte[] decode(String text) {
+    public static @NotNull byte[] decode(@NotNull String text) {
         int length = text.length();
         if (length % 4 != 0) throw refused("its length is not a multiple of 4");
         int pad = length > 0 && text.charAt(length - 1) == '=' ? (text.charAt(length - 2) == '=' ? 2 : 1) : 0;

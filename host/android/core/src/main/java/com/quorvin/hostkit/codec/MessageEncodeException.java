@@ -1,10 +1,17 @@
 package com.quorvin.hostkit.codec;
 
+import org.jetbrains.annotations.NotNull;
+
 /** A value the codec cannot write: a kind it does not know, or nesting beyond the depth limit. */
 public final class MessageEncodeException extends IllegalArgumentException {
     private static final long serialVersionUID = 1L;
 
-    public MessageEncodeException(String message) {
+    /**
+     * A value the codec cannot write.
+     *
+     * @param message which value, and why
+     */
+    public MessageEncodeException(@NotNull String message) {
         super(message);
     }
 

@@ -1,5 +1,7 @@
 package com.quorvin.hostkit.codec;
 
+import org.jetbrains.annotations.NotNull;
+
 /**
  * A cursor over one whole message. Every read is checked against the bytes that are left
  * before anything is allocated, and every failure is a {@link MessageDecodeException} naming
@@ -13,39 +15,78 @@ public final class ReadBuffer {
     /** Tag of the innermost value being read, or -1. */
     int tag = -1;
 
+    /** The seed of the maps' key hashes, drawn once per message (0 until needed). */
+    private long seed;
+
     ReadBuffer(byte[] bytes) {
         this.bytes = bytes;
     }
 
-    /** Offset of the next byte, from the first byte of the message. */
+    long seed() {
+        while (seed == 0) seed = java.util.concurrent.ThreadLocalRandom.current().nextLong();
+        return seed;
+    }
+
+    /**
+     * Where the next byte is.
+     *
+     * @return its offset from the first byte of the message
+     */
     public int position() {
         return position;
     }
 
-    /** Bytes not read yet. */
+    /**
+     * How much is left.
+     *
+     * @return the bytes not read yet
+     */
     public int remaining() {
         return bytes.length - position;
     }
 
-    /** The next byte without reading it, or -1 at the end. */
+    /**
+     * The next byte without reading it.
+     *
+     * @return the byte, or -1 at the end
+     */
     public int peek() {
         return position < bytes.length ? bytes[position] & 0xff : -1;
     }
 
-    /** Fails at the current offset, naming the tag of the value being read. */
-    public MessageDecodeException fail(String problem) {
+    /**
+     * Fails at the current offset, naming the tag of the value being read.
+     *
+     * @param problem what is wrong
+     * @return never: it throws (so that callers can write {@code throw buffer.fail(...)})
+     * @throws MessageDecodeException always
+     */
+    public @NotNull MessageDecodeException fail(@NotNull String problem) {
         throw new MessageDecodeException(problem, position, tag);
     }
 
-    public MessageDecodeException fail(String problem, int offset, int tag) {
+    /**
+     * Fails at {@code offset}.
+     *
+     * @param problem what is wrong
+     * @param offset where
+     * @param tag the tag of the value being read, or -1
+     * @return never: it throws
+     * @throws MessageDecodeException always
+     */
+    public @NotNull MessageDecodeException fail(@NotNull String problem, int offset, int tag) {
         throw new MessageDecodeException(problem, offset, tag);
     }
 
     /**
-     * Fails unless {@code count} bytes are left; {@code what} names what needs them, with a
-     * {@code #} standing for {@code items} ("list of # elements").
+     * Fails unless {@code count} bytes are left.
+     *
+     * @param count the bytes needed
+     * @param what what needs them, with a {@code #} standing for {@code items} ("list of # elements")
+     * @param items the number that stands for {@code #}
+     * @throws MessageDecodeException if fewer are left
      */
-    public void expect(long count, String what, long items) {
+    public void expect(long count, @NotNull String what, long items) {
         long left = bytes.length - position;
         if (count > left) {
             fail(what.replace("#", Long.toString(items)) + " needs " + count + " bytes, " + left
@@ -53,27 +94,61 @@ public final class ReadBuffer {
         }
     }
 
-    /** Claims {@code count} bytes and returns the offset of the first one. */
-    public int take(long count, String what, long items) {
+    /**
+     * Claims {@code count} bytes.
+     *
+     * @param count the bytes to claim
+     * @param what what needs them, with a {@code #} standing for {@code items}
+     * @param items the number that stands for {@code #}
+     * @return the offset of the first one
+     * @throws MessageDecodeException if fewer are left
+     */
+    public int take(long count, @NotNull String what, long items) {
         expect(count, what, items);
         int start = position;
         position += (int) count;
         return start;
     }
 
-    public int take(long count, String what) {
+    /**
+     * Claims {@code count} bytes.
+     *
+     * @param count the bytes to claim
+     * @param what what needs them
+     * @return the offset of the first one
+     * @throws MessageDecodeException if fewer are left
+     */
+    public int take(long count, @NotNull String what) {
         return take(count, what, 0);
     }
 
-    public int getUint8(String what) {
+    /**
+     * Reads one byte.
+     *
+     * @param what what it is, for the error
+     * @return the byte, 0 to 255
+     */
+    public int getUint8(@NotNull String what) {
         return bytes[take(1, what)] & 0xff;
     }
 
-    public int getInt32(String what) {
+    /**
+     * Reads a little-endian 32-bit integer.
+     *
+     * @param what what it is, for the error
+     * @return the integer
+     */
+    public int getInt32(@NotNull String what) {
         return int32At(take(4, what));
     }
 
-    public long getInt64(String what) {
+    /**
+     * Reads a little-endian 64-bit integer.
+     *
+     * @param what what it is, for the error
+     * @return the integer
+     */
+    public long getInt64(@NotNull String what) {
         return int64At(take(8, what));
     }
 
@@ -86,7 +161,11 @@ public final class ReadBuffer {
         return (b[p] & 0xff) | (b[p + 1] & 0xff) << 8 | (b[p + 2] & 0xff) << 16 | b[p + 3] << 24;
     }
 
-    /** A size or count in any of its three forms: one byte, FE + uint16, FF + uint32. */
+    /**
+     * Reads a size or count in any of its three forms: one byte, FE + uint16, FF + uint32.
+     *
+     * @return the size
+     */
     public long getSize() {
         int p = position;
         if (p < bytes.length) {
@@ -102,7 +181,11 @@ public final class ReadBuffer {
         return (bytes[q] & 0xff) | (bytes[q + 1] & 0xff) << 8;
     }
 
-    /** Skips the padding up to the next multiple of {@code alignment}, without looking at it. */
+    /**
+     * Skips the padding up to the next multiple of {@code alignment}, without looking at it.
+     *
+     * @param alignment 4 or 8
+     */
     public void skipPadding(int alignment) {
         take((alignment - position % alignment) % alignment, "padding");
     }

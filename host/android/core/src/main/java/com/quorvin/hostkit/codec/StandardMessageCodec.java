@@ -1,10 +1,10 @@
 package com.quorvin.hostkit.codec;
 
 import java.math.BigInteger;
-import java.util.ArrayList;
-import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The standard binary message codec, byte for byte as the page writes and reads it.
@@ -25,8 +25,8 @@ import java.util.Map;
  * 08     bytes                  size, the bytes                                      byte[]
  * 09 0e  int32 / float32 list   count, padding to 4, the elements                    int[] / float[]
  * 0a 0b  int64 / float64 list   count, padding to 8, the elements                    long[] / double[]
- * 0c     list                   count, each element as a tagged value                List (ArrayList on read)
- * 0d     map                    count, key, value, key, value, ...                   Map (LinkedHashMap on read)
+ * 0c     list                   count, each element as a tagged value                List (read-only on read)
+ * 0d     map                    count, key, value, key, value, ...                   Map (read-only, wire order)
  * 0f-7f  reserved               always a decoding failure
  * 80-ff  extensions             a derived codec's own kinds, no length prefix
  * </pre>
@@ -41,6 +41,13 @@ import java.util.Map;
  * zero bytes, where the offset counts from the first byte of the whole message, never from the
  * enclosing list, map or extension.
  *
+ * <p>Decoded lists and maps are read-only (copy them to change them); empty ones are shared. In
+ * a decoded map, keys that are texts, numbers, booleans or the absent value are merged by
+ * {@code equals}, a later duplicate's value winning; keys of any other kind (lists, maps, typed
+ * lists, extension values) are never merged, as on the page, and are found by identity. Building
+ * a map takes time linear in its entries whatever its keys: they are hashed with a seed drawn for
+ * each message, never by their {@code hashCode}.
+ *
  * <p>Decoding never trusts its input: a size is checked against the bytes left before anything
  * is allocated, nesting deeper than {@link #MAX_DEPTH} fails, malformed UTF-8 fails, and every
  * failure is one {@link MessageDecodeException} with the byte offset and the tag.
@@ -53,20 +60,35 @@ public class StandardMessageCodec {
     /** How deep values may nest, the value at the top counting as one; writing keeps to it too. */
     public static final int MAX_DEPTH = 512;
 
+    /** Tag of the absent value. */
     public static final int TAG_NULL = 0x00;
+    /** Tag of true. */
     public static final int TAG_TRUE = 0x01;
+    /** Tag of false. */
     public static final int TAG_FALSE = 0x02;
+    /** Tag of a 32-bit integer. */
     public static final int TAG_INT32 = 0x03;
+    /** Tag of a 64-bit integer. */
     public static final int TAG_INT64 = 0x04;
+    /** Tag of an integer beyond 64 bits, as hex text. */
     public static final int TAG_LARGE_INT = 0x05;
+    /** Tag of a 64-bit float. */
     public static final int TAG_FLOAT64 = 0x06;
+    /** Tag of a UTF-8 text. */
     public static final int TAG_STRING = 0x07;
+    /** Tag of a list of bytes. */
     public static final int TAG_UINT8_LIST = 0x08;
+    /** Tag of a list of 32-bit integers. */
     public static final int TAG_INT32_LIST = 0x09;
+    /** Tag of a list of 64-bit integers. */
     public static final int TAG_INT64_LIST = 0x0a;
+    /** Tag of a list of 64-bit floats. */
     public static final int TAG_FLOAT64_LIST = 0x0b;
+    /** Tag of a list of tagged values. */
     public static final int TAG_LIST = 0x0c;
+    /** Tag of a map of tagged keys and values. */
     public static final int TAG_MAP = 0x0d;
+    /** Tag of a list of 32-bit floats. */
     public static final int TAG_FLOAT32_LIST = 0x0e;
     /** The first tag a derived codec may use for its own kinds (80-ff). */
     public static final int FIRST_EXTENSION_TAG = 0x80;
@@ -78,8 +100,14 @@ public class StandardMessageCodec {
     private static final String TOO_DEEP = "nested deeper than " + MAX_DEPTH + " levels";
     private static final String LIST_OF = "list of # elements";
 
-    /** The message for {@code value}; the absent value is no data ({@code null}). */
-    public final byte[] encodeMessage(Object value) {
+    /**
+     * The message for {@code value}; the absent value is no data ({@code null}).
+     *
+     * @param value any value the codec writes
+     * @return the message's bytes, or null for the absent value
+     * @throws MessageEncodeException for a value of a kind the codec does not write, or nested too deep
+     */
+    public final @Nullable byte[] encodeMessage(@Nullable Object value) {
         if (value == null) return null;
         WriteBuffer buffer = new WriteBuffer();
         writeValue(buffer, value);
@@ -89,10 +117,12 @@ public class StandardMessageCodec {
     /**
      * The value of one whole message; no data ({@code null}) is the absent value.
      *
+     * @param bytes the message, or null for no data
+     * @return the value
      * @throws MessageDecodeException for zero bytes, bytes left over, a body cut short, an
      *     unknown or reserved tag, malformed UTF-8 or nesting beyond {@link #MAX_DEPTH}
      */
-    public final Object decodeMessage(byte[] bytes) {
+    public final @Nullable Object decodeMessage(@Nullable byte[] bytes) {
         if (bytes == null) return null;
         ReadBuffer buffer = new ReadBuffer(bytes);
         if (bytes.length == 0) buffer.fail("zero bytes (the absent value is no data)", 0, -1);
@@ -102,8 +132,14 @@ public class StandardMessageCodec {
         return value;
     }
 
-    /** Writes one value: its tag, then its body. Override to add kinds; call super for the rest. */
-    protected void writeValue(WriteBuffer buffer, Object value) {
+    /**
+     * Writes one value: its tag, then its body. Override to add kinds; call super for the rest.
+     *
+     * @param buffer where the bytes go
+     * @param value the value
+     * @throws MessageEncodeException for a value of a kind the codec does not write
+     */
+    protected void writeValue(@NotNull WriteBuffer buffer, @Nullable Object value) {
         if (value == null) {
             buffer.putUint8(TAG_NULL);
         } else if (value instanceof String) {
@@ -196,20 +232,33 @@ public class StandardMessageCodec {
      * Call before writing the members of a non-empty container, and {@link #leaveContainer}
      * after them: the members sit one level below it, and the writer keeps to the reader's
      * depth limit, which also turns a list inside itself into an error, not a stack overflow.
+     *
+     * @param buffer the buffer being written
+     * @param container the container, named in the error
      */
-    protected final void enterContainer(WriteBuffer buffer, Object container) {
+    protected final void enterContainer(@NotNull WriteBuffer buffer, @NotNull Object container) {
         if (++buffer.depth >= MAX_DEPTH) {
             buffer.depth = 0;
             throw MessageEncodeException.of(container, ": " + TOO_DEEP + " (inside itself?)");
         }
     }
 
-    protected final void leaveContainer(WriteBuffer buffer) {
+    /**
+     * Call after the members of a container (see {@link #enterContainer}).
+     *
+     * @param buffer the buffer being written
+     */
+    protected final void leaveContainer(@NotNull WriteBuffer buffer) {
         buffer.depth--;
     }
 
-    /** Reads one value: its tag, then its body (extension tags 80-ff through readValueOfType). */
-    protected final Object readValue(ReadBuffer buffer) {
+    /**
+     * Reads one value: its tag, then its body (extension tags 80-ff through readValueOfType).
+     *
+     * @param buffer the message being read
+     * @return the value
+     */
+    protected final @Nullable Object readValue(@NotNull ReadBuffer buffer) {
         int offset = buffer.position;
         if (offset >= buffer.bytes.length) buffer.fail("a value is missing");
         int type = buffer.bytes[offset] & 0xff;
@@ -227,8 +276,12 @@ public class StandardMessageCodec {
     /**
      * Reads the body of a value of an extension tag (80-ff) that has just been read; the base
      * codec fails on every one of them. Override to add kinds; call super for the others.
+     *
+     * @param type the tag just read
+     * @param buffer the message being read, at the body
+     * @return the value
      */
-    protected Object readValueOfType(int type, ReadBuffer buffer) {
+    protected @Nullable Object readValueOfType(int type, @NotNull ReadBuffer buffer) {
         return readStandard(type, buffer);
     }
 
@@ -250,6 +303,8 @@ public class StandardMessageCodec {
             case TAG_STRING: {
                 long size = buffer.getSize();
                 int start = buffer.take(size, "text");
+                // One-letter texts are shared: a list of them would otherwise keep 17 times its size.
+                if (size == 1 && buffer.bytes[start] >= 0) return ASCII[buffer.bytes[start]];
                 String text = Utf8.decode(buffer.bytes, start, start + (int) size);
                 if (text == null) buffer.fail("invalid UTF-8", start, buffer.tag);
                 return text;
@@ -260,23 +315,27 @@ public class StandardMessageCodec {
                 long count = buffer.getSize();
                 // Every element takes at least its tag byte.
                 buffer.expect(count, LIST_OF, count);
-                List<Object> list = new ArrayList<Object>(initialCapacity(count));
-                for (long i = 0; i < count; i++) list.add(readValue(buffer));
-                return list;
+                if (count == 0) return DecodedList.EMPTY;
+                Object[] members = new Object[(int) count];
+                for (int i = 0; i < members.length; i++) members[i] = readValue(buffer);
+                return new DecodedList(members);
             }
             case TAG_MAP: {
                 long count = buffer.getSize();
                 buffer.expect(count * 2, "map of # entries", count);
-                Map<Object, Object> map = new LinkedHashMap<Object, Object>(initialCapacity(count) * 4 / 3 + 1);
+                if (count == 0) return DecodedMap.EMPTY;
+                DecodedMap map = new DecodedMap((int) count, buffer.seed());
                 for (long i = 0; i < count; i++) {
                     Object key = readValue(buffer);
-                    map.put(key, readValue(buffer)); // a later duplicate wins
+                    map.add(key, readValue(buffer)); // a later duplicate wins
                 }
-                return map;
+                return map.finish();
             }
             case TAG_UINT8_LIST: {
                 long count = buffer.getSize();
                 int start = buffer.take(count, LIST_OF, count);
+                // An empty array cannot be changed, so one serves every empty byte list.
+                if (count == 0) return NO_BYTES;
                 byte[] bytes = new byte[(int) count];
                 System.arraycopy(buffer.bytes, start, bytes, 0, (int) count);
                 return bytes;
@@ -330,11 +389,10 @@ public class StandardMessageCodec {
         return new BigInteger(new String(buffer.bytes, start, end - start, Utf8.ASCII), 16);
     }
 
-    /**
-     * Room for the first members only: a claimed count has been checked against the bytes left,
-     * but memory still grows with what is actually read, not with what the message claims.
-     */
-    private static int initialCapacity(long count) {
-        return (int) Math.min(count, 64);
+    private static final byte[] NO_BYTES = new byte[0];
+    private static final String[] ASCII = new String[128];
+
+    static {
+        for (char c = 0; c < 128; c++) ASCII[c] = String.valueOf(c).intern();
     }
 }

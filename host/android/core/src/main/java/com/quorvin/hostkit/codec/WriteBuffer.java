@@ -1,6 +1,7 @@
 package com.quorvin.hostkit.codec;
 
 import java.util.Arrays;
+import org.jetbrains.annotations.NotNull;
 
 /**
  * A growable little-endian byte buffer for writing one message. Offsets count from the first
@@ -15,21 +16,35 @@ public final class WriteBuffer {
     /** Containers being written, for the depth limit (see {@link StandardMessageCodec#MAX_DEPTH}). */
     int depth;
 
+    /** A buffer of {@link #DEFAULT_INITIAL_SIZE} bytes to start with. */
     public WriteBuffer() {
         this(DEFAULT_INITIAL_SIZE);
     }
 
+    /**
+     * A buffer that starts with room for {@code initialSize} bytes.
+     *
+     * @param initialSize the first room, 16 at least
+     */
     public WriteBuffer(int initialSize) {
         bytes = new byte[Math.max(16, initialSize)];
     }
 
-    /** Offset of the next byte, from the first byte of the message. */
+    /**
+     * Where the next byte goes.
+     *
+     * @return its offset from the first byte of the message
+     */
     public int position() {
         return position;
     }
 
-    /** A copy of the bytes written so far. */
-    public byte[] toByteArray() {
+    /**
+     * The bytes written so far.
+     *
+     * @return a copy of them
+     */
+    public @NotNull byte[] toByteArray() {
         return Arrays.copyOf(bytes, position);
     }
 
@@ -43,11 +58,21 @@ public final class WriteBuffer {
         }
     }
 
+    /**
+     * One byte.
+     *
+     * @param value the byte, in its low 8 bits
+     */
     public void putUint8(int value) {
         if (position == bytes.length) ensure(1);
         bytes[position++] = (byte) value;
     }
 
+    /**
+     * A little-endian 32-bit integer.
+     *
+     * @param value the integer
+     */
     public void putInt32(int value) {
         ensure(4);
         byte[] b = bytes;
@@ -59,6 +84,11 @@ public final class WriteBuffer {
         position = p + 4;
     }
 
+    /**
+     * A little-endian 64-bit integer.
+     *
+     * @param value the integer
+     */
     public void putInt64(long value) {
         ensure(8);
         byte[] b = bytes;
@@ -67,16 +97,29 @@ public final class WriteBuffer {
         position = p + 8;
     }
 
-    /** A float64; NaN is always written as the canonical quiet NaN. */
+    /**
+     * A float64; NaN is always written as the canonical quiet NaN.
+     *
+     * @param value the number
+     */
     public void putFloat64(double value) {
         putInt64(Double.doubleToLongBits(value));
     }
 
+    /**
+     * A little-endian float32.
+     *
+     * @param value the number
+     */
     public void putFloat32(float value) {
         putInt32(Float.floatToIntBits(value));
     }
 
-    /** A size or count in its shortest form: one byte up to 253, FE + uint16, FF + uint32. */
+    /**
+     * A size or count in its shortest form: one byte up to 253, FE + uint16, FF + uint32.
+     *
+     * @param size the size, 0 to 2^32 - 1
+     */
     public void putSize(long size) {
         if (size < 0 || size > 0xffffffffL) throw new MessageEncodeException("size " + size);
         if (size <= StandardMessageCodec.MAX_ONE_BYTE_SIZE) {
@@ -93,13 +136,24 @@ public final class WriteBuffer {
         }
     }
 
-    public void putBytes(byte[] source, int offset, int length) {
+    /**
+     * Bytes as they are.
+     *
+     * @param source where they are
+     * @param offset the first
+     * @param length how many
+     */
+    public void putBytes(@NotNull byte[] source, int offset, int length) {
         ensure(length);
         System.arraycopy(source, offset, bytes, position, length);
         position += length;
     }
 
-    /** Zero bytes up to the next multiple of {@code alignment}, counted from the message start. */
+    /**
+     * Zero bytes up to the next multiple of {@code alignment}, counted from the message start.
+     *
+     * @param alignment 4 or 8
+     */
     public void putPadding(int alignment) {
         int padding = (alignment - position % alignment) % alignment;
         ensure(padding);
@@ -111,8 +165,10 @@ public final class WriteBuffer {
     /**
      * A text as its UTF-8 byte count, then the bytes; a lone surrogate becomes U+FFFD, as on the
      * page (the JDK's own encoder would write '?').
+     *
+     * @param text the text
      */
-    public void putUtf8(String text) {
+    public void putUtf8(@NotNull String text) {
         int length = text.length();
         if (length <= Utf8.SHORT_TEXT_UNITS) {
             // At most 3 bytes per unit, so the size fits one byte: write the text first, then

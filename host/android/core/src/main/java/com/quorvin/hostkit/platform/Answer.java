@@ -3,6 +3,8 @@ package com.quorvin.hostkit.platform;
 import com.quorvin.hostkit.bridge.Reply;
 import java.util.LinkedHashMap;
 import java.util.Map;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The one answer to one call from the module: a result, a host error, or "no receiver". Use it
@@ -22,15 +24,20 @@ public final class Answer<T> {
      * Answers with {@code {"result": value}}. For getUserInfo a null record makes the module fail
      * the call with {@value Wire#NULL_ERROR_CODE}.
      *
-     * @return false if the answer was ignored or dropped (see {@link Reply#send})
+     * @param value the result, or null for the absent value
+     * @return false if the answer was ignored (a second one) or dropped (the page has gone)
      */
-    public boolean success(T value) {
+    public boolean success(@Nullable T value) {
         Map<String, Object> envelope = new LinkedHashMap<String, Object>(2);
         envelope.put(Wire.RESULT, value);
         return reply.send(PlatformCodec.INSTANCE.encodeMessage(envelope));
     }
 
-    /** Answers with {@code {"result": absent}}: the success of a call whose result is not read. */
+    /**
+     * Answers with {@code {"result": absent}}: the success of a call whose result is not read.
+     *
+     * @return false if the answer was ignored (a second one) or dropped (the page has gone)
+     */
     public boolean success() {
         return success(null);
     }
@@ -39,13 +46,14 @@ public final class Answer<T> {
      * Answers with {@code {"error": {"code": code, "message": message, "details": details}}};
      * the module fails the call with a host error carrying these.
      *
-     * @param code not null
-     * @param message null for none
+     * @param code the error's code
+     * @param message the host's text, or null for none
      * @param details any value the standard codec writes, or null
+     * @return false if the answer was ignored (a second one) or dropped (the page has gone)
      * @throws com.quorvin.hostkit.codec.MessageEncodeException if {@code details} cannot be
      *     written; the answer is then still unused
      */
-    public boolean error(String code, String message, Object details) {
+    public boolean error(@NotNull String code, @Nullable String message, @Nullable Object details) {
         if (code == null) throw new NullPointerException("code is null");
         Map<String, Object> error = new LinkedHashMap<String, Object>(4);
         error.put(Wire.CODE, code);
@@ -56,20 +64,31 @@ public final class Answer<T> {
         return reply.send(PlatformCodec.INSTANCE.encodeMessage(envelope));
     }
 
-    /** Answers with {@link HostError}'s code, message and details. */
-    public boolean error(HostError error) {
+    /**
+     * Answers with {@link HostError}'s code, message and details.
+     *
+     * @param error the failure
+     * @return false if the answer was ignored (a second one) or dropped (the page has gone)
+     */
+    public boolean error(@NotNull HostError error) {
         return error(error.getCode(), error.getHostMessage(), error.getDetails());
     }
 
     /**
      * Answers with no data, as a host without a receiver does; the module fails the call with
      * {@value Wire#CHANNEL_ERROR_CODE}.
+     *
+     * @return false if the answer was ignored (a second one) or dropped (the page has gone)
      */
     public boolean noReceiver() {
         return reply.send(null);
     }
 
-    /** True once this answer has been given. */
+    /**
+     * Whether this answer has been given.
+     *
+     * @return true once it has
+     */
     public boolean isUsed() {
         return reply.isUsed();
     }

@@ -3,6 +3,8 @@ package com.quorvin.hostkit.platform;
 import com.quorvin.hostkit.codec.ReadBuffer;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.codec.WriteBuffer;
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
 
 /**
  * The codec of the module's three calls: the standard codec plus the {@link UserInfo} record
@@ -25,7 +27,7 @@ public final class PlatformCodec extends StandardMessageCodec {
     private static final int FIELDS = Wire.USER_INFO_KEYS.size();
 
     @Override
-    protected void writeValue(WriteBuffer buffer, Object value) {
+    protected void writeValue(@NotNull WriteBuffer buffer, @Nullable Object value) {
         if (!(value instanceof UserInfo)) {
             super.writeValue(buffer, value);
             return;
@@ -51,7 +53,7 @@ public final class PlatformCodec extends StandardMessageCodec {
     }
 
     @Override
-    protected Object readValueOfType(int type, ReadBuffer buffer) {
+    protected @Nullable Object readValueOfType(int type, @NotNull ReadBuffer buffer) {
         if (type != Wire.USER_INFO_TAG) return super.readValueOfType(type, buffer);
         int at = buffer.position() - 1;
         Object[] fields = new Object[FIELDS];

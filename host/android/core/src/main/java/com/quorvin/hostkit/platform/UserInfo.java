@@ -1,5 +1,8 @@
 package com.quorvin.hostkit.platform;
 
+import org.jetbrains.annotations.NotNull;
+import org.jetbrains.annotations.Nullable;
+
 /**
  * The user record the module shows: five texts, each of which may be absent (null). Immutable;
  * equal when all five fields are.
@@ -11,7 +14,17 @@ public final class UserInfo {
     private final String mobile;
     private final String avatarUrl;
 
-    public UserInfo(String userId, String userName, String nickName, String mobile, String avatarUrl) {
+    /**
+     * A record; any field may be null.
+     *
+     * @param userId the user's id
+     * @param userName the user's name
+     * @param nickName the name shown
+     * @param mobile the phone number
+     * @param avatarUrl the avatar's URL (https: an http one is not shown by the adapter)
+     */
+    public UserInfo(@Nullable String userId, @Nullable String userName, @Nullable String nickName,
+            @Nullable String mobile, @Nullable String avatarUrl) {
         this.userId = userId;
         this.userName = userName;
         this.nickName = nickName;
@@ -19,28 +32,57 @@ public final class UserInfo {
         this.avatarUrl = avatarUrl;
     }
 
-    /** A builder, for records with only some fields. */
-    public static Builder builder() {
+    /**
+     * A builder, for records with only some fields.
+     *
+     * @return an empty builder
+     */
+    public static @NotNull Builder builder() {
         return new Builder();
     }
 
-    public String getUserId() {
+    /**
+     * The user's id.
+     *
+     * @return the id, or null
+     */
+    public @Nullable String getUserId() {
         return userId;
     }
 
-    public String getUserName() {
+    /**
+     * The user's name.
+     *
+     * @return the name, or null
+     */
+    public @Nullable String getUserName() {
         return userName;
     }
 
-    public String getNickName() {
+    /**
+     * The name shown.
+     *
+     * @return the name, or null
+     */
+    public @Nullable String getNickName() {
         return nickName;
     }
 
-    public String getMobile() {
+    /**
+     * The phone number.
+     *
+     * @return the number, or null
+     */
+    public @Nullable String getMobile() {
         return mobile;
     }
 
-    public String getAvatarUrl() {
+    /**
+     * The avatar's URL.
+     *
+     * @return the URL, or null
+     */
+    public @Nullable String getAvatarUrl() {
         return avatarUrl;
     }
 
@@ -101,32 +143,67 @@ public final class UserInfo {
         private String mobile;
         private String avatarUrl;
 
-        public Builder userId(String value) {
+        /**
+         * Sets the user's id.
+         *
+         * @param value the id, or null
+         * @return this builder
+         */
+        public @NotNull Builder userId(@Nullable String value) {
             userId = value;
             return this;
         }
 
-        public Builder userName(String value) {
+        /**
+         * Sets the user's name.
+         *
+         * @param value the name, or null
+         * @return this builder
+         */
+        public @NotNull Builder userName(@Nullable String value) {
             userName = value;
             return this;
         }
 
-        public Builder nickName(String value) {
+        /**
+         * Sets the name shown.
+         *
+         * @param value the name, or null
+         * @return this builder
+         */
+        public @NotNull Builder nickName(@Nullable String value) {
             nickName = value;
             return this;
         }
 
-        public Builder mobile(String value) {
+        /**
+         * Sets the phone number.
+         *
+         * @param value the number, or null
+         * @return this builder
+         */
+        public @NotNull Builder mobile(@Nullable String value) {
             mobile = value;
             return this;
         }
 
-        public Builder avatarUrl(String value) {
+        /**
+         * Sets the avatar's URL.
+         *
+         * @param value the URL, or null
+         * @return this builder
+         */
+        public @NotNull Builder avatarUrl(@Nullable String value) {
             avatarUrl = value;
             return this;
         }
 
-        public UserInfo build() {
+        /**
+         * The record.
+         *
+         * @return a new record with the fields set so far
+         */
+        public @NotNull UserInfo build() {
             return new UserInfo(userId, userName, nickName, mobile, avatarUrl);
         }
     }

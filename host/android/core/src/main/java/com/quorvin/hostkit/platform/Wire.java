@@ -28,8 +28,11 @@ public final class Wire {
     public static final String RESULT = "result";
     /** The envelope of a failed call: {"error": {"code", "message", "details"}}. */
     public static final String ERROR = "error";
+    /** The error's code. */
     public static final String CODE = "code";
+    /** The error's text. */
     public static final String MESSAGE = "message";
+    /** The error's details. */
     public static final String DETAILS = "details";
 
     /** The module fails a call with this code when the reply has no data (no receiver). */

@@ -154,6 +154,32 @@ class PageOrderTest {
     }
 
     @Test
+    void framesTheOldPageStillPostsThroughItsOwnProxyAreDroppedNotAnsweredToTheNewOne() throws FrameException {
+        List<BridgeProblem> problems = new ArrayList<>();
+        WebViewGate<Proxy> gate = new WebViewGate<Proxy>(ORIGIN,
+                (proxy, text) -> proxy.posted.add(Frame.parse(text)), Runnable::run, problems::add);
+        gate.endpoint().setHandler("ask", (data, reply) -> reply.send(null));
+        Proxy old = new Proxy("old");
+        Proxy fresh = new Proxy("new");
+        gate.pageStarted();
+        gate.onPostMessage(ORIGIN, true, true, READY, old);
+        Call toNew = new Call();
+        gate.onPostMessage(ORIGIN, true, true, READY, fresh);
+        gate.pageStarted();
+        gate.endpoint().send("go", null, toNew);
+        // The old document's last frames, still in flight.
+        gate.onPostMessage(ORIGIN, true, true, Frame.message(1, "ask", null).toJson(), old);
+        gate.onPostMessage(ORIGIN, true, true, Frame.reply(1, null).toJson(), old);
+        assertEquals(1, fresh.posted.size(), "only the new page's go");
+        assertEquals(List.of(), old.posted);
+        assertTrue(toNew.outcomes.isEmpty(), "the old page cannot answer the new page's call");
+        assertEquals(2, problems.size());
+        for (BridgeProblem p : problems) assertTrue(p.message().contains("another route"), p.message());
+        gate.onPostMessage(ORIGIN, true, true, Frame.reply(1, null).toJson(), fresh);
+        assertEquals(List.of("no data"), toNew.outcomes);
+    }
+
+    @Test
     void theFirstPagesLateStartLeavesItServed() throws FrameException {
         List<BridgeProblem> problems = new ArrayList<>();
         Proxy page = new Proxy("page");

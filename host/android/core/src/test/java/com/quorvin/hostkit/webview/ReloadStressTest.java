@@ -98,6 +98,7 @@ class ReloadStressTest {
     private final Queue<BridgeProblem> problems = new ConcurrentLinkedQueue<>();
     private final AtomicInteger reloads = new AtomicInteger();
     private final AtomicInteger lateStarts = new AtomicInteger();
+    private final AtomicInteger zombies = new AtomicInteger();
     private final AtomicInteger pageNumbers = new AtomicInteger();
     private final AtomicReference<Page> current = new AtomicReference<>();
     private WebViewGate<Proxy> gate;
@@ -123,6 +124,18 @@ class ReloadStressTest {
             gate.pageStarted();
         }
         Page old = current.get();
+        // Now and then the old document's last message is still on its way, by its own proxy.
+        if (ThreadLocalRandom.current().nextInt(4) == 0 && old.saidReady) {
+            String late = Frame.message(old.nextId++, "ask", bytes(old.number + ":late")).toJson();
+            Proxy by = old.proxy;
+            main.execute(() -> {
+                // Only by a proxy of its own: a frame the new document holds cannot post for the old.
+                if (by.owner == old) {
+                    zombies.incrementAndGet();
+                    gate.onPostMessage(ORIGIN, true, true, late, by);
+                }
+            });
+        }
         // A page replaced before its ready, whose successor's start also comes late, cannot be
         // told from its successor without a token in the frames: that double fault is left out.
         if (!old.saidReady) startFirst = true;
@@ -238,17 +251,27 @@ class ReloadStressTest {
         for (boolean answered : last.answered.values()) if (!answered) unanswered++;
         System.out.printf("reload stress: %d operations on %d threads, %d reloads (%d with a late start), %d calls;"
                 + " %d crossings, %d calls not completed, %d completed twice, %d page messages unanswered,"
-                + " %d doubled replies, %d off the main thread%n", OPERATIONS, THREADS, reloads.get(),
-                lateStarts.get(), tracked.size(), crossings.get(), missing, twice, unanswered, doubled.get(),
-                offMain.get());
+                + " %d doubled replies, %d off the main thread; %d late messages of gone pages%n", OPERATIONS,
+                THREADS, reloads.get(), lateStarts.get(), tracked.size(), crossings.get(), missing, twice, unanswered,
+                doubled.get(), offMain.get(), zombies.get());
         assertEquals(0, crossings.get(), "crossings");
         assertEquals(0, missing, "calls never completed");
         assertEquals(0, twice, "calls completed twice");
         assertEquals(0, unanswered, "messages of the last page never answered");
         assertEquals(0, doubled.get(), "replies given twice");
         assertEquals(0, offMain.get(), "sink or callbacks off the main thread");
-        // The only reports: replies to calls that were cancelled or timed out.
-        for (BridgeProblem p : problems) assertEquals(BridgeProblem.Kind.LATE_REPLY, p.kind(), p.toString());
+        // The only reports: replies to calls that were cancelled or timed out, and the gone
+        // pages' last messages.
+        int dropped = 0;
+        for (BridgeProblem p : problems) {
+            if (p.kind() == BridgeProblem.Kind.BAD_FRAME
+                    && (p.message().contains("another route") || p.message().contains("before ready"))) {
+                dropped++;
+            } else {
+                assertEquals(BridgeProblem.Kind.LATE_REPLY, p.kind(), p.toString());
+            }
+        }
+        assertEquals(zombies.get(), dropped, "every message of a gone page dropped");
         main.shutdownNow();
         answerers.shutdownNow();
     }

@@ -154,6 +154,24 @@ class WebViewGateTest {
         assertTrue(frame.posted.get(0).contains("\"channel\":\"c\""), frame.posted.get(0));
     }
 
+    @ParameterizedTest(name = "{0} (main frame {1}): stays {2}")
+    @CsvSource({
+        "https://appassets.androidplatform.net/assets/module/index.html?initialRoute=%2F, true, true",
+        "HTTPS://AppAssets.androidplatform.net:443/assets/module/, true, true",
+        "https://example.com/help, true, false",
+        "http://appassets.androidplatform.net/assets/module/index.html, true, false",
+        "https://appassets.androidplatform.net@evil.example/, true, false",
+        "https://appassets.androidplatform.net.evil.example/, true, false",
+        "intent://scan/#Intent;scheme=zxing;end, true, false",
+        "javascript:alert(1), true, false",
+        "tel:5550100, true, false",
+        "not a url at all, true, false",
+        "https://example.com/ad, false, true",
+    })
+    void keepsOnlyTheModulesOwnPagesInTheWebView(String url, boolean mainFrame, boolean stays) {
+        assertEquals(stays, gate.keepsInWebView(url, mainFrame));
+    }
+
     @Test
     void buildsThePageUrlWithItsStartUpParameters() {
         assertEquals(ORIGIN + "/assets/module/index.html?initialRoute=%2Fprofile&platform=android",

@@ -1,0 +1,11 @@
+// NOT THE ANDROID SDK: a compile-only stand-in for the one member set the adapter uses, so that
+// the adapter is type-checked on machines without the SDK. Each signature copies the documented
+// one named below; behaviour is not copied (every body throws or does nothing). Test-only.
+package android.content.pm;
+
+/** Stub of {@code android.content.pm.PackageInfo}: {@code public String packageName}, {@code public String versionName}. Documented at {@value #DOC}. */
+public class PackageInfo {
+    static final String DOC = "https://developer.android.com/reference/android/content/pm/PackageInfo";
+    public String packageName;
+    public String versionName;
+}

@@ -1,0 +1,10 @@
+// NOT THE ANDROID SDK: a compile-only stand-in for the one member set the adapter uses, so that
+// the adapter is type-checked on machines without the SDK. Each signature copies the documented
+// one named below; behaviour is not copied (every body throws or does nothing). Test-only.
+package android.webkit;
+
+/** Stub of {@code android.webkit.RenderProcessGoneDetail} (API 26): {@code public abstract boolean didCrash()}. Documented at {@value #DOC}. */
+public abstract class RenderProcessGoneDetail {
+    static final String DOC = "https://developer.android.com/reference/android/webkit/RenderProcessGoneDetail";
+    public abstract boolean didCrash();
+}
