@@ -6,6 +6,9 @@ export default defineConfig({
   test: {
     // Logs of passing tests are noise; a failing test shows what it wrote.
     silent: 'passed-only',
+    // No test asserts a time: a limit only stops a hung test, and on a busy machine the
+    // default 5 s cut off generated-case runs that were merely slow.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

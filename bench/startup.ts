@@ -208,13 +208,20 @@ export async function tracedStarts(path: string): Promise<TracedStart[]> {
   const [site, browser] = await Promise.all([sharedSite(), sharedBrowser()]);
   const nickName = path === PROFILE ? RECORD.nickName : null;
   const out: TracedStart[] = [];
-  for (let i = 0; i < TRACED; i++) {
+  // Now and then a trace misses the events it is read by (the machine is busy): such a load is
+  // traced again, a few times at most.
+  for (let failed = 0; out.length < TRACED; ) {
     let replyAt: number | null = null;
-    const breakdown = await traceStart(browser, async () => {
-      const loaded = await load(browser, site, path, nickName, { latency: 0 }, 500);
-      replyAt = loaded.reply?.answered ?? null;
-    });
-    out.push({ ...breakdown, replyAt });
+    try {
+      const breakdown = await traceStart(browser, async () => {
+        const loaded = await load(browser, site, path, nickName, { latency: 0 }, 500);
+        replyAt = loaded.reply?.answered ?? null;
+      });
+      out.push({ ...breakdown, replyAt });
+    } catch (error) {
+      if (++failed > 3) throw error;
+      console.error(`  a traced load of ${path} could not be read (${error}); once more`);
+    }
   }
   return out;
 }
@@ -295,6 +302,8 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   const rounds = options.count ?? ROUNDS;
   const [site, browser] = await Promise.all([sharedSite(), sharedBrowser()]);
   await writeFloors(browser, site);
+  // Where a start at /profile spends its time, from traces (tracing slows the page down).
+  const traces = await tracedStarts(PROFILE);
   const all = cases();
   const loads = all.map(() => ({ module: [] as Load[], floor: [] as Load[] }));
   // One throwaway round, so the first measured load does not pay for the server's and the
@@ -342,8 +351,6 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
       better: 'lower',
     };
   });
-  // Where a start at /profile spends its time, from traces (tracing slows the page down).
-  const traces = await tracedStarts(PROFILE);
   const breakdown: [string, (b: TracedStart) => number | null][] = [
     ['… of which functions compiled on first call', (b) => b.lazyCompile],
     ['start task done, from navigation', (b) => b.startedAt],

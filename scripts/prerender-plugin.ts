@@ -1,22 +1,32 @@
-// Vite plugins that shape index.html. For `vite build`, so that it paints on its own: the home
-// page's markup in it (see src/prerender.tsx), and the module's stylesheet inline, so the first
-// paint waits for no request. A page started elsewhere, or on a platform whose home page looks
-// different, hides that markup before it paints (the gate in index.html) and the script clears
-// it. For the build and the dev server alike: the page's start-up script (src/head.ts), inline
+// Vite plugins that shape index.html. For `vite build`, so that it paints on its own: the first
+// look of the home page and of the profile page in it (see src/prerender.tsx), and the module's
+// stylesheet inline, so the first paint waits for no request. The gate in index.html shows the
+// one the module starts at; a page started elsewhere, or on a platform whose pages look
+// different, shows none, and the script clears them. For the build and the dev server alike: the page's start-up script (src/head.ts), inline
 // first in <head>. For the build alone, last: the page's Content-Security-Policy.
 import { createHash } from 'node:crypto';
+import { relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import preact from '@preact/preset-vite';
+import type { OutputBundle } from 'rolldown';
 import { build, createServer, type Plugin } from 'vite';
 
 const SLOT = '<div id="app"></div>';
+const ROOT = resolve(import.meta.dirname, '..');
 
+/**
+ * The first look of each page in src/prerender.tsx, one root each in the page's container: the
+ * gate in index.html shows the one for the route the module starts at, if any, and the script
+ * takes that one over and drops the others. Asset URLs in the markup (the files' own, as the
+ * sources name them outside a bundler) become the built files' URLs.
+ */
 export function prerenderHome(): Plugin {
   return {
     name: 'prerender-home',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, { bundle }) {
         if (!html.includes(SLOT)) return html;
         const server = await createServer({
           configFile: false,
@@ -33,9 +43,20 @@ export function prerenderHome(): Plugin {
         const log = console.log;
         console.log = () => {}; // the home page writes its debug line while it builds
         try {
-          const { prerenderHome: render } = await server.ssrLoadModule('/src/prerender.tsx');
-          const markup: string = render();
-          return html.replace(SLOT, `<div id="app" data-prerendered="/">${markup}</div>`);
+          const { prerender, PRERENDERED } = (await server.ssrLoadModule(
+            '/src/prerender.tsx',
+          )) as typeof import('../src/prerender');
+          const roots = PRERENDERED.map((route) => {
+            // Images load lazily: a hidden root's would be fetched all the same, and held the
+            // first paint of the page that shows back by a fifth; lazy ones load once shown.
+            const markup = builtAssets(prerender(route), bundle).replace(
+              /<img\b/g,
+              '<img loading="lazy"',
+            );
+            if (!markup.startsWith('<div ')) throw new Error(`the ${route} page has no root`);
+            return markup.replace('<div ', `<div ${PRERENDER_ROUTE}="${route}" `);
+          });
+          return html.replace(SLOT, `<div id="app" data-prerendered>${roots.join('')}</div>`);
         } finally {
           console.log = log;
           await server.close();
@@ -43,6 +64,21 @@ export function prerenderHome(): Plugin {
       },
     },
   };
+}
+
+/** The attribute that names a prerendered root's route (src/index.ts reads it). */
+const PRERENDER_ROUTE = 'data-prerender-route';
+
+/** Each `file:` URL of a source asset in `markup`, as the built page's relative URL. */
+function builtAssets(markup: string, bundle: OutputBundle | undefined): string {
+  return markup.replace(/file:\/\/[^"]+/g, (url) => {
+    const source = relative(ROOT, fileURLToPath(url)).split(sep).join('/');
+    const asset = Object.values(bundle ?? {}).find(
+      (entry) => entry.type === 'asset' && entry.originalFileNames.includes(source),
+    );
+    if (!asset) throw new Error(`the prerendered markup names ${source}, which the build lacks`);
+    return `./${asset.fileName}`;
+  });
 }
 
 const STYLESHEET = /<link rel="stylesheet"[^>]*?href="\.\/([^"]+\.css)"[^>]*>/g;

@@ -121,7 +121,7 @@ describe('the built module', () => {
   });
 
   it.each([
-    ['?initialRoute=%2Fprofile', '/profile'],
+    ['?initialRoute=%2Fprofile&platform=ios', '/profile'],
     ['?initialRoute=%2Fhome2%2Fchild', '/home2/child'],
     ['?platform=ios', '/'],
     // The gate in index.html reads the user agent as the module's start-up does.
@@ -162,6 +162,84 @@ describe('the built module', () => {
           f.kind === 'ready' ? 'ready' : `message:${f.channel!.split('.').pop()}`,
         ),
       ).toEqual(wire);
+      await context.close();
+    },
+  );
+});
+
+// A start at the profile page (in the Android look) paints that page from the HTML, with the
+// host's record as soon as the start-up script has it, and the module takes those nodes over.
+describe('the prerendered profile page', () => {
+  /** The two value rows' texts as each frame painted them, from a task right after it. */
+  const paintedRows = () => `(() => {
+    window.__painted = [];
+    const sample = () => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        const rows = [...document.querySelectorAll('[data-route="/profile"] .profile-value')];
+        if (rows.length) __painted.push(rows.map((row) => row.textContent).join('|'));
+      };
+      channel.port2.postMessage(null);
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  })()`;
+
+  // Any name the navigator resolves to the profile page shows it; one that it does not, none.
+  it.each([
+    ['?initialRoute=profile', true],
+    ['?initialRoute=%2Fprofile%2Fx%3Ftab%3D1', true],
+    ['?initialRoute=%2Fprofile2', false],
+    ['?initialRoute=%2Fprofile&platform=macos', false],
+  ])('from the HTML alone, %j shows the profile page: %s', async (search, shows) => {
+    const { page, close } = await openHeld(search);
+    const text = await visibleText(page);
+    expect(text.includes('个人信息')).toBe(shows);
+    expect(text).not.toContain('You have pushed');
+    await close();
+  });
+
+  it.each([
+    ['the record', () => answers.record({ nickName: '韩梅梅', mobile: '139' }), '韩梅梅|139'],
+    ['an error map', () => answers.error('E_AUTH', 'refused'), 'null|null'],
+    ['nothing, ever', (): HostAnswer => NO_REPLY, 'null|null'],
+  ] as const)(
+    'with the host answering %s: painted from the HTML, taken over node for node, never another text',
+    async (what, answer, shown) => {
+      const answered = what !== 'nothing, ever';
+      const { page, context, log } = await newPage(browser);
+      const host = await connectAndroid(page, { allowedOrigin: origin });
+      host.onGetUserInfo(answer);
+      const frames: FrameLogEntry[] = [];
+      host.observe((entry) => {
+        if (entry.direction === 'page-to-host') frames.push(entry);
+      });
+      const release = await holdScripts(page);
+      await page.goto(`${origin}${FOLDER}index.html?initialRoute=%2Fprofile`, {
+        waitUntil: 'commit',
+      });
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      await expect.poll(() => frames.length).toBe(2);
+      if (answered) await page.waitForTimeout(100); // the reply is in
+      const text = await visibleText(page);
+      expect(text).toContain('个人信息');
+      expect(text).not.toContain('You have pushed');
+      const rows = page.locator('[data-route="/profile"] .profile-value');
+      expect(await rows.allTextContents()).toEqual(shown.split('|'));
+      const prerendered = await rows.first().elementHandle();
+      await page.evaluate(paintedRows());
+      release();
+      await page.waitForFunction(() => document.querySelector('[data-prerendered]') === null);
+      await page.waitForTimeout(300);
+      expect(await page.evaluate((node) => node?.isConnected, prerendered)).toBe(true);
+      expect(await page.locator('[data-route]').count()).toBe(1);
+      const painted = await page.evaluate(
+        () => (window as unknown as { __painted: string[] }).__painted,
+      );
+      expect(painted.length).toBeGreaterThan(0);
+      expect(new Set(painted)).toEqual(new Set([shown]));
+      expect(frames.map((f) => f.kind)).toEqual(['ready', 'message']);
+      if (!answered) expect(log.errors).toEqual([]);
       await context.close();
     },
   );

@@ -37,17 +37,22 @@ type EarlyWindow = Window & { [KEY]?: EarlyStart };
 
 /**
  * Sends ready, then one message without data on each of `channels` (ids 1, 2, …), over the
- * first transport present, and keeps what the host sends for the module. Never throws.
+ * first transport present, and keeps what the host sends for the module; `watch`, if given,
+ * sees each of those frames too, as it arrives, until the module takes over. Never throws.
  */
 export function openBridgeEarly(
   win: Window,
   params: URLSearchParams,
   channels: readonly string[],
+  watch?: (raw: unknown) => void,
 ): void {
   const present = presentTransport(win, params);
   if (present.name === 'none') return;
   const frames: unknown[] = [];
-  const stop = listen(present, win, (raw) => frames.push(raw));
+  const stop = listen(present, win, (raw) => {
+    frames.push(raw);
+    watch?.(raw);
+  });
   try {
     postWire(present, { kind: 'ready', version: BRIDGE_VERSION });
   } catch {

@@ -114,6 +114,54 @@ final class HostileBench {
         return out.toByteArray();
     }
 
+    /**
+     * The {@code i}th text of {@code length} letters, as UTF-8: one letter is a non-ASCII one
+     * (the codec shares the ASCII ones), more are printable ASCII.
+     */
+    static byte[] letters(int i, int length) {
+        if (length == 1) {
+            int cp = 0xa1 + i % (0xd7ff - 0xa1);
+            return new String(Character.toChars(cp)).getBytes(java.nio.charset.StandardCharsets.UTF_8);
+        }
+        byte[] text = new byte[length];
+        for (int c = 0; c < length; c++, i /= 94) text[c] = (byte) ('!' + i % 94);
+        return text;
+    }
+
+    private static void text(ByteArrayOutputStream out, byte[] utf8) {
+        out.write(0x07);
+        size(out, utf8.length);
+        out.write(utf8, 0, utf8.length);
+    }
+
+    /** {@code n} distinct texts of {@code length} letters: a list of them, or as a map's keys or values. */
+    static byte[] texts(String as, int n, int length) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        out.write(as.equals("list") ? 0x0c : 0x0d);
+        size(out, n);
+        for (int i = 0; i < n; i++) {
+            if (as.equals("values")) int32(out, i);
+            text(out, letters(i, length));
+            if (as.equals("keys")) out.write(0x00);
+        }
+        return out.toByteArray();
+    }
+
+    /** A map of {@code n} large-integer keys of four hex digits each. */
+    static byte[] largeKeys(int n) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        out.write(0x0d);
+        size(out, n);
+        for (int i = 0; i < n; i++) {
+            out.write(0x05);
+            out.write(4);
+            byte[] digits = String.format(Locale.ROOT, "%04x", i).getBytes(java.nio.charset.StandardCharsets.US_ASCII);
+            out.write(digits, 0, 4);
+            out.write(0x00);
+        }
+        return out.toByteArray();
+    }
+
     static double decodeMillis(byte[] message) {
         double best = Double.MAX_VALUE;
         long deadline = System.nanoTime() + 3_000_000_000L;
@@ -160,6 +208,8 @@ final class HostileBench {
             {"decode map, 40,000 colliding text keys", collidingTextKeys(n)},
             {"decode map, 40,000 colliding int64 keys", collidingMixedKeys(n)},
             {"decode 520 KB list of distinct texts", distinctTexts(n * 13 / 10, 8)},
+            {"decode list of 200,000 3-letter texts", texts("list", 200_000, 3)},
+            {"decode map, 200,000 distinct 3-letter keys", texts("keys", 200_000, 3)},
         };
         for (Object[] c : timed) {
             byte[] message = (byte[]) c[1];
@@ -187,7 +237,38 @@ final class HostileBench {
             {"list of three-entry maps", listOf(m, (byte) 0x0d, (byte) 0x03, (byte) 0x00, (byte) 0x00, (byte) 0x01,
                     (byte) 0x00, (byte) 0x02, (byte) 0x00)},
             {"list of empty byte lists", listOf(m, (byte) 0x08, (byte) 0x00)},
+            {"list of one-byte byte lists", listOf(m, (byte) 0x08, (byte) 0x01, (byte) 0x2a)},
+            {"list of empty texts", listOf(m, (byte) 0x07, (byte) 0x00)},
+            {"list of distinct 1-letter texts", texts("list", m, 1)},
+            {"list of 2-letter texts (94 letters)", texts("list", m, 2)},
+            {"list of distinct 3-letter texts (94 letters)", texts("list", m, 3)},
+            {"map, distinct 1-letter keys", texts("keys", 50_000, 1)},
+            {"map, distinct 2-letter keys", texts("keys", 94 * 94, 2)},
+            {"map, distinct 3-letter keys", texts("keys", m, 3)},
+            {"map, distinct 8-letter keys", texts("keys", m, 8)},
+            {"map, 1-letter values", texts("values", m, 1)},
+            {"map, 2-letter values", texts("values", m, 2)},
+            {"map, 3-letter values", texts("values", m, 3)},
+            {"map, 8-letter values", texts("values", m, 8)},
+            {"list of one-entry maps, 2-letter key and value", listOf(m, (byte) 0x0d, (byte) 0x01,
+                    (byte) 0x07, (byte) 0x02, (byte) 'a', (byte) 'b', (byte) 0x07, (byte) 0x02, (byte) 'c', (byte) 'd')},
             {"map, colliding list keys", collidingListKeys(m)},
+            {"list of one-member lists", listOf(m, (byte) 0x0c, (byte) 0x01, (byte) 0x00)},
+            {"list of two-member lists", listOf(m, (byte) 0x0c, (byte) 0x02, (byte) 0x00, (byte) 0x00)},
+            {"list of four-member lists", listOf(m, (byte) 0x0c, (byte) 0x04, (byte) 0x00, (byte) 0x00, (byte) 0x00,
+                    (byte) 0x00)},
+            {"list of one-member lists of a 2-letter text", listOf(m, (byte) 0x0c, (byte) 0x01, (byte) 0x07, (byte) 0x02,
+                    (byte) 'a', (byte) 'b')},
+            {"list of six-member lists, a 2-letter text last", listOf(m, (byte) 0x0c, (byte) 0x06, (byte) 0x00,
+                    (byte) 0x00, (byte) 0x00, (byte) 0x00, (byte) 0x00, (byte) 0x07, (byte) 0x02, (byte) 'a', (byte) 'b')},
+            {"list of three-entry maps of 2-letter keys", listOf(m, (byte) 0x0d, (byte) 0x03, (byte) 0x07, (byte) 0x02,
+                    (byte) 'a', (byte) 'b', (byte) 0x00, (byte) 0x07, (byte) 0x02, (byte) 'c', (byte) 'd', (byte) 0x00,
+                    (byte) 0x07, (byte) 0x02, (byte) 'e', (byte) 'f', (byte) 0x00)},
+            {"list of one-digit large integers", listOf(m, (byte) 0x05, (byte) 0x01, (byte) '7')},
+            {"list of 3-digit large integers", listOf(m, (byte) 0x05, (byte) 0x03, (byte) '7', (byte) 'f', (byte) '0')},
+            {"map, distinct 4-digit large-integer keys", largeKeys(0x10000)},
+            {"list of int64 1000", listOf(m, (byte) 0x04, (byte) 0xe8, (byte) 0x03, (byte) 0, (byte) 0, (byte) 0, (byte) 0,
+                    (byte) 0, (byte) 0)},
         };
         for (Object[] c : heap) {
             byte[] message = (byte[]) c[1];

@@ -14,21 +14,54 @@ import java.util.Set;
  * small maps stays small: every view is made when asked for.
  */
 abstract class CompactMap implements Map<Object, Object> {
-    abstract Object keyAt(int index);
+    /** The key as held: a short text is a {@link Text} slice. */
+    abstract Object rawKey(int index);
 
-    abstract Object valueAt(int index);
+    /** The value as held: a short text is a {@link Text} slice. */
+    abstract Object rawValue(int index);
 
-    /** The index of {@code key}, by {@link DecodedMap}'s rules, or -1. */
-    abstract int indexOf(Object key);
+    /** The pool the slices among the keys and values are in, or null when there are none. */
+    Text.Pool texts() {
+        return null;
+    }
 
-    /** The index of {@code key} among the first {@code size} keys, by a scan. */
-    final int scan(Object key, int size) {
-        boolean scalar = DecodedMap.isScalar(key);
+    final Object keyAt(int index) {
+        return reveal(rawKey(index));
+    }
+
+    final Object valueAt(int index) {
+        return reveal(rawValue(index));
+    }
+
+    private Object reveal(Object raw) {
+        return raw instanceof Text ? ((Text) raw).decode(texts()) : raw;
+    }
+
+    /** The index of a key given by the map's user, by {@link DecodedMap}'s rules, or -1. */
+    final int indexOf(Object key) {
+        Object probe = Text.probe(key);
+        return probe == Text.NEVER ? -1 : find(probe);
+    }
+
+    /** The index of a probe: a {@link Text.Needle} for a short text, else the key itself; or -1. */
+    abstract int find(Object probe);
+
+    /** The index of a probe among the first {@code size} keys, by a scan. */
+    final int scan(Object probe, int size) {
+        boolean scalar = DecodedMap.isScalar(probe);
         for (int i = 0; i < size; i++) {
-            Object k = keyAt(i);
-            if (scalar ? DecodedMap.isScalar(k) && (key == null ? k == null : key.equals(k)) : k == key) return i;
+            Object k = rawKey(i);
+            if (scalar ? DecodedMap.isScalar(k) && same(probe, k) : k == probe) return i;
         }
         return -1;
+    }
+
+    /** Whether a scalar probe stands for the scalar key {@code k} as held. */
+    final boolean same(Object probe, Object k) {
+        if (probe instanceof Text.Needle) return ((Text.Needle) probe).matches(k, texts());
+        if (probe instanceof Text) return ((Text) probe).sameText(k, texts());
+        if (k instanceof Text) return false;
+        return probe == null ? k == null : probe.equals(k);
     }
 
     @Override
@@ -200,10 +233,18 @@ abstract class CompactMap implements Map<Object, Object> {
     static final class One extends CompactMap {
         private final Object key;
         private final Object value;
+        // Free: the object is 24 bytes with or without it.
+        private final Text.Pool texts;
 
-        One(Object key, Object value) {
+        One(Object key, Object value, Text.Pool texts) {
             this.key = key;
             this.value = value;
+            this.texts = texts;
+        }
+
+        @Override
+        Text.Pool texts() {
+            return texts;
         }
 
         @Override
@@ -212,17 +253,17 @@ abstract class CompactMap implements Map<Object, Object> {
         }
 
         @Override
-        Object keyAt(int index) {
+        Object rawKey(int index) {
             return key;
         }
 
         @Override
-        Object valueAt(int index) {
+        Object rawValue(int index) {
             return value;
         }
 
         @Override
-        int indexOf(Object k) {
+        int find(Object k) {
             return scan(k, 1);
         }
     }
@@ -233,12 +274,20 @@ abstract class CompactMap implements Map<Object, Object> {
         private final Object value0;
         private final Object key1;
         private final Object value1;
+        // Free: the object is 32 bytes with or without it.
+        private final Text.Pool texts;
 
-        Two(Object key0, Object value0, Object key1, Object value1) {
+        Two(Object key0, Object value0, Object key1, Object value1, Text.Pool texts) {
             this.key0 = key0;
             this.value0 = value0;
             this.key1 = key1;
             this.value1 = value1;
+            this.texts = texts;
+        }
+
+        @Override
+        Text.Pool texts() {
+            return texts;
         }
 
         @Override
@@ -247,23 +296,23 @@ abstract class CompactMap implements Map<Object, Object> {
         }
 
         @Override
-        Object keyAt(int index) {
+        Object rawKey(int index) {
             return index == 0 ? key0 : key1;
         }
 
         @Override
-        Object valueAt(int index) {
+        Object rawValue(int index) {
             return index == 0 ? value0 : value1;
         }
 
         @Override
-        int indexOf(Object k) {
+        int find(Object k) {
             return scan(k, 2);
         }
     }
 
     /** A small map: its keys and values side by side in one array, found by a scan. */
-    static final class Small extends CompactMap {
+    static class Small extends CompactMap {
         private final Object[] entries;
 
         Small(Object[] entries) {
@@ -276,18 +325,33 @@ abstract class CompactMap implements Map<Object, Object> {
         }
 
         @Override
-        Object keyAt(int index) {
+        Object rawKey(int index) {
             return entries[2 * index];
         }
 
         @Override
-        Object valueAt(int index) {
+        Object rawValue(int index) {
             return entries[2 * index + 1];
         }
 
         @Override
-        int indexOf(Object k) {
+        int find(Object k) {
             return scan(k, size());
+        }
+    }
+
+    /** A small map with short texts among its keys or values, kept as slices of the text pool. */
+    static final class SmallWithTexts extends Small {
+        private final Text.Pool texts;
+
+        SmallWithTexts(Object[] entries, Text.Pool texts) {
+            super(entries);
+            this.texts = texts;
+        }
+
+        @Override
+        Text.Pool texts() {
+            return texts;
         }
     }
 }

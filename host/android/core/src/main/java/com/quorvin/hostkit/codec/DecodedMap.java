@@ -32,6 +32,8 @@ final class DecodedMap extends CompactMap {
     /** Open addressing: the index + 1 of an entry with a scalar key, 0 for free; null while small. */
     private int[] table;
     private int scalars;
+    /** The pool of the slices among the keys and values, or null while there are none. */
+    private Text.Pool texts;
 
     /**
      * @param capacity the entries the message claims (checked against its bytes already)
@@ -42,11 +44,16 @@ final class DecodedMap extends CompactMap {
         entries = new Object[2 * capacity];
     }
 
-    /** Adds one entry as read; a scalar key seen before takes the new value. */
-    void add(Object key, Object value) {
+    /**
+     * Adds one entry as read; a scalar key seen before takes the new value.
+     *
+     * @param pool the message's text pool, or null while it holds no slice
+     */
+    void add(Object key, Object value, Text.Pool pool) {
+        if (key instanceof Text || value instanceof Text) texts = pool;
         boolean scalar = isScalar(key);
         if (scalar) {
-            int found = table == null ? scan(key, size) : find(key);
+            int found = find(key);
             if (found >= 0) {
                 entries[2 * found + 1] = value;
                 return;
@@ -58,13 +65,11 @@ final class DecodedMap extends CompactMap {
         if (scalar) {
             scalars++;
             if (table != null) {
-                if (scalars * 4 > table.length * 3) {
-                    rehash();
-                } else {
-                    insert(size - 1);
-                }
+                insert(size - 1);
             } else if (scalars > SCAN) {
-                rehash();
+                // Room for every entry the message claims (its bytes bound that), at most 80%
+                // full, so that it never grows; finish() shrinks it if the keys were fewer.
+                rehash(fit(entries.length / 2));
             }
         }
     }
@@ -75,49 +80,79 @@ final class DecodedMap extends CompactMap {
             case 0:
                 return EMPTY;
             case 1:
-                return new CompactMap.One(entries[0], entries[1]);
+                return new CompactMap.One(entries[0], entries[1], texts);
             case 2:
-                return new CompactMap.Two(entries[0], entries[1], entries[2], entries[3]);
+                return new CompactMap.Two(entries[0], entries[1], entries[2], entries[3], texts);
             default:
-                if (table == null) return new CompactMap.Small(Arrays.copyOf(entries, 2 * size));
+                if (table == null) {
+                    Object[] small = Arrays.copyOf(entries, 2 * size);
+                    return texts == null ? new CompactMap.Small(small) : new CompactMap.SmallWithTexts(small, texts);
+                }
                 if (2 * size < entries.length) entries = Arrays.copyOf(entries, 2 * size);
+                // Duplicates and keys that are not scalars leave it emptier than 64%: a big map
+                // keeps one that is 64% to 80% full.
+                int fit = fit(scalars);
+                if (table.length > fit + fit / 4) rehash(fit);
                 return this;
         }
     }
 
-    private void rehash() {
-        table = new int[Integer.highestOneBit(Math.max(16, scalars * 2 - 1)) << 1];
+    /** A table length for {@code keys} keys: at most 80% full. */
+    private static int fit(int keys) {
+        return keys + keys / 4 + 1;
+    }
+
+    private void rehash(int length) {
+        table = new int[length];
         for (int i = 0; i < size; i++) {
             if (isScalar(entries[2 * i])) insert(i);
         }
     }
 
     private void insert(int index) {
-        int mask = table.length - 1;
-        int slot = (int) hash(entries[2 * index]) & mask;
-        while (table[slot] != 0) slot = (slot + 1) & mask;
+        int slot = slot(hash(entries[2 * index]));
+        while (table[slot] != 0) slot = next(slot);
         table[slot] = index + 1;
     }
 
-    private int find(Object key) {
-        int mask = table.length - 1;
-        for (int slot = (int) hash(key) & mask; table[slot] != 0; slot = (slot + 1) & mask) {
+    @Override
+    int find(Object probe) {
+        if (table == null || !isScalar(probe)) return scan(probe, size);
+        for (int slot = slot(hash(probe)); table[slot] != 0; slot = next(slot)) {
             int index = table[slot] - 1;
-            Object k = entries[2 * index];
-            if (key == null ? k == null : key.equals(k)) return index;
+            if (same(probe, entries[2 * index])) return index;
         }
         return -1;
     }
 
+    /** The hash's high half scaled to the table, whatever its length. */
+    private int slot(long hash) {
+        return (int) (((hash >>> 32) * table.length) >>> 32);
+    }
+
+    private int next(int slot) {
+        return slot + 1 == table.length ? 0 : slot + 1;
+    }
+
+    @Override
+    Text.Pool texts() {
+        return texts;
+    }
+
     static boolean isScalar(Object key) {
-        return key == null || key instanceof String || key instanceof Integer || key instanceof Long
+        return key == null || key instanceof String || key instanceof Text || key instanceof Text.Needle
+                || key instanceof Integer || key instanceof Long
                 || key instanceof Double || key instanceof Boolean || key instanceof BigInteger;
     }
 
     /** A hash of a scalar key, keyed by the seed; equal keys hash alike, as equals needs. */
     private long hash(Object key) {
         long h = seed;
-        if (key instanceof String) {
+        if (key instanceof Text) {
+            h = ((Text) key).hash(h, K, texts);
+        } else if (key instanceof Text.Needle) {
+            h = ((Text.Needle) key).hash(h, K);
+        } else if (key instanceof String) {
             String text = (String) key;
             for (int i = 0, n = text.length(); i < n; i++) h = (h ^ text.charAt(i)) * K;
             h ^= (long) text.length() << 40;
@@ -144,18 +179,12 @@ final class DecodedMap extends CompactMap {
     }
 
     @Override
-    Object keyAt(int index) {
+    Object rawKey(int index) {
         return entries[2 * index];
     }
 
     @Override
-    Object valueAt(int index) {
+    Object rawValue(int index) {
         return entries[2 * index + 1];
-    }
-
-    @Override
-    int indexOf(Object key) {
-        if (isScalar(key)) return table == null ? scan(key, size) : find(key);
-        return scan(key, size);
     }
 }

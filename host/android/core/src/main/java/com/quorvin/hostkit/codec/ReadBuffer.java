@@ -15,11 +15,19 @@ public final class ReadBuffer {
     /** Tag of the innermost value being read, or -1. */
     int tag = -1;
 
+    /** The message's short texts, kept for the lists and maps that hold them; null until one is read. */
+    Text.Pool texts;
+
     /** The seed of the maps' key hashes, drawn once per message (0 until needed). */
     private long seed;
 
     ReadBuffer(byte[] bytes) {
         this.bytes = bytes;
+    }
+
+    Text.Pool texts() {
+        if (texts == null) texts = new Text.Pool();
+        return texts;
     }
 
     long seed() {

@@ -41,7 +41,12 @@ import org.jetbrains.annotations.Nullable;
  * zero bytes, where the offset counts from the first byte of the whole message, never from the
  * enclosing list, map or extension.
  *
- * <p>Decoded lists and maps are read-only (copy them to change them); empty ones are shared. In
+ * <p>Decoded lists and maps are read-only (copy them to change them); empty ones are shared.
+ * They keep short texts (up to 16 UTF-8 bytes) and large integers of up to 16 digits as bytes,
+ * checked when the message is read, and give a new, equal {@code String} or {@code BigInteger}
+ * each time one is read: compare them with {@code equals}, never {@code ==}. A message of many
+ * such short values so keeps a few times its size in heap, where as objects it would keep
+ * ten to twenty times. In
  * a decoded map, keys that are texts, numbers, booleans or the absent value are merged by
  * {@code equals}, a later duplicate's value winning; keys of any other kind (lists, maps, typed
  * lists, extension values) are never merged, as on the page, and are found by identity. Building
@@ -129,6 +134,7 @@ public class StandardMessageCodec {
         Object value = readValue(buffer);
         int left = bytes.length - buffer.position;
         if (left > 0) buffer.fail(left + " bytes left over", buffer.position, bytes[0] & 0xff);
+        if (buffer.texts != null) buffer.texts.trim();
         return value;
     }
 
@@ -259,6 +265,11 @@ public class StandardMessageCodec {
      * @return the value
      */
     protected final @Nullable Object readValue(@NotNull ReadBuffer buffer) {
+        return read(buffer, false);
+    }
+
+    /** Reads one value; a short text that is a member of a list or map may come as a slice. */
+    private Object read(ReadBuffer buffer, boolean member) {
         int offset = buffer.position;
         if (offset >= buffer.bytes.length) buffer.fail("a value is missing");
         int type = buffer.bytes[offset] & 0xff;
@@ -266,7 +277,7 @@ public class StandardMessageCodec {
         if (++buffer.depth > MAX_DEPTH) buffer.fail(TOO_DEEP, offset, type);
         int outer = buffer.tag;
         buffer.tag = type;
-        Object value = type < FIRST_EXTENSION_TAG ? readStandard(type, buffer)
+        Object value = type < FIRST_EXTENSION_TAG ? readStandard(type, buffer, member)
                 : readValueOfType(type, buffer);
         buffer.tag = outer;
         buffer.depth--;
@@ -282,10 +293,10 @@ public class StandardMessageCodec {
      * @return the value
      */
     protected @Nullable Object readValueOfType(int type, @NotNull ReadBuffer buffer) {
-        return readStandard(type, buffer);
+        return readStandard(type, buffer, false);
     }
 
-    private Object readStandard(int type, ReadBuffer buffer) {
+    private Object readStandard(int type, ReadBuffer buffer, boolean member) {
         switch (type) {
             case TAG_NULL:
                 return null;
@@ -303,22 +314,35 @@ public class StandardMessageCodec {
             case TAG_STRING: {
                 long size = buffer.getSize();
                 int start = buffer.take(size, "text");
-                // One-letter texts are shared: a list of them would otherwise keep 17 times its size.
+                // Empty and one-letter texts are shared: a list of them would otherwise keep 14
+                // to 17 times its size.
+                if (size == 0) return "";
                 if (size == 1 && buffer.bytes[start] >= 0) return ASCII[buffer.bytes[start]];
+                if (member && size <= Text.MAX_BYTES) {
+                    if (!Utf8.isValid(buffer.bytes, start, start + (int) size)) {
+                        buffer.fail("invalid UTF-8", start, buffer.tag);
+                    }
+                    return buffer.texts().add(buffer.bytes, start, (int) size);
+                }
                 String text = Utf8.decode(buffer.bytes, start, start + (int) size);
                 if (text == null) buffer.fail("invalid UTF-8", start, buffer.tag);
                 return text;
             }
             case TAG_LARGE_INT:
-                return readLargeInt(buffer);
+                return readLargeInt(buffer, member);
             case TAG_LIST: {
                 long count = buffer.getSize();
                 // Every element takes at least its tag byte.
                 buffer.expect(count, LIST_OF, count);
                 if (count == 0) return DecodedList.EMPTY;
                 Object[] members = new Object[(int) count];
-                for (int i = 0; i < members.length; i++) members[i] = readValue(buffer);
-                return new DecodedList(members);
+                boolean texts = false;
+                for (int i = 0; i < members.length; i++) {
+                    Object value = read(buffer, true);
+                    texts |= value instanceof Text;
+                    members[i] = value;
+                }
+                return DecodedList.of(members, texts ? buffer.texts : null);
             }
             case TAG_MAP: {
                 long count = buffer.getSize();
@@ -326,8 +350,8 @@ public class StandardMessageCodec {
                 if (count == 0) return DecodedMap.EMPTY;
                 DecodedMap map = new DecodedMap((int) count, buffer.seed());
                 for (long i = 0; i < count; i++) {
-                    Object key = readValue(buffer);
-                    map.add(key, readValue(buffer)); // a later duplicate wins
+                    Object key = read(buffer, true);
+                    map.add(key, read(buffer, true), buffer.texts); // a later duplicate wins
                 }
                 return map.finish();
             }
@@ -377,7 +401,7 @@ public class StandardMessageCodec {
     }
 
     /** Hex digits in either case, '-' first when negative. */
-    private static BigInteger readLargeInt(ReadBuffer buffer) {
+    private static Object readLargeInt(ReadBuffer buffer, boolean member) {
         long size = buffer.getSize();
         int start = buffer.take(size, "large integer");
         int end = start + (int) size;
@@ -386,13 +410,32 @@ public class StandardMessageCodec {
         for (int i = first; ok && i < end; i++) ok = Character.digit((char) (buffer.bytes[i] & 0xff), 16) >= 0
                 && buffer.bytes[i] >= 0;
         if (!ok) buffer.fail("large integer is not hex digits", start, buffer.tag);
+        // The digits' one form decides how the value is kept, whatever form the sender used: one
+        // digit is a shared value, and a few are a slice (a BigInteger is some 64 bytes).
+        int digits = first;
+        while (digits < end - 1 && buffer.bytes[digits] == '0') digits++;
+        boolean negative = first > start && !(digits == end - 1 && buffer.bytes[digits] == '0');
+        int length = (negative ? 1 : 0) + end - digits;
+        if (length == 1) return HEX[Character.digit((char) buffer.bytes[digits], 16)];
+        if (member && length <= Text.MAX_BYTES) {
+            byte[] canonical = new byte[length];
+            int n = 0;
+            if (negative) canonical[n++] = '-';
+            for (int i = digits; i < end; i++) {
+                byte b = buffer.bytes[i];
+                canonical[n++] = b >= 'A' && b <= 'F' ? (byte) (b | 0x20) : b;
+            }
+            return buffer.texts().addLarge(canonical, length);
+        }
         return new BigInteger(new String(buffer.bytes, start, end - start, Utf8.ASCII), 16);
     }
 
     private static final byte[] NO_BYTES = new byte[0];
     private static final String[] ASCII = new String[128];
+    private static final BigInteger[] HEX = new BigInteger[16];
 
     static {
         for (char c = 0; c < 128; c++) ASCII[c] = String.valueOf(c).intern();
+        for (int i = 0; i < 16; i++) HEX[i] = BigInteger.valueOf(i);
     }
 }

@@ -78,6 +78,14 @@ final class Utf8 {
         return p;
     }
 
+    /** Whether {@code bytes[start, end)} is well-formed UTF-8; a short text's test. */
+    static boolean isValid(byte[] bytes, int start, int end) {
+        for (int i = start; i < end; i++) {
+            if (bytes[i] < 0) return decode(bytes, i, end) != null;
+        }
+        return true;
+    }
+
     /** The text of {@code bytes[start, end)}, or null when it is not well-formed UTF-8. */
     static String decode(byte[] bytes, int start, int end) {
         int i = start;

@@ -1,0 +1,175 @@
+// The host's record on the prerendered profile page before the module has loaded: the page's
+// start-up script (src/head.ts) hands this every frame the host sends while the bundle loads,
+// and the reply to its getUserInfo goes into the prerendered name and mobile rows as soon as
+// both are there, so that the page can paint the record in its first frame. The module then
+// takes those nodes over (src/index.ts) and its own build shows the same texts.
+//
+// It runs inline in every page, so it carries no codec: it reads exactly one shape of reply,
+// a map whose values are texts, nothing, maps or user records (whose fields are texts or
+// nothing), every byte accounted for. Whatever else the host sends it leaves alone for the
+// module, which shows it (or fails the call) as it always does; whatever it does show is what
+// the module's codec reads from the same bytes, so the module's first build writes no other
+// text there.
+import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../platform/wire';
+
+/** The prerendered profile's root, named by the build (scripts/prerender-plugin.ts). */
+export const PROFILE_ROOT = '[data-prerender-route="/profile"]';
+
+const TAG_NULL = 0;
+const TAG_TEXT = 7;
+const TAG_MAP = 13;
+
+/** The record's nickname and mobile as the page shows them, or null for any other reply. */
+export function recordTexts(frame: unknown, id: number): [string, string] | null {
+  try {
+    const parsed = typeof frame === 'string' ? JSON.parse(frame) : frame;
+    if (parsed?.kind !== 'reply' || parsed.id !== id || typeof parsed.data !== 'string') {
+      return null;
+    }
+    const binary = atob(parsed.data);
+    // atob forgives missing padding and spaces; the module takes one spelling only.
+    if (btoa(binary) !== parsed.data) return null;
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const view = new DataView(bytes.buffer);
+    let at = 0;
+    const byte = () => {
+      if (at >= bytes.length) throw 0;
+      return bytes[at++]!;
+    };
+    const size = () => {
+      const first = byte();
+      if (first < 254) return first;
+      const wide = first === 255;
+      if (at + (wide ? 4 : 2) > bytes.length) throw 0;
+      const n = wide ? view.getUint32(at, true) : view.getUint16(at, true);
+      at += wide ? 4 : 2;
+      return n;
+    };
+    const entries = (read: () => unknown) => {
+      const map = new Map<unknown, unknown>();
+      for (let n = size(); n > 0; n--) map.set(read(), read());
+      return map;
+    };
+    const value = (): unknown => {
+      const tag = byte();
+      if (tag === TAG_NULL) return null;
+      if (tag === TAG_TEXT) {
+        const n = size();
+        if (at + n > bytes.length) throw 0;
+        at += n;
+        return utf8.decode(bytes.subarray(at - n, at));
+      }
+      if (tag === TAG_MAP) return entries(value);
+      if (tag === USER_RECORD_TAG && byte() === TAG_MAP) {
+        const record = entries(value);
+        for (const field of record.values())
+          if (field !== null && typeof field !== 'string') throw 0;
+        return { record };
+      }
+      throw 0;
+    };
+    const reply = value();
+    if (at !== bytes.length || !(reply instanceof Map) || reply.get(REPLY_KEYS.error) != null) {
+      return null;
+    }
+    const result = reply.get(REPLY_KEYS.result) as { record?: Map<unknown, unknown> } | null;
+    const record = result?.record;
+    if (!record) return null;
+    const [, , nickName, mobile] = USER_RECORD_KEYS.map((key) => record.get(key) ?? null);
+    return [`${nickName}`, `${mobile}`];
+  } catch {
+    return null;
+  }
+}
+
+/** The window's note of the early reply the start-up script waits for, if it waits for one. */
+const STATE = '__earlyRecord';
+
+interface EarlyRecordState {
+  /** The record is in the page, and the frame that paints it has not run yet. */
+  written: boolean;
+  /** The reply is in and, if it was a record, painted. */
+  settled: boolean;
+  readonly waiting: (() => void)[];
+}
+
+type RecordWindow = Window & { [STATE]?: EarlyRecordState };
+
+/**
+ * Runs `then` once the early reply the start-up script waits for is in and, if it carried a
+ * record, on screen (from a task after the frame that painted it); at once where it waits for
+ * none, or it is in already.
+ */
+export function afterEarlyRecord(win: Window, then: () => void): void {
+  const state = (win as RecordWindow)[STATE];
+  if (!state || state.settled) then();
+  else state.waiting.push(then);
+}
+
+/**
+ * Runs `then` at once, unless the early record has just gone into the page: then once it is on
+ * screen, as `afterEarlyRecord` does. A reply still awaited is not waited for.
+ */
+export function afterEarlyRecordPaint(win: Window, then: () => void): void {
+  const state = (win as RecordWindow)[STATE];
+  if (state?.written && !state.settled) state.waiting.push(then);
+  else then();
+}
+
+/** Whether `frame` (text or, on the web transport, an object) is the reply to message `id`. */
+function isReplyTo(frame: unknown, id: number): boolean {
+  try {
+    const parsed = typeof frame === 'string' ? JSON.parse(frame) : frame;
+    return parsed?.kind === 'reply' && parsed.id === id;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A receiver for the host's frames that writes the record of the reply to message `id` into
+ * the prerendered profile's value rows, now or once the page is parsed, and notes when that
+ * has been painted (`afterEarlyRecord`); never throws.
+ */
+export function earlyRecordWriter(doc: Document, id: number): (frame: unknown) => void {
+  const win = doc.defaultView as RecordWindow | null;
+  const state: EarlyRecordState = { written: false, settled: false, waiting: [] };
+  if (win) win[STATE] = state;
+  const settle = () => {
+    if (state.settled) return;
+    state.settled = true;
+    for (const then of state.waiting.splice(0)) then();
+  };
+  let done = false;
+  return (frame) => {
+    if (done || !isReplyTo(frame, id)) return;
+    done = true;
+    const texts = recordTexts(frame, id);
+    if (!texts) return settle();
+    const write = () => {
+      const rows = doc.querySelectorAll(`${PROFILE_ROOT} .profile-value`);
+      if (rows.length !== texts.length) return settle();
+      rows.forEach((row, i) => {
+        const text = row.firstChild;
+        if (text?.nodeType === Node.TEXT_NODE && !text.nextSibling) (text as Text).data = texts[i]!;
+        else row.textContent = texts[i]!;
+      });
+      state.written = true;
+      // The frame whose animation callbacks run next paints what is in the page now; what
+      // waits runs in a task after it. A page hidden meanwhile runs no frames: a timer bounds it.
+      if (win) {
+        win.requestAnimationFrame(() => win.setTimeout(settle, 0));
+        win.setTimeout(settle, 100);
+      } else settle();
+    };
+    // Rows the parser is still writing are not written to: the page's end comes first.
+    if (doc.readyState !== 'loading') return write();
+    const parsed = () => {
+      if (doc.readyState === 'loading') return;
+      doc.removeEventListener('readystatechange', parsed);
+      write();
+    };
+    doc.addEventListener('readystatechange', parsed);
+  };
+}

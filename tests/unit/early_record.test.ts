@@ -1,0 +1,79 @@
+// The start-up script's reading of the early getUserInfo reply must never show a text that the
+// module's own codec would not show for the same bytes: it either agrees with the module or
+// leaves the reply alone.
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { answers, hostPlatformCodec } from '../../host/sdk';
+import { recordTexts } from '../../src/module/profile/early_record';
+import {
+  judgeReply,
+  platformApiCodec,
+} from '../../src/platform/impl/pigeon_platform_interface_impl';
+import { encodeBase64 } from '../../src/runtime/messenger/base64';
+
+const frame = (bytes: Uint8Array | null, id = 1) =>
+  JSON.stringify({ kind: 'reply', id, data: bytes && encodeBase64(bytes) });
+
+/** What the module shows in the two rows for these reply bytes, or null when the call fails. */
+function moduleTexts(bytes: Uint8Array): [string, string] | null {
+  try {
+    const info = judgeReply('getUserInfo', platformApiCodec.decodeMessage(bytes))!;
+    return [`${info.nickName}`, `${info.mobile}`];
+  } catch {
+    return null;
+  }
+}
+
+const record = answers.record({ nickName: '韩梅梅', mobile: '13900000000' });
+
+describe('the early record', () => {
+  it.each([
+    ['a record', frame(record), ['韩梅梅', '13900000000']],
+    ['absent fields', frame(answers.record({})), ['null', 'null']],
+    ['the web transport’s object', JSON.parse(frame(record)), ['韩梅梅', '13900000000']],
+    ['another message’s reply', frame(record, 2), null],
+    ['an error map', frame(answers.error('E_AUTH', 'no')), null],
+    ['no data', frame(null), null],
+    ['unpadded base64', frame(answers.record({})).replace(/=+"/, '"'), null],
+    ['trailing bytes', frame(Uint8Array.of(...record, 0)), null],
+    [
+      'a field of another kind',
+      frame(hostPlatformCodec.encodeMessage(new Map([['result', 7]]))!),
+      null,
+    ],
+    ['no JSON', '{', null],
+  ] as const)('from %s: %j', (_, raw, texts) => {
+    expect(recordTexts(raw, 1)).toEqual(texts);
+  });
+
+  it('agrees with the module on every reply it reads, mutated or not', () => {
+    const field = fc.option(fc.string({ unit: 'grapheme', maxLength: 300 }), { nil: null });
+    const replies = fc
+      .record({ nickName: field, mobile: field, avatarUrl: field, userId: field })
+      .map((fields) => answers.record(fields));
+    const mutated = fc
+      .tuple(
+        replies,
+        fc.array(fc.tuple(fc.nat(), fc.integer({ min: 0, max: 255 })), { maxLength: 3 }),
+      )
+      .map(([bytes, edits]) => {
+        const copy = Uint8Array.from(bytes);
+        for (const [at, value] of edits) copy[at % copy.length] = value;
+        return copy;
+      });
+    fc.assert(
+      fc.property(fc.oneof(replies, mutated), (bytes) => {
+        const early = recordTexts(frame(bytes), 1);
+        if (early !== null) expect(early).toEqual(moduleTexts(bytes));
+      }),
+      { numRuns: 2000 },
+    );
+    // Unmutated records are all read, so the property above is not won by reading nothing.
+    fc.assert(
+      fc.property(replies, (bytes) => {
+        expect(recordTexts(frame(bytes), 1)).toEqual(moduleTexts(bytes));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
