@@ -116,7 +116,10 @@ public final class ModuleHost {
     private func command(_ channel: String, _ payload: Data?, _ timeout: TimeInterval?,
                          _ completion: @escaping (Result<Void, Error>) -> Void) -> HostBridge.Call {
         bridge.send(channel, payload, timeout: timeout) { result in
-            completion(result.map { _ in () })
+            switch result {
+            case .success: completion(.success(Void()))
+            case .failure(let error): completion(.failure(error))
+            }
         }
     }
 

@@ -2,7 +2,8 @@
 // reply judge, so a guide that a host team copies bytes from cannot drift from what the page
 // speaks. The examples sit in three kinds of fenced block, each with a fixed grammar:
 //
-//   ```example   one message: channel, message or reply value, hex, base64, frame, result
+//   ```example   one message: channel, message or reply value, hex, base64, frame, and what the
+//                module makes of a reply: a value, success, fails <code>, fails without a code
 //   ```frames    a transcript, one frame a line, prefixed "page → host" or "host → page"
 //   ```codec     "value → hex" (written and read), "value ← hex" (read only), "✗ hex" (refused)
 //
@@ -16,6 +17,7 @@ import {
   judgeReply,
   platformApiCodec,
   type ReplyKind,
+  ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import {
@@ -288,7 +290,9 @@ describe('the worked examples of docs/bridge.md', () => {
         throw new Error("a result goes with replies to the module's calls");
       const judged = () => judgeReply(call, codec.decodeMessage(example.bytes));
       const failure = /^fails (\S+)$/.exec(example.result);
-      if (failure) {
+      if (example.result === 'fails without a code') {
+        expect(judged).toThrow(ReplyShapeError);
+      } else if (failure) {
         expect(judged).toThrow(HostError);
         try {
           judged();
@@ -466,4 +470,5 @@ test('the security policy the guide quotes has the directives the build writes',
     '<head><script>1</script><style>a{}</style></head><body><p style="b">c</p></body>',
   );
   expect(quoted && shape(quoted)).toBe(shape(built));
-});
+  // The plugin's module pulls in the build tool, which takes a while to load on a busy machine.
+}, 60_000);

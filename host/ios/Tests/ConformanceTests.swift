@@ -47,14 +47,14 @@ final class ConformanceTests: XCTestCase {
     private func value(_ typed: Any) throws -> MessageValue {
         if typed is NSNull { return .absent }
         let object = try XCTUnwrap(typed as? [String: Any])
-        func number(_ any: Any?) -> NSNumber { any as! NSNumber }
-        func double(_ any: Any) -> Double {
-            if let bits = any as? String { return Double(bitPattern: UInt64(bits.dropFirst(2), radix: 16)!) }
-            return number(any).doubleValue
+        func number(_ value: Any?) -> NSNumber { value as! NSNumber }
+        func double(_ value: Any) -> Double {
+            if let bits = value as? String { return Double(bitPattern: UInt64(bits.dropFirst(2), radix: 16)!) }
+            return number(value).doubleValue
         }
-        func float(_ any: Any) -> Float {
-            if let bits = any as? String { return Float(bitPattern: UInt32(bits.dropFirst(2), radix: 16)!) }
-            return number(any).floatValue
+        func float(_ value: Any) -> Float {
+            if let bits = value as? String { return Float(bitPattern: UInt32(bits.dropFirst(2), radix: 16)!) }
+            return number(value).floatValue
         }
         if let flag = object["bool"] { return .bool(number(flag).boolValue) }
         if let int = object["int32"] { return .int32(number(int).int32Value) }
@@ -161,7 +161,7 @@ final class ConformanceTests: XCTestCase {
     }
 
     private func frame(_ object: [String: Any]) throws -> Frame {
-        func data(_ any: Any?) -> Data? { (any as? String).map { Data(base64Encoded: $0)! } }
+        func data(_ value: Any?) -> Data? { (value as? String).map { Data(base64Encoded: $0)! } }
         switch object["kind"] as! String {
         case "ready": return .ready(version: Frame.version)
         case "message": return .message(id: object["id"] as! Int, channel: object["channel"] as! String, data: data(object["data"]))
