@@ -1,10 +1,7 @@
 // The built module as a host serves it: static files from a folder of its own choosing, with
 // the home page's markup in index.html for the first paint.
-import { once } from 'node:events';
 import { readdirSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -15,17 +12,17 @@ import {
   type HostAnswer,
   NO_REPLY,
 } from '../../host/sdk';
-import { builtModuleDir, launchBrowser, newPage } from './support/browser';
+import {
+  type BuiltSite,
+  builtModuleDir,
+  launchBrowser,
+  newPage,
+  serveBuiltModule,
+} from './support/browser';
 import { expectServedFromTheStart, startImageServer, TRANSPORTS } from './support/served';
 
 const FOLDER = '/any/folder/';
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-};
-let server: Server;
+let site: BuiltSite;
 let origin: string;
 let browser: Browser;
 let outDir: string;
@@ -35,32 +32,17 @@ let hostPage = '';
 
 beforeAll(async () => {
   outDir = builtModuleDir();
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    if (path === '/host.html')
-      return void response.writeHead(200, { 'Content-Type': 'text/html' }).end(hostPage);
-    if (!path.startsWith(FOLDER)) return void response.writeHead(404).end();
-    const file = normalize(join(outDir, path.slice(FOLDER.length) || 'index.html'));
-    if (!file.startsWith(outDir)) return void response.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return void response.writeHead(404).end();
-    }
-    response
-      .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      .end(body);
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  site = await serveBuiltModule(
+    { '/host.html': () => [200, { 'Content-Type': 'text/html' }, hostPage] },
+    FOLDER,
+  );
+  origin = site.origin;
   browser = await launchBrowser();
   images = await startImageServer();
 });
 afterAll(async () => {
   await browser?.close();
-  server?.close();
+  site?.close();
   images?.close();
 });
 

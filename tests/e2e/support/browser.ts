@@ -103,8 +103,9 @@ const TYPES: Record<string, string> = {
 export type Routes = Record<string, () => [number, Record<string, string>, string | Buffer]>;
 
 /**
- * Serves the run's production build at the root of a server on 127.0.0.1, with `routes` for
- * paths of the test's own; the same server on "localhost" is a second origin.
+ * Serves the run's production build at `folder` (the root unless given) of a server on
+ * 127.0.0.1, with `routes` for paths of the test's own; the same server on "localhost" is a
+ * second origin.
  */
 export interface BuiltSite {
   readonly origin: string;
@@ -112,7 +113,7 @@ export interface BuiltSite {
   close(): void;
 }
 
-export async function serveBuiltModule(routes: Routes = {}): Promise<BuiltSite> {
+export async function serveBuiltModule(routes: Routes = {}, folder = '/'): Promise<BuiltSite> {
   const dir = builtModuleDir();
   const server = createHttpServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://x').pathname;
@@ -121,7 +122,8 @@ export async function serveBuiltModule(routes: Routes = {}): Promise<BuiltSite> 
       const [status, headers, body] = route();
       return void response.writeHead(status, headers).end(body);
     }
-    const file = normalize(join(dir, path.slice(1) || 'index.html'));
+    if (!path.startsWith(folder)) return void response.writeHead(404).end();
+    const file = normalize(join(dir, path.slice(folder.length) || 'index.html'));
     if (!file.startsWith(dir)) return void response.writeHead(403).end();
     let body: Buffer;
     try {
