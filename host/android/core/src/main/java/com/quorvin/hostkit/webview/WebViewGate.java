@@ -86,7 +86,7 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
      */
     public WebViewGate(@NotNull String moduleOrigin, @NotNull ProxyPoster<P> poster, @NotNull Executor callbacks,
             @NotNull ProblemListener problems) {
-        this(moduleOrigin, poster, callbacks, DIRECT, problems);
+        this(moduleOrigin, poster, callbacks, Runnable::run, problems);
     }
 
     /**
@@ -115,13 +115,6 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
         this.intake = requireNonNull(intake, "intake");
         this.endpoint = HostEndpoint.routed(this, callbacks, problems);
     }
-
-    private static final Executor DIRECT = new Executor() {
-        @Override
-        public void execute(Runnable task) {
-            task.run();
-        }
-    };
 
     /**
      * The endpoint whose frames go through this gate; build the typed API on it.
@@ -235,10 +228,9 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
             endpoint.reportProblem(BridgeProblem.Kind.BAD_FRAME, refusal);
             return;
         }
-        // Checked here as well as in the endpoint, so that a huge text is never queued.
+        // A huge text is never queued: the endpoint drops it here, on its length alone, unparsed.
         if (text != null && text.length() > endpoint.maxFrameLength()) {
-            endpoint.reportProblem(BridgeProblem.Kind.FRAME_TOO_LARGE, "dropped a frame of " + text.length()
-                    + " characters, more than the limit of " + endpoint.maxFrameLength());
+            endpoint.receive(text, from);
             return;
         }
         later(new Runnable() {
