@@ -410,23 +410,7 @@ public final class HostEndpoint {
                 startAwaitingReady = false;
                 route = from;
                 final PageListener listener = pageListener;
-                if (listener != null) {
-                    final boolean again = servedOnce;
-                    later.add(new Task() {
-                        @Override
-                        public void run() {
-                            try {
-                                if (again) {
-                                    listener.onRestarted();
-                                } else {
-                                    listener.onReady();
-                                }
-                            } catch (RuntimeException e) {
-                                report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "the page listener failed", e));
-                            }
-                        }
-                    });
-                }
+                if (listener != null) later.add(pageTask(servedOnce ? listener::onRestarted : listener::onReady));
                 servedOnce = true;
                 flush(later);
                 return;
@@ -522,16 +506,21 @@ public final class HostEndpoint {
     private void gone(final Exception reason, List<Task> later) {
         final PageListener listener = pageListener;
         if (listener == null) return;
-        later.add(new Task() {
+        later.add(pageTask(() -> listener.onGone(reason)));
+    }
+
+    /** Tells the page listener something, on the executor; a listener that throws is reported. */
+    private Task pageTask(final Runnable tell) {
+        return new Task() {
             @Override
             public void run() {
                 try {
-                    listener.onGone(reason);
+                    tell.run();
                 } catch (RuntimeException e) {
                     report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "the page listener failed", e));
                 }
             }
-        });
+        };
     }
 
     private void complete(PendingCall call) {
