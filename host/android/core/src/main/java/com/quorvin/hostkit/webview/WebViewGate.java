@@ -11,6 +11,7 @@ import java.net.URISyntaxException;
 import java.net.URLEncoder;
 import java.util.Collections;
 import java.util.Locale;
+import java.util.Objects;
 import java.util.Set;
 import java.util.concurrent.Executor;
 import java.util.concurrent.RejectedExecutionException;
@@ -111,8 +112,8 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
                     + quote(moduleOrigin));
         }
         this.origin = exact;
-        this.poster = requireNonNull(poster, "poster");
-        this.intake = requireNonNull(intake, "intake");
+        this.poster = Objects.requireNonNull(poster, "poster is null");
+        this.intake = Objects.requireNonNull(intake, "intake is null");
         this.endpoint = HostEndpoint.routed(this, callbacks, problems);
     }
 
@@ -156,7 +157,7 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
             throw new IllegalArgumentException("the module's folder path must start and end with"
                     + " \"/\" (such as " + DEFAULT_MODULE_PATH + "), not " + quote(folderPath));
         }
-        requireNonNull(initialRoute, "initialRoute");
+        Objects.requireNonNull(initialRoute, "initialRoute is null");
         try {
             // The page reads its query with URLSearchParams, which takes '+' as a space.
             return origin + folderPath + "index.html?initialRoute="
@@ -317,10 +318,5 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
 
     private static String quote(String text) {
         return text == null ? "null" : "\"" + text + "\"";
-    }
-
-    private static <T> T requireNonNull(T value, String name) {
-        if (value == null) throw new NullPointerException(name + " is null");
-        return value;
     }
 }
