@@ -9,7 +9,7 @@
 import type { Page } from 'playwright-core';
 import { androidBridgeScript, androidDeliveryScript, HostSdk, parsePosted } from '../../host/sdk';
 import { serializeFrame } from '../../src/runtime/messenger';
-import { HOST_LOG, LOGGED_POST, loggedPost } from './host_log';
+import { LOGGED_POST, loggedPost, noteIn } from './host_log';
 
 const POST = '__benchHostPost';
 const DELIVER = '__benchHostDeliver';
@@ -22,8 +22,7 @@ export async function connectNativeAndroid(page: Page, allowedOrigin: string): P
   host.attach({
     post(frame) {
       const text = serializeFrame(frame);
-      const note = `window[${JSON.stringify(HOST_LOG)}].in.push([performance.now(), ${JSON.stringify(text)}])`;
-      const expression = `${note}, ${androidDeliveryScript(DELIVER, [text])}`;
+      const expression = `${noteIn(JSON.stringify(text))}, ${androidDeliveryScript(DELIVER, [text])}`;
       cdp
         .send('Runtime.evaluate', { expression })
         .catch((error: unknown) => host.reportTransportError(error));
