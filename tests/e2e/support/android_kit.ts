@@ -11,22 +11,14 @@
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join, normalize } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { androidBridgeScript, parsePosted } from '../../../host/sdk';
+import { contentType } from './content_type';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const MODULE_PATH = '/assets/module/';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 
 /** Serves `folder` at ASSET_ORIGIN + MODULE_PATH to every page of `context`, as the asset loader does. */
 export async function serveAssets(context: BrowserContext, folder: string): Promise<void> {
@@ -40,7 +32,7 @@ export async function serveAssets(context: BrowserContext, folder: string): Prom
       const body = readFileSync(file);
       await route.fulfill({
         status: 200,
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        contentType: contentType(file),
         body,
       });
     } catch {
