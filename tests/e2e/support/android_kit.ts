@@ -11,11 +11,11 @@
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { androidBridgeScript, parsePosted } from '../../../host/sdk';
-import { contentType } from './content_type';
+import { contentType, fileUnder } from './static_files';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const MODULE_PATH = '/assets/module/';
@@ -25,9 +25,9 @@ export async function serveAssets(context: BrowserContext, folder: string): Prom
   await context.route(`${ASSET_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const file = path.startsWith(MODULE_PATH)
-      ? normalize(join(folder, path.slice(MODULE_PATH.length) || 'index.html'))
+      ? fileUnder(folder, path.slice(MODULE_PATH.length))
       : null;
-    if (!file?.startsWith(folder)) return route.fulfill({ status: 404 });
+    if (!file) return route.fulfill({ status: 404 });
     try {
       const body = readFileSync(file);
       await route.fulfill({

@@ -7,12 +7,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { launchBrowser, newPage } from '../../../scripts/browser';
-import { contentType } from './content_type';
+import { contentType, fileUnder } from './static_files';
 
 export { launchBrowser, newPage, type PageLog } from '../../../scripts/browser';
 
@@ -117,8 +117,8 @@ export async function serveBuiltModule(routes: Routes = {}, folder = '/'): Promi
       return void response.writeHead(status, headers).end(body);
     }
     if (!path.startsWith(folder)) return void response.writeHead(404).end();
-    const file = normalize(join(dir, path.slice(folder.length) || 'index.html'));
-    if (!file.startsWith(dir)) return void response.writeHead(403).end();
+    const file = fileUnder(dir, path.slice(folder.length));
+    if (!file) return void response.writeHead(403).end();
     let body: Buffer;
     try {
       body = readFileSync(file);
