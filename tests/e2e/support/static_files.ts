@@ -1,6 +1,6 @@
 // How the servers the tests stand up in place of a host's answer from a folder: which file a
 // path names, and the content type it goes with.
-import { extname, join, normalize } from 'node:path';
+import { extname, join, normalize, sep } from 'node:path';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -17,5 +17,6 @@ export const contentType = (file: string): string =>
 /** The file under `root` that `relative` names, or null when it leads out of `root`. */
 export function fileUnder(root: string, relative: string): string | null {
   const file = normalize(join(root, relative || 'index.html'));
-  return file.startsWith(root) ? file : null;
+  // A bare prefix test would let "../ab" out of "/tmp/a" into its sibling "/tmp/ab".
+  return file.startsWith(normalize(root + sep)) ? file : null;
 }
