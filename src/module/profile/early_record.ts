@@ -13,7 +13,7 @@
 import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../platform/wire';
 
 /** The prerendered profile's root, named by the build (scripts/prerender-plugin.ts). */
-export const PROFILE_ROOT = '[data-prerender-route="/profile"]';
+const PROFILE_ROOT = '[data-prerender-route="/profile"]';
 
 const TAG_NULL = 0;
 const TAG_TEXT = 7;
