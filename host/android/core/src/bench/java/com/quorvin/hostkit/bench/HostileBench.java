@@ -216,10 +216,9 @@ final class HostileBench {
             double ms = decodeMillis(message);
             boolean targeted = ((String) c[0]).startsWith("decode 520 KB map");
             System.err.printf(Locale.ROOT, "  java: %s (%d bytes): %.1f ms%n", c[0], message.length, ms);
-            rows.add("{\"group\":\"java codec, hostile\",\"name\":\"" + c[0] + " (" + message.length
-                    + " bytes)\",\"value\":" + String.format(Locale.ROOT, "%.2f", ms)
-                    + ",\"unit\":\"ms\",\"better\":\"lower\"" + (targeted ? ",\"target\":\"≤ 50 ms\",\"pass\":" + (ms <= 50) : "")
-                    + "}");
+            rows.add(row("java codec, hostile", c[0] + " (" + message.length + " bytes)",
+                    String.format(Locale.ROOT, "%.2f", ms), "ms",
+                    targeted ? ",\"target\":\"≤ 50 ms\",\"pass\":" + (ms <= 50) : ""));
         }
         int m = 200_000;
         Object[][] heap = {
@@ -274,9 +273,8 @@ final class HostileBench {
             byte[] message = (byte[]) c[1];
             double ratio = heapRatio(message);
             System.err.printf(Locale.ROOT, "  java: heap kept by %s: %.1f× its %d bytes%n", c[0], ratio, message.length);
-            rows.add("{\"group\":\"java codec, heap\",\"name\":\"heap kept, " + c[0] + "\",\"value\":"
-                    + String.format(Locale.ROOT, "%.2f", ratio) + ",\"unit\":\"× message\",\"better\":\"lower\","
-                    + "\"target\":\"≤ 8×\",\"pass\":" + (ratio <= 8) + "}");
+            rows.add(row("java codec, heap", "heap kept, " + c[0], String.format(Locale.ROOT, "%.2f", ratio),
+                    "× message", ",\"target\":\"≤ 8×\",\"pass\":" + (ratio <= 8)));
         }
         frame(rows);
     }
@@ -322,9 +320,15 @@ final class HostileBench {
         intake.shutdown();
         System.err.printf(Locale.ROOT, "  java: 10 MB frame (%d chars): main thread %.3f ms, intake worker %.1f ms"
                 + " (parsed on the main thread it would be %.1f ms)%n", text.length(), mainBest, workerBest, inlineBest);
-        rows.add("{\"group\":\"java frames\",\"name\":\"10 MB frame, main thread's time\",\"value\":"
-                + String.format(Locale.ROOT, "%.3f", mainBest) + ",\"unit\":\"ms\",\"better\":\"lower\"}");
-        rows.add("{\"group\":\"java frames\",\"name\":\"10 MB frame, parsed on the intake worker\",\"value\":"
-                + String.format(Locale.ROOT, "%.1f", workerBest) + ",\"unit\":\"ms\",\"better\":\"lower\"}");
+        rows.add(row("java frames", "10 MB frame, main thread's time", String.format(Locale.ROOT, "%.3f", mainBest),
+                "ms", ""));
+        rows.add(row("java frames", "10 MB frame, parsed on the intake worker",
+                String.format(Locale.ROOT, "%.1f", workerBest), "ms", ""));
+    }
+
+    /** One table row as JSON, lower being better; {@code extra} is more fields, each led by a comma. */
+    private static String row(String group, String name, String value, String unit, String extra) {
+        return "{\"group\":\"" + group + "\",\"name\":\"" + name + "\",\"value\":" + value + ",\"unit\":\"" + unit
+                + "\",\"better\":\"lower\"" + extra + "}";
     }
 }
