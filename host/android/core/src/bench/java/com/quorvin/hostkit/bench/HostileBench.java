@@ -36,6 +36,14 @@ final class HostileBench {
         }
     }
 
+    /** A new message that opens with a list's or map's type and its size. */
+    private static ByteArrayOutputStream open(int type, int n) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        out.write(type);
+        size(out, n);
+        return out;
+    }
+
     private static void int32(ByteArrayOutputStream out, int v) {
         out.write(0x03);
         for (int i = 0; i < 4; i++) out.write(v >>> (8 * i));
@@ -43,9 +51,7 @@ final class HostileBench {
 
     /** A map of {@code n} entries whose keys are the lists [i, -31 i]: one hash code for all. */
     static byte[] collidingListKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             out.write(0x0c);
             out.write(2);
@@ -58,9 +64,7 @@ final class HostileBench {
 
     /** A map of {@code n} entries whose keys are texts of one hash code ("Aa"/"BB" blocks). */
     static byte[] collidingTextKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             out.write(0x07);
             out.write(32);
@@ -75,9 +79,7 @@ final class HostileBench {
 
     /** A map whose keys are int64s, texts and float64s that all share one hash code. */
     static byte[] collidingMixedKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             // Long.hashCode is (int) (v ^ v >>> 32): v = i << 32 | i hashes to 0.
             long v = ((long) i << 32) | i;
@@ -90,18 +92,14 @@ final class HostileBench {
 
     /** {@code n} copies of {@code item} in one list. */
     static byte[] listOf(int n, byte... item) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0c);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0c, n);
         for (int i = 0; i < n; i++) out.write(item, 0, item.length);
         return out.toByteArray();
     }
 
     /** {@code n} distinct texts of {@code length} ASCII letters in one list. */
     static byte[] distinctTexts(int n, int length) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0c);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0c, n);
         for (int i = 0; i < n; i++) {
             out.write(0x07);
             out.write(length);
@@ -136,9 +134,7 @@ final class HostileBench {
 
     /** {@code n} distinct texts of {@code length} letters: a list of them, or as a map's keys or values. */
     static byte[] texts(String as, int n, int length) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(as.equals("list") ? 0x0c : 0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(as.equals("list") ? 0x0c : 0x0d, n);
         for (int i = 0; i < n; i++) {
             if (as.equals("values")) int32(out, i);
             text(out, letters(i, length));
@@ -149,9 +145,7 @@ final class HostileBench {
 
     /** A map of {@code n} large-integer keys of four hex digits each. */
     static byte[] largeKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             out.write(0x05);
             out.write(4);
