@@ -36,6 +36,14 @@ final class HostileBench {
         }
     }
 
+    /** A new message that opens with a list's or map's type and its size. */
+    private static ByteArrayOutputStream open(int type, int n) {
+        ByteArrayOutputStream out = new ByteArrayOutputStream();
+        out.write(type);
+        size(out, n);
+        return out;
+    }
+
     private static void int32(ByteArrayOutputStream out, int v) {
         out.write(0x03);
         for (int i = 0; i < 4; i++) out.write(v >>> (8 * i));
@@ -43,9 +51,7 @@ final class HostileBench {
 
     /** A map of {@code n} entries whose keys are the lists [i, -31 i]: one hash code for all. */
     static byte[] collidingListKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             out.write(0x0c);
             out.write(2);
@@ -58,9 +64,7 @@ final class HostileBench {
 
     /** A map of {@code n} entries whose keys are texts of one hash code ("Aa"/"BB" blocks). */
     static byte[] collidingTextKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             out.write(0x07);
             out.write(32);
@@ -75,9 +79,7 @@ final class HostileBench {
 
     /** A map whose keys are int64s, texts and float64s that all share one hash code. */
     static byte[] collidingMixedKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             // Long.hashCode is (int) (v ^ v >>> 32): v = i << 32 | i hashes to 0.
             long v = ((long) i << 32) | i;
@@ -90,18 +92,14 @@ final class HostileBench {
 
     /** {@code n} copies of {@code item} in one list. */
     static byte[] listOf(int n, byte... item) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0c);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0c, n);
         for (int i = 0; i < n; i++) out.write(item, 0, item.length);
         return out.toByteArray();
     }
 
     /** {@code n} distinct texts of {@code length} ASCII letters in one list. */
     static byte[] distinctTexts(int n, int length) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0c);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0c, n);
         for (int i = 0; i < n; i++) {
             out.write(0x07);
             out.write(length);
@@ -136,9 +134,7 @@ final class HostileBench {
 
     /** {@code n} distinct texts of {@code length} letters: a list of them, or as a map's keys or values. */
     static byte[] texts(String as, int n, int length) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(as.equals("list") ? 0x0c : 0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(as.equals("list") ? 0x0c : 0x0d, n);
         for (int i = 0; i < n; i++) {
             if (as.equals("values")) int32(out, i);
             text(out, letters(i, length));
@@ -149,9 +145,7 @@ final class HostileBench {
 
     /** A map of {@code n} large-integer keys of four hex digits each. */
     static byte[] largeKeys(int n) {
-        ByteArrayOutputStream out = new ByteArrayOutputStream();
-        out.write(0x0d);
-        size(out, n);
+        ByteArrayOutputStream out = open(0x0d, n);
         for (int i = 0; i < n; i++) {
             out.write(0x05);
             out.write(4);
@@ -216,10 +210,9 @@ final class HostileBench {
             double ms = decodeMillis(message);
             boolean targeted = ((String) c[0]).startsWith("decode 520 KB map");
             System.err.printf(Locale.ROOT, "  java: %s (%d bytes): %.1f ms%n", c[0], message.length, ms);
-            rows.add("{\"group\":\"java codec, hostile\",\"name\":\"" + c[0] + " (" + message.length
-                    + " bytes)\",\"value\":" + String.format(Locale.ROOT, "%.2f", ms)
-                    + ",\"unit\":\"ms\",\"better\":\"lower\"" + (targeted ? ",\"target\":\"≤ 50 ms\",\"pass\":" + (ms <= 50) : "")
-                    + "}");
+            rows.add(row("java codec, hostile", c[0] + " (" + message.length + " bytes)",
+                    String.format(Locale.ROOT, "%.2f", ms), "ms",
+                    targeted ? ",\"target\":\"≤ 50 ms\",\"pass\":" + (ms <= 50) : ""));
         }
         int m = 200_000;
         Object[][] heap = {
@@ -274,9 +267,8 @@ final class HostileBench {
             byte[] message = (byte[]) c[1];
             double ratio = heapRatio(message);
             System.err.printf(Locale.ROOT, "  java: heap kept by %s: %.1f× its %d bytes%n", c[0], ratio, message.length);
-            rows.add("{\"group\":\"java codec, heap\",\"name\":\"heap kept, " + c[0] + "\",\"value\":"
-                    + String.format(Locale.ROOT, "%.2f", ratio) + ",\"unit\":\"× message\",\"better\":\"lower\","
-                    + "\"target\":\"≤ 8×\",\"pass\":" + (ratio <= 8) + "}");
+            rows.add(row("java codec, heap", "heap kept, " + c[0], String.format(Locale.ROOT, "%.2f", ratio),
+                    "× message", ",\"target\":\"≤ 8×\",\"pass\":" + (ratio <= 8)));
         }
         frame(rows);
     }
@@ -322,9 +314,15 @@ final class HostileBench {
         intake.shutdown();
         System.err.printf(Locale.ROOT, "  java: 10 MB frame (%d chars): main thread %.3f ms, intake worker %.1f ms"
                 + " (parsed on the main thread it would be %.1f ms)%n", text.length(), mainBest, workerBest, inlineBest);
-        rows.add("{\"group\":\"java frames\",\"name\":\"10 MB frame, main thread's time\",\"value\":"
-                + String.format(Locale.ROOT, "%.3f", mainBest) + ",\"unit\":\"ms\",\"better\":\"lower\"}");
-        rows.add("{\"group\":\"java frames\",\"name\":\"10 MB frame, parsed on the intake worker\",\"value\":"
-                + String.format(Locale.ROOT, "%.1f", workerBest) + ",\"unit\":\"ms\",\"better\":\"lower\"}");
+        rows.add(row("java frames", "10 MB frame, main thread's time", String.format(Locale.ROOT, "%.3f", mainBest),
+                "ms", ""));
+        rows.add(row("java frames", "10 MB frame, parsed on the intake worker",
+                String.format(Locale.ROOT, "%.1f", workerBest), "ms", ""));
+    }
+
+    /** One table row as JSON, lower being better; {@code extra} is more fields, each led by a comma. */
+    private static String row(String group, String name, String value, String unit, String extra) {
+        return "{\"group\":\"" + group + "\",\"name\":\"" + name + "\",\"value\":" + value + ",\"unit\":\"" + unit
+                + "\",\"better\":\"lower\"" + extra + "}";
     }
 }
