@@ -116,7 +116,8 @@ function writeJson(key: string, value: unknown): void {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
+/** A JSON object: not null, not a list. */
+export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The record and answers in `saved` over the defaults, field by field. */
