@@ -138,8 +138,8 @@ export function Log({ emulator }: { emulator: Emulator }) {
       droppedBy: (row: CallRow) => (reading ? undefined : dropped.get(keyOf(row))),
     };
   }, [run, waiting, dropped, reading]);
-  const matches = visible.filter((row) => row.type !== 'start').length;
-  const total = rows.filter((row) => row.type !== 'start').length;
+  const matches = useMemo(() => visible.filter((row) => row.type !== 'start').length, [visible]);
+  const total = useMemo(() => rows.filter((row) => row.type !== 'start').length, [rows]);
   const filtered =
     filter.search.trim() !== '' ||
     filter.channel !== '' ||
