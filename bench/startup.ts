@@ -164,11 +164,11 @@ async function load(
  * The module's document once `selector` is on screen, with a host that never answers, so the
  * profile's rows still hold what the first build wrote.
  */
-async function snapshot(browser: Browser, site: Site, search: string, selector: string) {
+async function snapshot(browser: Browser, site: Site, path: string, selector: string) {
   const { context, page } = await newPage(browser);
   try {
     await connectHost(page, site, { latency: null });
-    await page.goto(`${site.moduleOrigin}/app/index.html${search}`);
+    await page.goto(new URL(path, site.moduleOrigin).href);
     await page.waitForSelector(selector);
     return `<!doctype html>\n${await page.evaluate(() => document.documentElement.outerHTML)}`;
   } finally {
@@ -188,9 +188,9 @@ const FLOORS = {
 export async function writeFloors(browser: Browser, site: Site): Promise<void> {
   const write = (path: string, html: string) =>
     writeFileSync(join(site.appDir, path.slice('/app/'.length)), html);
-  const home = await snapshot(browser, site, '', '[data-route="/"]');
+  const home = await snapshot(browser, site, HOME, '[data-route="/"]');
   write(FLOORS.home, staticFloor(home, site.appDir));
-  const profile = await snapshot(browser, site, '?initialRoute=%2Fprofile', '.profile-value');
+  const profile = await snapshot(browser, site, PROFILE, '.profile-value');
   const floor = staticFloor(profile, site.appDir, floorCallScript());
   write(FLOORS.profile, floor);
   write(FLOORS.control, floor);

@@ -2,8 +2,9 @@
 // look of the home page and of the profile page in it (see src/prerender.tsx), and the module's
 // stylesheet inline, so the first paint waits for no request. The gate in index.html shows the
 // one the module starts at; a page started elsewhere, or on a platform whose pages look
-// different, shows none, and the script clears them. For the build and the dev server alike: the page's start-up script (src/head.ts), inline
-// first in <head>. For the build alone, last: the page's Content-Security-Policy.
+// different, shows none, and the script clears them. For the build and the dev server alike:
+// the page's start-up script (src/head.ts), inline first in <head>. For the build alone, last:
+// the page's Content-Security-Policy.
 import { createHash } from 'node:crypto';
 import { relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -66,7 +67,7 @@ export function prerenderHome(): Plugin {
   };
 }
 
-/** The attribute that names a prerendered root's route (src/index.ts reads it). */
+/** The attribute that names a prerendered root's route (src/head.ts reads it). */
 const PRERENDER_ROUTE = 'data-prerender-route';
 
 /** Each `file:` URL of a source asset in `markup`, as the built page's relative URL. */

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { aptInstall } from './apt.mjs';
 
 /** Debian's Python, which the bindings are built for; a `python3` earlier on PATH may be another. */
-export const WEBKIT_PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
+const WEBKIT_PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
 
 const PROBE = `
 import gi

@@ -15,7 +15,7 @@
 import { earlyRecordWriter } from './module/profile/early_record';
 import { PLATFORM_API, ROUTES, resolveRoute } from './platform/wire';
 import { openBridgeEarly } from './runtime/messenger/early';
-import { startCallsAt } from './start_calls';
+import { START_CALLS } from './start_calls';
 
 const query = new URLSearchParams(location.search);
 const initialRoute = query.get('initialRoute');
@@ -23,7 +23,9 @@ const platform = query.get('platform');
 const agent = navigator.userAgent;
 const apple = /iphone|ipad|ipod|macintosh|mac os x/i.test(agent) && !/android/i.test(agent);
 const elsewhere = initialRoute !== null && initialRoute !== ROUTES.home;
-const profile = elsewhere && resolveRoute(initialRoute) === ROUTES.profile;
+// No name, and "/", start at home.
+const route = elsewhere ? resolveRoute(initialRoute) : ROUTES.home;
+const profile = route === ROUTES.profile;
 const classes = document.documentElement.classList;
 // The look readStartupParameters picks, spelt out here: its copy of the query and its
 // iOS-or-macOS choice cost this inline script bytes that a gate does not need. The built page
@@ -54,8 +56,7 @@ document.addEventListener(
   { once: true },
 );
 
-// No name, and "/", start at home, which asks the host for nothing.
-const calls = elsewhere ? startCallsAt(initialRoute) : [];
+const calls = START_CALLS[route] ?? [];
 if (calls.length > 0) {
   // The profile's record goes into its prerendered rows as soon as both are in (its call is
   // message 1 of the early ones, as openBridgeEarly numbers them).

@@ -3,13 +3,8 @@
 // The page's start-up script (head.ts) sends it before the bundle has loaded, else the start
 // does (runtime/startup); either way the page's own first call takes it over, and the host
 // sees one message. Decided here alone.
-import { PLATFORM_API, ROUTES, resolveRoute } from './platform/wire';
+import { PLATFORM_API, ROUTES } from './platform/wire';
 
 export const START_CALLS: Readonly<Record<string, readonly string[]>> = {
   [ROUTES.profile]: [PLATFORM_API.getUserInfo],
 };
-
-/** The calls a start at `initialRoute` sends first; none for most routes. */
-export function startCallsAt(initialRoute: string): readonly string[] {
-  return START_CALLS[resolveRoute(initialRoute)] ?? [];
-}

@@ -44,6 +44,14 @@ export function loggedPost(next: string): string {
 })();`;
 }
 
+/**
+ * For a host's script in the page: an expression that notes, at that moment, a frame in whose
+ * text is what the expression `text` evaluates to.
+ */
+export function noteIn(text: string): string {
+  return `window[${JSON.stringify(HOST_LOG)}].in.push([performance.now(), ${text}])`;
+}
+
 /** The page's log of frames; read it once the page is done. */
 export function readHostLog(page: {
   evaluate<R, A>(fn: (arg: A) => R, arg: A): Promise<R>;

@@ -13,10 +13,9 @@
 // out and in are noted as ./host_log.ts says.
 import type { Page } from 'playwright-core';
 import { androidBridgeScript, answers, type HostUserRecord } from '../../host/sdk';
-import type { UserRecordFields } from '../../src/platform/wire';
-import { PLATFORM_API } from '../../src/platform/wire';
+import { PLATFORM_API, type UserRecordFields } from '../../src/platform/wire';
 import { encodeBase64 } from '../../src/runtime/messenger/base64';
-import { HOST_LOG, LOGGED_POST, loggedPost, POSTED_TEXT_AT } from './host_log';
+import { LOGGED_POST, loggedPost, noteIn, POSTED_TEXT_AT } from './host_log';
 
 const HOST = '__benchQuickHost';
 const DELIVER = '__benchQuickHostDeliver';
@@ -26,9 +25,8 @@ function hostScript(latency: number | null, replyData: string): string {
   const LATENCY = ${JSON.stringify(latency)};
   const CHANNEL = ${JSON.stringify(PLATFORM_API.getUserInfo)};
   const RECORD = ${JSON.stringify(replyData)};
-  const log = window[${JSON.stringify(HOST_LOG)}];
   const deliver = (text) => {
-    log.in.push([performance.now(), text]);
+    ${noteIn('text')};
     window[${JSON.stringify(DELIVER)}]([text]);
   };
   Object.defineProperty(window, ${JSON.stringify(HOST)}, {

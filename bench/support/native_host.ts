@@ -8,40 +8,24 @@
 // of the frames out and in are noted as ./host_log.ts says.
 import type { Page } from 'playwright-core';
 import { androidBridgeScript, androidDeliveryScript, HostSdk, parsePosted } from '../../host/sdk';
-import { type Frame, serializeFrame } from '../../src/runtime/messenger';
-import { HOST_LOG, LOGGED_POST, loggedPost } from './host_log';
+import { serializeFrame } from '../../src/runtime/messenger';
+import { LOGGED_POST, loggedPost, noteIn } from './host_log';
 
 const POST = '__benchHostPost';
 const DELIVER = '__benchHostDeliver';
 
-export interface NativeHostOptions {
-  /**
-   * Carries one frame to the page: call `send` when it should arrive (at once by default).
-   * Frames are delivered in the order `send` is called.
-   */
-  readonly schedule?: (send: () => void, frame: Frame) => void;
-}
-
 /** Plays the Android host for `page`; call before the page navigates. */
-export async function connectNativeAndroid(
-  page: Page,
-  allowedOrigin: string,
-  options: NativeHostOptions = {},
-): Promise<HostSdk> {
+export async function connectNativeAndroid(page: Page, allowedOrigin: string): Promise<HostSdk> {
   const host = new HostSdk();
   const cdp = await page.context().newCDPSession(page);
-  const schedule = options.schedule ?? ((send) => send());
   // Commands of one session run in order, so frames reach the page in the order sent.
   host.attach({
     post(frame) {
       const text = serializeFrame(frame);
-      const note = `window[${JSON.stringify(HOST_LOG)}].in.push([performance.now(), ${JSON.stringify(text)}])`;
-      const expression = `${note}, ${androidDeliveryScript(DELIVER, [text])}`;
-      schedule(() => {
-        cdp
-          .send('Runtime.evaluate', { expression })
-          .catch((error: unknown) => host.reportTransportError(error));
-      }, frame);
+      const expression = `${noteIn(JSON.stringify(text))}, ${androidDeliveryScript(DELIVER, [text])}`;
+      cdp
+        .send('Runtime.evaluate', { expression })
+        .catch((error: unknown) => host.reportTransportError(error));
     },
   });
   cdp.on('Runtime.bindingCalled', ({ name, payload }) => {

@@ -15,6 +15,7 @@ import {
 import {
   type BuiltSite,
   builtModuleDir,
+  holdScripts,
   launchBrowser,
   newPage,
   serveBuiltModule,
@@ -45,19 +46,6 @@ afterAll(async () => {
   site?.close();
   images?.close();
 });
-
-/** Holds back every script the page (and its frames) load until `release` is called. */
-async function holdScripts(page: Page): Promise<() => void> {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/*.js', async (route) => {
-    await held;
-    await route.continue();
-  });
-  return release;
-}
 
 /** Opens the page with its script held back, to see what the HTML alone paints. */
 async function openHeld(

@@ -11,6 +11,7 @@ import { ASSET_ORIGIN, MODULE_PATH, serveAssets } from './support/android_kit';
 import {
   type BuiltSite,
   builtModuleDir,
+  holdScripts,
   launchBrowser,
   newPage,
   serveBuiltModule,
@@ -85,14 +86,7 @@ describe('the built page under its policy', () => {
   it('paints the prerendered home page, styles and all, then runs the counter', async () => {
     const { page, close } = await open();
     const host = await connectAndroid(page, { allowedOrigin: origin });
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/*.js', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdScripts(page);
     await page.goto(`${origin}/index.html`, { waitUntil: 'commit' });
     await page.waitForFunction(() => document.readyState !== 'loading');
     // With the bundle held back, the inline stylesheet and the markup's style attribute apply.

@@ -31,6 +31,7 @@ import {
 import { StandardMessageCodec } from '../../src/runtime/codec';
 import { encodeBase64, parseFrame, serializeFrame } from '../../src/runtime/messenger';
 import { bytesOf, hex } from '../support/bytes';
+import { thrownBy } from '../support/thrown';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const docPath = resolve(root, 'docs/bridge.md');
@@ -293,12 +294,9 @@ describe('the worked examples of docs/bridge.md', () => {
       if (example.result === 'fails without a code') {
         expect(judged).toThrow(ReplyShapeError);
       } else if (failure) {
-        expect(judged).toThrow(HostError);
-        try {
-          judged();
-        } catch (error) {
-          expect((error as HostError).code).toBe(failure[1]);
-        }
+        const error = thrownBy(judged) as HostError;
+        expect(error).toBeInstanceOf(HostError);
+        expect(error.code).toBe(failure[1]);
       } else if (example.result === 'success') {
         expect(call).not.toBe('getUserInfo');
         expect(judged()).toBeUndefined();

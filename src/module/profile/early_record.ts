@@ -13,7 +13,7 @@
 import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../platform/wire';
 
 /** The prerendered profile's root, named by the build (scripts/prerender-plugin.ts). */
-export const PROFILE_ROOT = '[data-prerender-route="/profile"]';
+const PROFILE_ROOT = '[data-prerender-route="/profile"]';
 
 const TAG_NULL = 0;
 const TAG_TEXT = 7;
@@ -22,10 +22,8 @@ const TAG_MAP = 13;
 /** The record's nickname and mobile as the page shows them, or null for any other reply. */
 export function recordTexts(frame: unknown, id: number): [string, string] | null {
   try {
-    const parsed = typeof frame === 'string' ? JSON.parse(frame) : frame;
-    if (parsed?.kind !== 'reply' || parsed.id !== id || typeof parsed.data !== 'string') {
-      return null;
-    }
+    const parsed = replyTo(frame, id);
+    if (typeof parsed?.data !== 'string') return null;
     const binary = atob(parsed.data);
     // atob forgives missing padding and spaces; the module takes one spelling only.
     if (btoa(binary) !== parsed.data) return null;
@@ -117,13 +115,13 @@ export function afterEarlyRecordPaint(win: Window, then: () => void): void {
   else then();
 }
 
-/** Whether `frame` (text or, on the web transport, an object) is the reply to message `id`. */
-function isReplyTo(frame: unknown, id: number): boolean {
+/** `frame` (text or, on the web transport, an object) read, if it is the reply to message `id`. */
+function replyTo(frame: unknown, id: number): { data?: unknown } | null {
   try {
     const parsed = typeof frame === 'string' ? JSON.parse(frame) : frame;
-    return parsed?.kind === 'reply' && parsed.id === id;
+    return parsed?.kind === 'reply' && parsed.id === id ? parsed : null;
   } catch {
-    return false;
+    return null;
   }
 }
 
@@ -143,9 +141,11 @@ export function earlyRecordWriter(doc: Document, id: number): (frame: unknown) =
   };
   let done = false;
   return (frame) => {
-    if (done || !isReplyTo(frame, id)) return;
+    const reply = done ? null : replyTo(frame, id);
+    if (!reply) return;
     done = true;
-    const texts = recordTexts(frame, id);
+    // Read once: recordTexts takes the object as it is.
+    const texts = recordTexts(reply, id);
     if (!texts) return settle();
     const write = () => {
       const rows = doc.querySelectorAll(`${PROFILE_ROOT} .profile-value`);

@@ -1,5 +1,4 @@
 export {
-  platformFromUserAgent,
   readStartupParameters,
   type StartupParameters,
   type TargetPlatform,

@@ -10,7 +10,7 @@ export interface StartupParameters {
 }
 
 /** The platform a user agent names: Android unless it names an Apple one and not Android. */
-export function platformFromUserAgent(userAgent: string): TargetPlatform {
+function platformFromUserAgent(userAgent: string): TargetPlatform {
   const apple = /iphone|ipad|ipod|(macintosh|mac os x)/i.exec(userAgent);
   return !apple || /android/i.test(userAgent) ? 'android' : apple[1] ? 'macos' : 'ios';
 }

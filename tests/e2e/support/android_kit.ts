@@ -11,36 +11,28 @@
 import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { androidBridgeScript, parsePosted } from '../../../host/sdk';
+import { contentType, fileUnder } from './static_files';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const MODULE_PATH = '/assets/module/';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 
 /** Serves `folder` at ASSET_ORIGIN + MODULE_PATH to every page of `context`, as the asset loader does. */
 export async function serveAssets(context: BrowserContext, folder: string): Promise<void> {
   await context.route(`${ASSET_ORIGIN}/**`, async (route) => {
     const path = new URL(route.request().url()).pathname;
     const file = path.startsWith(MODULE_PATH)
-      ? normalize(join(folder, path.slice(MODULE_PATH.length) || 'index.html'))
+      ? fileUnder(folder, path.slice(MODULE_PATH.length))
       : null;
-    if (!file?.startsWith(folder)) return route.fulfill({ status: 404 });
+    if (!file) return route.fulfill({ status: 404 });
     try {
       const body = readFileSync(file);
       await route.fulfill({
         status: 200,
-        contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+        contentType: contentType(file),
         body,
       });
     } catch {

@@ -7,11 +7,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
-import type { Browser, BrowserContext } from 'playwright-core';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { launchBrowser, newPage } from '../../../scripts/browser';
+import { contentType, fileUnder } from './static_files';
 
 export { launchBrowser, newPage, type PageLog } from '../../../scripts/browser';
 
@@ -92,13 +93,6 @@ export function useBrowser(): BrowserHarness {
 /** The folder of the run's one production build of the module (support/module_build.ts). */
 export const builtModuleDir = (): string => inject('moduleBuildDir');
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-};
-
 /** What a test's own paths answer: status, headers and body. */
 export type Routes = Record<string, () => [number, Record<string, string>, string | Buffer]>;
 
@@ -123,17 +117,15 @@ export async function serveBuiltModule(routes: Routes = {}, folder = '/'): Promi
       return void response.writeHead(status, headers).end(body);
     }
     if (!path.startsWith(folder)) return void response.writeHead(404).end();
-    const file = normalize(join(dir, path.slice(folder.length) || 'index.html'));
-    if (!file.startsWith(dir)) return void response.writeHead(403).end();
+    const file = fileUnder(dir, path.slice(folder.length));
+    if (!file) return void response.writeHead(403).end();
     let body: Buffer;
     try {
       body = readFileSync(file);
     } catch {
       return void response.writeHead(404).end();
     }
-    response
-      .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-      .end(body);
+    response.writeHead(200, { 'Content-Type': contentType(file) }).end(body);
   });
   server.listen(0, '127.0.0.1');
   await once(server, 'listening');
@@ -143,4 +135,17 @@ export async function serveBuiltModule(routes: Routes = {}, folder = '/'): Promi
     otherOrigin: `http://localhost:${port}`,
     close: () => server.close(),
   };
+}
+
+/** Holds back every script the page (and its frames) load until `release` is called. */
+export async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }

@@ -89,7 +89,7 @@ async function connectFramed(
  * host's answers before the module loads. The web host frames it from `hostPage`, an empty page
  * of another origin.
  */
-export async function openWithHost(
+async function openWithHost(
   page: Page,
   transport: TransportName,
   moduleUrl: string,

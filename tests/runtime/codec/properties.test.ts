@@ -50,11 +50,7 @@ const { value } = fc.letrec((tie) => ({
     .map((entries) => new Map(entries)),
 }));
 
-// Thousands of generated cases each: on a busy machine they outrun the default 5 s, which
-// says nothing about the codec.
-const CASES = { timeout: 60_000 };
-
-describe('round trips', CASES, () => {
+describe('round trips', () => {
   test('any nested value of the supported kinds reads back as itself', () => {
     fc.assert(
       fc.property(value, (v) => {
@@ -79,7 +75,7 @@ describe('round trips', CASES, () => {
   });
 });
 
-describe('hostile input', CASES, () => {
+describe('hostile input', () => {
   function decodesOrFailsCleanly(bytes: Uint8Array): void {
     try {
       codec.decodeMessage(bytes);

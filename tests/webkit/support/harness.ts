@@ -4,10 +4,10 @@ import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { answers } from '../../../host/sdk';
 import { blackPng } from '../../e2e/fixtures/images/png';
+import { contentType, fileUnder } from '../../e2e/support/static_files';
 import {
   type Delivery,
   type Display,
@@ -16,14 +16,6 @@ import {
   startWebKit,
   type WebKitHost,
 } from './webkit_host';
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-};
 
 const AVATAR = readFileSync('src/assets/image/ic_header_image.png');
 const NEW_AVATAR = readFileSync('src/assets/image/ic_grey_arrow.png');
@@ -54,13 +46,11 @@ function moduleServer(root: string, requests: string[]): Server {
         .writeHead(200, { 'Content-Type': 'text/html' })
         .end(`<!doctype html><iframe src="http://localhost:${port}/index.html"></iframe>`);
     }
-    const file = normalize(join(root, path.slice(1) || 'index.html'));
-    if (!file.startsWith(root)) return void response.writeHead(403).end();
+    const file = fileUnder(root, path.slice(1));
+    if (!file) return void response.writeHead(403).end();
     try {
       const body = readFileSync(file);
-      response
-        .writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' })
-        .end(body);
+      response.writeHead(200, { 'Content-Type': contentType(file) }).end(body);
     } catch {
       response.writeHead(404).end();
     }

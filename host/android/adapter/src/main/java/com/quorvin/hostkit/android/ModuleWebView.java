@@ -93,13 +93,7 @@ public final class ModuleWebView {
      *     ask them to update Android System WebView
      */
     public static @NotNull ModuleWebView attach(@NotNull WebView webView, @NotNull ProblemListener problems) {
-        final Handler main = new Handler(Looper.getMainLooper());
-        Executor mainThread = new Executor() {
-            @Override
-            public void execute(Runnable task) {
-                main.post(task);
-            }
-        };
+        Executor mainThread = new Handler(Looper.getMainLooper())::post;
         // One worker, so that frames are parsed in the order they came, off the main thread.
         ExecutorService intake = Executors.newSingleThreadExecutor(new ThreadFactory() {
             @Override
@@ -110,12 +104,7 @@ public final class ModuleWebView {
             }
         });
         // The endpoint calls the poster on the main thread, where a reply proxy must be used.
-        WebViewGate.ProxyPoster<JavaScriptReplyProxy> poster = new WebViewGate.ProxyPoster<JavaScriptReplyProxy>() {
-            @Override
-            public void post(JavaScriptReplyProxy proxy, String frameText) {
-                proxy.postMessage(frameText);
-            }
-        };
+        WebViewGate.ProxyPoster<JavaScriptReplyProxy> poster = JavaScriptReplyProxy::postMessage;
         ModuleWebView module = new ModuleWebView(new WebViewGate<JavaScriptReplyProxy>(
                 WebViewGate.ASSET_LOADER_ORIGIN, poster, mainThread, intake, problems), intake);
         try {

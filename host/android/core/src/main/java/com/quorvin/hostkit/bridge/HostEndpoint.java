@@ -6,6 +6,7 @@ import java.util.HashMap;
 import java.util.Iterator;
 import java.util.List;
 import java.util.Map;
+import java.util.Objects;
 import java.util.concurrent.CancellationException;
 import java.util.concurrent.Executor;
 import java.util.concurrent.RejectedExecutionException;
@@ -98,7 +99,7 @@ public final class HostEndpoint {
      */
     public HostEndpoint(@NotNull FrameSink sink, @NotNull Executor callbacks,
             @NotNull ProblemListener problems) {
-        this(unrouted(requireNonNull(sink, "sink")), callbacks, problems);
+        this(unrouted(Objects.requireNonNull(sink, "sink is null")), callbacks, problems);
     }
 
     /**
@@ -114,13 +115,13 @@ public final class HostEndpoint {
     @SuppressWarnings("unchecked")
     public static <R> @NotNull HostEndpoint routed(@NotNull RoutedFrameSink<R> sink,
             @NotNull Executor callbacks, @NotNull ProblemListener problems) {
-        return new HostEndpoint((RoutedFrameSink<Object>) requireNonNull(sink, "sink"), callbacks, problems);
+        return new HostEndpoint((RoutedFrameSink<Object>) Objects.requireNonNull(sink, "sink is null"), callbacks, problems);
     }
 
     private HostEndpoint(RoutedFrameSink<Object> sink, Executor callbacks, ProblemListener problems) {
         this.sink = sink;
-        this.callbacks = requireNonNull(callbacks, "callbacks");
-        this.problems = requireNonNull(problems, "problems");
+        this.callbacks = Objects.requireNonNull(callbacks, "callbacks is null");
+        this.problems = Objects.requireNonNull(problems, "problems is null");
     }
 
     private static RoutedFrameSink<Object> unrouted(final FrameSink sink) {
@@ -179,8 +180,8 @@ public final class HostEndpoint {
      */
     public @NotNull PendingCall send(@NotNull String channel, @Nullable byte[] data, final long timeoutMillis,
             @NotNull ReplyCallback callback) {
-        requireNonNull(channel, "channel");
-        requireNonNull(callback, "callback");
+        Objects.requireNonNull(channel, "channel is null");
+        Objects.requireNonNull(callback, "callback is null");
         if (timeoutMillis < 0) throw new IllegalArgumentException("timeoutMillis must be 0 (none) or more, got " + timeoutMillis);
         // Everything but the id is written here, outside the lock.
         final PendingCall call = new PendingCall(this, channel, Frame.messageTail(channel, data), callback);
@@ -218,7 +219,7 @@ public final class HostEndpoint {
      *     no data)
      */
     public void setHandler(@NotNull String channel, @Nullable MessageHandler handler) {
-        requireNonNull(channel, "channel");
+        Objects.requireNonNull(channel, "channel is null");
         synchronized (lock) {
             if (handler == null) {
                 handlers.remove(channel);
@@ -359,7 +360,7 @@ public final class HostEndpoint {
      * @param reason what the calls fail with
      */
     public void pageGone(@NotNull Exception reason) {
-        requireNonNull(reason, "reason");
+        Objects.requireNonNull(reason, "reason is null");
         List<Task> later = new ArrayList<Task>();
         synchronized (lock) {
             if (closed) return;
@@ -410,23 +411,7 @@ public final class HostEndpoint {
                 startAwaitingReady = false;
                 route = from;
                 final PageListener listener = pageListener;
-                if (listener != null) {
-                    final boolean again = servedOnce;
-                    later.add(new Task() {
-                        @Override
-                        public void run() {
-                            try {
-                                if (again) {
-                                    listener.onRestarted();
-                                } else {
-                                    listener.onReady();
-                                }
-                            } catch (RuntimeException e) {
-                                report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "the page listener failed", e));
-                            }
-                        }
-                    });
-                }
+                if (listener != null) later.add(pageTask(servedOnce ? listener::onRestarted : listener::onReady));
                 servedOnce = true;
                 flush(later);
                 return;
@@ -522,16 +507,21 @@ public final class HostEndpoint {
     private void gone(final Exception reason, List<Task> later) {
         final PageListener listener = pageListener;
         if (listener == null) return;
-        later.add(new Task() {
+        later.add(pageTask(() -> listener.onGone(reason)));
+    }
+
+    /** Tells the page listener something, on the executor; a listener that throws is reported. */
+    private Task pageTask(final Runnable tell) {
+        return new Task() {
             @Override
             public void run() {
                 try {
-                    listener.onGone(reason);
+                    tell.run();
                 } catch (RuntimeException e) {
                     report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "the page listener failed", e));
                 }
             }
-        });
+        };
     }
 
     private void complete(PendingCall call) {
@@ -794,10 +784,5 @@ public final class HostEndpoint {
             }
             return timer.schedule(task, millis, TimeUnit.MILLISECONDS);
         }
-    }
-
-    private static <T> T requireNonNull(T value, String name) {
-        if (value == null) throw new NullPointerException(name + " is null");
-        return value;
     }
 }

@@ -46,12 +46,7 @@ public final class FakeModulePage {
 
     /** A page whose host runs every callback at once, on the calling thread. */
     public FakeModulePage() {
-        this(new Executor() {
-            @Override
-            public void execute(Runnable task) {
-                task.run();
-            }
-        });
+        this(Runnable::run);
     }
 
     /**

@@ -11,6 +11,7 @@ import java.net.URISyntaxException;
 import java.net.URLEncoder;
 import java.util.Collections;
 import java.util.Locale;
+import java.util.Objects;
 import java.util.Set;
 import java.util.concurrent.Executor;
 import java.util.concurrent.RejectedExecutionException;
@@ -86,7 +87,7 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
      */
     public WebViewGate(@NotNull String moduleOrigin, @NotNull ProxyPoster<P> poster, @NotNull Executor callbacks,
             @NotNull ProblemListener problems) {
-        this(moduleOrigin, poster, callbacks, DIRECT, problems);
+        this(moduleOrigin, poster, callbacks, Runnable::run, problems);
     }
 
     /**
@@ -111,17 +112,10 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
                     + quote(moduleOrigin));
         }
         this.origin = exact;
-        this.poster = requireNonNull(poster, "poster");
-        this.intake = requireNonNull(intake, "intake");
+        this.poster = Objects.requireNonNull(poster, "poster is null");
+        this.intake = Objects.requireNonNull(intake, "intake is null");
         this.endpoint = HostEndpoint.routed(this, callbacks, problems);
     }
-
-    private static final Executor DIRECT = new Executor() {
-        @Override
-        public void execute(Runnable task) {
-            task.run();
-        }
-    };
 
     /**
      * The endpoint whose frames go through this gate; build the typed API on it.
@@ -163,7 +157,7 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
             throw new IllegalArgumentException("the module's folder path must start and end with"
                     + " \"/\" (such as " + DEFAULT_MODULE_PATH + "), not " + quote(folderPath));
         }
-        requireNonNull(initialRoute, "initialRoute");
+        Objects.requireNonNull(initialRoute, "initialRoute is null");
         try {
             // The page reads its query with URLSearchParams, which takes '+' as a space.
             return origin + folderPath + "index.html?initialRoute="
@@ -235,10 +229,9 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
             endpoint.reportProblem(BridgeProblem.Kind.BAD_FRAME, refusal);
             return;
         }
-        // Checked here as well as in the endpoint, so that a huge text is never queued.
+        // A huge text is never queued: the endpoint drops it here, on its length alone, unparsed.
         if (text != null && text.length() > endpoint.maxFrameLength()) {
-            endpoint.reportProblem(BridgeProblem.Kind.FRAME_TOO_LARGE, "dropped a frame of " + text.length()
-                    + " characters, more than the limit of " + endpoint.maxFrameLength());
+            endpoint.receive(text, from);
             return;
         }
         later(new Runnable() {
@@ -325,10 +318,5 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
 
     private static String quote(String text) {
         return text == null ? "null" : "\"" + text + "\"";
-    }
-
-    private static <T> T requireNonNull(T value, String name) {
-        if (value == null) throw new NullPointerException(name + " is null");
-        return value;
     }
 }
