@@ -2,7 +2,7 @@
 
 import { frameValue } from './log_rows';
 import { type FrameEntry, isCallChannel, type LogEntry, type StartEntry } from './session';
-import type { Settings } from './state';
+import { isObject, type Settings } from './state';
 import { decodeForDisplay, parseHex, toHex } from './values';
 
 /** Bumped when a field changes meaning, so a reader of old files can tell. */
@@ -97,7 +97,7 @@ export function readExport(
   } catch (error) {
     return fail(`it is not JSON (${(error as Error).message}).`);
   }
-  if (!isRecord(file)) return fail('it is not a JSON object.');
+  if (!isObject(file)) return fail('it is not a JSON object.');
   if (file.format !== EXPORT_FORMAT) {
     return fail(
       `its "format" is ${JSON.stringify(file.format) ?? 'missing'}, not "${EXPORT_FORMAT}"; only logs saved with Export JSON can be opened.`,
@@ -120,12 +120,9 @@ export function readExport(
   };
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** One entry of the file, or what is wrong with it. */
 function readEntry(raw: unknown, seq: number): LogEntry | string {
-  if (!isRecord(raw)) return 'it is not an object';
+  if (!isObject(raw)) return 'it is not an object';
   const time = typeof raw.time === 'string' ? Date.parse(raw.time) : Number.NaN;
   if (Number.isNaN(time)) return '"time" is not an ISO date';
   if (!Number.isInteger(raw.run)) return '"run" is not a whole number';

@@ -138,8 +138,8 @@ export function Log({ emulator }: { emulator: Emulator }) {
       droppedBy: (row: CallRow) => (reading ? undefined : dropped.get(keyOf(row))),
     };
   }, [run, waiting, dropped, reading]);
-  const matches = visible.filter((row) => row.type !== 'start').length;
-  const total = rows.filter((row) => row.type !== 'start').length;
+  const matches = useMemo(() => visible.filter((row) => row.type !== 'start').length, [visible]);
+  const total = useMemo(() => rows.filter((row) => row.type !== 'start').length, [rows]);
   const filtered =
     filter.search.trim() !== '' ||
     filter.channel !== '' ||
@@ -622,6 +622,11 @@ function FrameDetail(props: { frame: FrameEntry; onResend: ((frame: FrameEntry) 
   };
   const bytes = frame.data;
   const value = clip(frameValue(frame), DETAIL_CHARS);
+  // A dump shown in full can run to megabytes of text: draw it again only when it grows.
+  const dump = useMemo(
+    () => (bytes && bytes.length > 0 ? hexDump(bytes.subarray(0, dumped)) : ''),
+    [bytes, dumped],
+  );
   const resendable =
     onResend !== null &&
     frame.kind === 'message' &&
@@ -706,9 +711,7 @@ function FrameDetail(props: { frame: FrameEntry; onResend: ((frame: FrameEntry) 
       </div>
       {bytes && bytes.length > 0 ? (
         <>
-          <pre class="hexdump">
-            {hexDump(bytes.length > dumped ? bytes.subarray(0, dumped) : bytes)}
-          </pre>
+          <pre class="hexdump">{dump}</pre>
           {bytes.length > dumped ? (
             <p class="hint">
               The first {count(dumped)} of {count(bytes.length)} bytes.{' '}

@@ -116,7 +116,8 @@ function writeJson(key: string, value: unknown): void {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
+/** A JSON object: not null, not a list. */
+export const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The record and answers in `saved` over the defaults, field by field. */
@@ -183,7 +184,6 @@ export function scenarioFile(name: string, scenario: Scenario) {
   return { format: SCENARIO_FORMAT, name, ...scenario };
 }
 
-const ANSWER_MODES: readonly AnswerMode[] = ['ok', 'error', 'noReceiver', 'noReply', 'raw'];
 /** A delay longer than this is a typing mistake rather than a scenario. */
 const MAX_DELAY_MS = 10 * 60 * 1000;
 
@@ -246,8 +246,9 @@ export function readScenarioFile(
           wrong(at, 'an object', answer);
           continue;
         }
-        if (answer.mode !== undefined && !ANSWER_MODES.includes(answer.mode as AnswerMode)) {
-          wrong(`${at}.mode`, `one of ${ANSWER_MODES.join(', ')}`, answer.mode);
+        const modes = Object.keys(ANSWER_MODE_NAMES);
+        if (answer.mode !== undefined && !modes.includes(answer.mode as string)) {
+          wrong(`${at}.mode`, `one of ${modes.join(', ')}`, answer.mode);
         }
         const delay = answer.delayMs;
         if (

@@ -6,6 +6,7 @@ import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-cor
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startBanner } from '../../host/emulator/vite-plugin';
 import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
+import { StandardMessageCodec } from '../../src/runtime/codec';
 import { useBrowser } from './support/browser';
 
 const SHOTS = 'reports/screenshots';
@@ -659,16 +660,7 @@ describe('the host emulator as a tool', () => {
 
 /** A `go` payload: a list of texts, in the standard codec. */
 function goPayload(...texts: string[]): Buffer {
-  const parts = [Buffer.from([0x0c, texts.length])];
-  for (const text of texts) {
-    const bytes = Buffer.from(text, 'utf8');
-    const size =
-      bytes.length < 254
-        ? Buffer.from([bytes.length])
-        : Buffer.from([0xff, ...new Uint8Array(new Uint32Array([bytes.length]).buffer)]);
-    parts.push(Buffer.from([0x07]), size, bytes);
-  }
-  return Buffer.concat(parts);
+  return Buffer.from(new StandardMessageCodec().encodeMessage(texts)!);
 }
 
 /** What the module page itself reads, evaluated in its frame. */
