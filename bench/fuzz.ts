@@ -6,7 +6,7 @@
 // crashes (anything thrown out of the messenger, or unhandled), hangs (a message never
 // answered, a call never settled), and failures of any kind other than the ones the protocol
 // defines for that way in (a TypeError is a bug however it got there).
-import type { Frame } from '../src/runtime/messenger/protocol';
+import type { Frame } from '../protocol';
 import type { RunningModule } from '../src/runtime/startup';
 import { Random } from './support/random';
 import type { BenchOptions, BenchRow } from './table';

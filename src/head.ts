@@ -12,8 +12,9 @@
 //   the module.
 // - The profile's record, once the host has sent it, goes into that page's prerendered rows
 //   (module/profile/early_record.ts), so that it can show before the bundle has run.
+
+import { PLATFORM_API, ROUTES, resolveRoute } from '../protocol';
 import { earlyRecordWriter } from './module/profile/early_record';
-import { PLATFORM_API, ROUTES, resolveRoute } from './platform/wire';
 import { openBridgeEarly } from './runtime/messenger/early';
 import { START_CALLS } from './start_calls';
 

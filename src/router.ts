@@ -1,8 +1,9 @@
 // The module's route table, which the start hands to the navigator (start.ts).
+
+import { ROUTES } from '../protocol';
 import { HomePage } from './main';
 import { ProfileInfoScreen } from './module/profile/screen/profile_info_screen';
 import { DemoChild } from './platform/demo';
-import { ROUTES } from './platform/wire';
 import type { RouteEntry } from './runtime/navigator';
 import type { View } from './runtime/view';
 

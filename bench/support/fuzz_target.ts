@@ -7,14 +7,13 @@ import type { RunningModule } from '../../src/runtime/startup';
 import { startQuorvin } from '../../src/start';
 
 export { answers, hostPlatformCodec, standardCodec } from '../../host/sdk';
+export { FLUTTER_ROUTER, MessageDecodeError, PLATFORM_API } from '../../protocol';
 export {
   HostError,
   PlatformApi,
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-export { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
-export { MessageDecodeError } from '../../src/runtime/codec';
 export { onErrorReport } from '../../src/runtime/diagnostics';
 export { encodeBase64 } from '../../src/runtime/messenger';
 export { UriFormatError } from '../../src/runtime/navigator';

@@ -7,8 +7,7 @@
  * Every frame in either direction is shown to the observers, so a UI can keep a live log.
  */
 
-import { FrameError } from '../../src/runtime/messenger/frame_error';
-import { type Frame, type MessageFrame, parseFrame } from '../../src/runtime/messenger/protocol';
+import { type Frame, FrameError, type MessageFrame, parseFrame } from '../../protocol';
 
 /** Carries frames to the page; the transport feeds what comes back into `receive`. */
 export interface HostLink {

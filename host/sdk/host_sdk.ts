@@ -4,7 +4,7 @@
  * without spelling out channel names or bytes.
  */
 
-import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../protocol';
 import { HostEndpoint, type HostHandler } from './endpoint';
 import { standardCodec } from './platform_api';
 

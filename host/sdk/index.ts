@@ -20,7 +20,6 @@ export {
 } from './endpoint';
 export { HostSdk } from './host_sdk';
 export { connectIframe, type ModuleUrlParams, moduleUrl } from './iframe';
-export { createMemoryPair, type MemoryPair, type MemoryPairOptions } from './memory';
 export {
   answers,
   HostPlatformCodec,

@@ -10,7 +10,7 @@
  * many), which a page cannot observe: it still sees one event or one call per frame, in order.
  */
 
-import { type Frame, serializeFrame } from '../../src/runtime/messenger/protocol';
+import { type Frame, serializeFrame } from '../../protocol';
 import { androidBridgeScript, androidDeliveryScript, parsePosted } from './android_bridge';
 import { HostSdk } from './host_sdk';
 

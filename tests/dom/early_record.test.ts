@@ -2,12 +2,12 @@
 // that already holds the prerendered profile rows.
 import { afterEach, describe, expect, it } from 'vitest';
 import { answers } from '../../host/sdk';
+import { encodeBase64 } from '../../protocol';
 import {
   afterEarlyRecord,
   afterEarlyRecordPaint,
   earlyRecordWriter,
 } from '../../src/module/profile/early_record';
-import { encodeBase64 } from '../../src/runtime/messenger/base64';
 
 const reply = (bytes: Uint8Array, id = 1) =>
   JSON.stringify({ kind: 'reply', id, data: encodeBase64(bytes) });

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { answers, type HostAnswer, standardCodec } from '../../host/sdk';
+import { FLUTTER_ROUTER, ROUTES } from '../../protocol';
 import { ProfileInfoController } from '../../src/module/profile/controller/profile_info_controller';
-import { FLUTTER_ROUTER, ROUTES } from '../../src/platform/wire';
 import { getPages } from '../../src/router';
 import { ReactiveView } from '../../src/runtime/view/reactive_view';
 import { type StartedApp, settle, startApp, watchMutations } from '../support/app';

@@ -2,13 +2,14 @@
 // host SDK at the other end of an in-memory bridge and a manual frame clock, so that tests step
 // frame by frame. Every start is a fresh module.
 import { render } from 'preact';
-import { createMemoryPair, type HostSdk } from '../../host/sdk';
+import type { HostSdk } from '../../host/sdk';
 import { main } from '../../src/main';
 import { recordDiagnostics } from '../../src/runtime/diagnostics';
 import type { RouteNavigator } from '../../src/runtime/navigator';
 import type { InstanceRegistry } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
 import { startQuorvin } from '../../src/start';
+import { createMemoryPair } from './memory_pair';
 
 export interface StartedApp {
   readonly container: HTMLElement;

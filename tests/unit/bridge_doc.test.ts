@@ -13,6 +13,15 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import {
+  FLUTTER_ROUTER,
+  PLATFORM_API,
+  resolveRoute,
+  StandardMessageCodec,
+  USER_RECORD_KEYS,
+  USER_RECORD_TAG,
+  type UserRecordFields,
+} from '../../protocol';
+import {
   HostError,
   judgeReply,
   platformApiCodec,
@@ -20,15 +29,6 @@ import {
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import {
-  FLUTTER_ROUTER,
-  PLATFORM_API,
-  resolveRoute,
-  USER_RECORD_KEYS,
-  USER_RECORD_TAG,
-  type UserRecordFields,
-} from '../../src/platform/wire';
-import { StandardMessageCodec } from '../../src/runtime/codec';
 import { encodeBase64, parseFrame, serializeFrame } from '../../src/runtime/messenger';
 import { bytesOf, hex } from '../support/bytes';
 import { thrownBy } from '../support/thrown';

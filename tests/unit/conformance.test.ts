@@ -3,16 +3,22 @@
 // SDK's endpoint in scripted sessions.
 import { describe, expect, test } from 'vitest';
 import { type HostAnswer, HostEndpoint } from '../../host/sdk/endpoint';
+import type { UserRecordFields as UserInfoFields } from '../../protocol';
+import {
+  decodeBase64,
+  encodeBase64,
+  type Frame,
+  FrameError,
+  MessageDecodeError,
+  parseFrame,
+  StandardMessageCodec,
+  serializeFrame,
+} from '../../protocol';
 import {
   platformApiCodec,
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import type { UserRecordFields as UserInfoFields } from '../../src/platform/wire';
-import { MessageDecodeError, StandardMessageCodec } from '../../src/runtime/codec';
-import { decodeBase64, encodeBase64 } from '../../src/runtime/messenger/base64';
-import { FrameError } from '../../src/runtime/messenger/frame_error';
-import { type Frame, parseFrame, serializeFrame } from '../../src/runtime/messenger/protocol';
 import { hex } from '../support/bytes';
 import { type Base64Cases, bytesOfHex, readCases } from '../support/conformance';
 import { thrownBy } from '../support/thrown';

@@ -1,13 +1,13 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
   answers,
-  createMemoryPair,
   type FrameLogEntry,
   HostSdk,
   HostUserRecord,
   hostPlatformCodec,
   PageRestartedError,
 } from '../../host/sdk';
+import { FLUTTER_ROUTER, PLATFORM_API } from '../../protocol';
 import {
   HostError,
   judgeReply,
@@ -15,9 +15,9 @@ import {
   type ReplyKind,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
 import { BridgeBinaryMessenger, serializeFrame } from '../../src/runtime/messenger';
 import { bytesOf, hex } from '../support/bytes';
+import { createMemoryPair } from '../support/memory_pair';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** The reply bytes as the module's call reads them. */

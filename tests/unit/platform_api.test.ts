@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { answers, createMemoryPair, type HostAnswer, type HostSdk } from '../../host/sdk';
+import { answers, type HostAnswer, type HostSdk } from '../../host/sdk';
+import { PLATFORM_API } from '../../protocol';
 import {
   HostError,
   PlatformApi,
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import { PLATFORM_API } from '../../src/platform/wire';
 import { type RunningModule, readStartupParameters } from '../../src/runtime/startup';
 import { startQuorvin } from '../../src/start';
+import { createMemoryPair } from '../support/memory_pair';
 
 let host: HostSdk;
 let module: RunningModule;

@@ -10,7 +10,7 @@
 // module, which shows it (or fails the call) as it always does; whatever it does show is what
 // the module's codec reads from the same bytes, so the module's first build writes no other
 // text there.
-import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../platform/wire';
+import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../../protocol';
 
 /** The prerendered profile's root, named by the build (scripts/prerender-plugin.ts). */
 const PROFILE_ROOT = '[data-prerender-route="/profile"]';

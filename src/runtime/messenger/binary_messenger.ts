@@ -18,9 +18,15 @@
  *   so a handler installed while a view builds does not run in the middle of that build.
  */
 
-import { kindOf, reportError } from '../diagnostics';
-import { FrameError } from './frame_error';
-import { BRIDGE_VERSION, type Frame, type MessageFrame, parseFrame } from './protocol';
+import {
+  BRIDGE_VERSION,
+  FrameError,
+  type FrameLink,
+  kindOf,
+  type MessageFrame,
+  parseFrame,
+} from '../../../protocol';
+import { reportError } from '../diagnostics';
 
 export type BinaryReply = Uint8Array | null;
 
@@ -33,13 +39,6 @@ export interface BinaryMessenger {
   send(channel: string, message: Uint8Array | null): Promise<BinaryReply>;
   /** Installs the channel's handler, replacing any other; null removes it. */
   setMessageHandler(channel: string, handler: BinaryMessageHandler | null): void;
-}
-
-/** Where frames go out; the transport that created it feeds incoming frames to `receiveFrame`. */
-export interface FrameLink {
-  post(frame: Frame): void;
-  /** Stops listening for incoming frames. */
-  close?(): void;
 }
 
 export const SERVICES_LIBRARY = 'services library';

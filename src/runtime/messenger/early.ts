@@ -12,8 +12,8 @@
  * bridge as it always does.
  */
 
+import { BRIDGE_VERSION } from '../../../protocol/frames';
 import { listen, type Presence, postWire, presentTransport } from './presence';
-import { BRIDGE_VERSION } from './protocol';
 
 /** A message the start-up script sent: its id and channel. It carried no data. */
 export interface EarlyMessage {

@@ -4,11 +4,12 @@
  * host, the parent page of an iframe that named its origin, or none (presence.ts).
  */
 
+import type { FrameLink } from '../../../protocol';
+import { toWireFrame } from '../../../protocol';
 import { reportError } from '../diagnostics';
-import { type BridgeBinaryMessenger, type FrameLink, SERVICES_LIBRARY } from './binary_messenger';
+import { type BridgeBinaryMessenger, SERVICES_LIBRARY } from './binary_messenger';
 import { takeEarlyStart } from './early';
 import { listen, type Presence, postWire, presentTransport } from './presence';
-import { toWireFrame } from './protocol';
 
 export type TransportName = Presence['name'];
 

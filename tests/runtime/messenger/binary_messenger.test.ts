@@ -1,9 +1,10 @@
 import { describe, expect, test, vi } from 'vitest';
-import { createMemoryPair, type FrameLogEntry, NO_REPLY } from '../../../host/sdk';
-import { StandardMessageCodec } from '../../../src/runtime/codec';
+import { type FrameLogEntry, NO_REPLY } from '../../../host/sdk';
+import { StandardMessageCodec } from '../../../protocol';
 import { BasicMessageChannel, BridgeBinaryMessenger } from '../../../src/runtime/messenger';
 import { READY_CONTEXT, SEND_CONTEXT } from '../../../src/runtime/messenger/binary_messenger';
 import { useRecordedDiagnostics } from '../../support/diagnostics';
+import { createMemoryPair } from '../../support/memory_pair';
 
 const bytes = (...values: number[]) => new Uint8Array(values);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

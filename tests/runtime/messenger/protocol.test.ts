@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FrameError } from '../../../src/runtime/messenger/frame_error';
-import { parseFrame, serializeFrame } from '../../../src/runtime/messenger/protocol';
+import { FrameError, parseFrame, serializeFrame } from '../../../protocol';
 
 describe('frames', () => {
   test.each([

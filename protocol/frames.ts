@@ -10,9 +10,9 @@
  * page sends. A frame comes from outside, so every field is checked before anything is used.
  */
 
-import { kindOf } from '../diagnostics';
 import { decodeBase64, encodeBase64 } from './base64';
 import { FrameError } from './frame_error';
+import { kindOf } from './kind_of';
 
 export const BRIDGE_VERSION = 1;
 
