@@ -33,6 +33,10 @@ onErrorReport(({ exception, context }) => {
   if (context === FRAME_CONTEXT) refusedFrames++;
 });
 
+// The build writes the prerendered first looks into every page's #app, this one's too; with no
+// start-up script here to hide them, they would stay beside the module's own pages for good.
+for (const root of document.querySelectorAll('[data-prerender-route]')) root.remove();
+
 const { navigator: routeNavigator, registry } = startQuorvin({
   window,
   search: location.search,
