@@ -69,11 +69,14 @@ export async function startSite(): Promise<Site> {
   const work = mkdtempSync(join(tmpdir(), 'quorvin-bench-'));
   const appDir = join(work, 'app');
   const pagesDir = join(work, 'pages');
+  const started = performance.now();
+  process.stderr.write('  building the module and the bench pages (vite build) …\n');
   await viteBuild(appDir);
   await viteBuild(
     pagesDir,
     Object.fromEntries(Object.entries(BENCH_PAGES).map(([name, path]) => [name, join(ROOT, path)])),
   );
+  process.stderr.write(`  built in ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
   const avatar = readFileSync(join(ROOT, 'src/assets/image/ic_header_image.png'));
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
