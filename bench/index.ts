@@ -30,6 +30,11 @@ const MODULES: Record<string, Entry> = {
     about: 'cold start in Chromium at 4× CPU against physical floors, and a control',
     seconds: 300,
   },
+  'startup-webkit': {
+    load: () => import('./startup_webkit'),
+    about: 'the same start-up figures in WebKitGTK (unthrottled), Android and iOS looks',
+    seconds: 300,
+  },
   size: {
     load: () => import('./size'),
     about: 'gzip of what "/" needs before its first paint; its start-up tasks at 4× CPU',

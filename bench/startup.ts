@@ -244,9 +244,6 @@ function ratios(module: readonly number[], floor: readonly number[]) {
   return { each, median: median(each), q1: percentile(each, 25), q3: percentile(each, 75) };
 }
 
-const spread = (values: readonly number[]) =>
-  `${median(values).toFixed(1)} (${percentile(values, 25).toFixed(1)}–${percentile(values, 75).toFixed(1)})`;
-
 export interface Case {
   /** The figure's name, before what the page saw. */
   readonly name: string;
@@ -288,7 +285,7 @@ export function cases(
   } as const;
   return [
     {
-      name: '/ first contentful paint',
+      name: '/: first contentful paint',
       module: paths.home,
       floor: paths.floors.home,
       floorName: 'static copy',
@@ -310,7 +307,7 @@ export function cases(
       : []),
     {
       ...record,
-      name: 'control: floor against a copy of itself, host after 0 ms',
+      name: 'control: floor vs. its copy, host 0 ms',
       module: paths.floors.control,
       host: { latency: 0 },
       band: CONTROL_BAND,
@@ -370,10 +367,6 @@ export function caseRows(
     const pick = (list: Load[]) => list.map((l) => l[c.figure]);
     const r = ratios(pick(module), pick(floor));
     const seen = (list: Load[]) => list.map((l) => l.reply!.answered - l.reply!.asked);
-    const saw =
-      c.nickName === null
-        ? undefined
-        : `seen: the answer's task began ${spread(seen(module))} ms after the ask in the module, ${spread(seen(floor))} ms in the floor (median, quartiles)`;
     return {
       group,
       conditions,
@@ -391,7 +384,6 @@ export function caseRows(
       pass: within(r.median, c.band),
       better: 'lower',
       ...(c.control ? { control: { noise: medianBand(r.each) } } : {}),
-      ...(saw ? { note: saw } : {}),
     };
   });
 }

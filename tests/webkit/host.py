@@ -13,6 +13,11 @@ Commands:
   {"op": "call", "id": n, "body": ..., "args": {...}}   run an async function body in the page
   {"op": "snapshot", "id": n, "path": ...}               the visible page as a PNG
   {"op": "click", "id": n, "x": ..., "y": ...}           a pointer press and release there
+  {"op": "script", "source": ...}          a user script at document start, top frame, from the next load
+  {"op": "answer", "channel": ..., "data": ..., "latency": ms, "receiver": ...}
+      answer every message on `channel` here, `latency` ms after it came, with a reply of `data`
+      (base64, or null), handed to the page function `receiver` (default hostBridgeReceive), as
+      a native host would, with no round trip to the caller; the frame event is still sent
   {"op": "quit"}
 Events:
   {"ev": "started"}
@@ -124,6 +129,8 @@ class Host:
         self.page = 0
         # Whether the committed document is one this host may hear: the trusted origin's.
         self.page_trusted = False
+        # Channels this program answers itself: channel -> (reply data, latency ms, receiver).
+        self.answers = {}
 
         context = WebKit2.WebContext.new_ephemeral()
         context.register_uri_scheme(scheme, self.serve)
@@ -224,7 +231,32 @@ class Host:
         if not value.is_string():
             emit({"ev": "refused", "reason": "message body is not text"})
             return
-        emit({"ev": "frame", "page": self.page, "text": value.to_string()})
+        text = value.to_string()
+        emit({"ev": "frame", "page": self.page, "text": text})
+        self.answer(text)
+
+    def answer(self, text):
+        try:
+            frame = json.loads(text)
+            data, latency, receiver = self.answers[frame["channel"]] if frame.get("kind") == "message" else (None, None, None)
+        except (ValueError, KeyError, TypeError, AttributeError):
+            return
+        if receiver is None:
+            return
+        reply = json.dumps({"kind": "reply", "id": frame["id"], "data": data}, separators=(",", ":"))
+        page = self.page
+
+        def deliver():
+            if page == self.page and self.page_trusted:
+                self.view.call_async_javascript_function(
+                    "window[receiver](frame); return true;",
+                    -1,
+                    GLib.Variant("a{sv}", {"frame": GLib.Variant("s", reply), "receiver": GLib.Variant("s", receiver)}),
+                    None, None, None, self.delivered, "call",
+                )
+            return False
+
+        GLib.timeout_add(max(0, int(latency)), deliver)
 
     # --- commands ----------------------------------------------------------------------------
 
@@ -338,6 +370,22 @@ class Host:
             event.set_device(pointer)
             Gtk.main_do_event(event)
         emit({"ev": "result", "id": command["id"], "ok": True, "value": None})
+
+    def op_script(self, command):
+        self.manager.add_script(
+            WebKit2.UserScript.new(
+                command["source"],
+                WebKit2.UserContentInjectedFrames.TOP_FRAME,
+                WebKit2.UserScriptInjectionTime.START,
+                None,
+                None,
+            )
+        )
+
+    def op_answer(self, command):
+        self.answers[command["channel"]] = (
+            command.get("data"), command.get("latency", 0), command.get("receiver") or "hostBridgeReceive"
+        )
 
     def op_quit(self, command):
         Gtk.main_quit()
