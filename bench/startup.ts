@@ -277,7 +277,7 @@ export function cases(
   const record = {
     module: paths.profile,
     floor: paths.floors.profile,
-    floorName: 'floor',
+    floorName: '',
     nickName: RECORD.nickName,
     figure: 'shown',
     band: [0, RECORD_MOONSHOT],
@@ -285,10 +285,10 @@ export function cases(
   } as const;
   return [
     {
-      name: '/: first contentful paint',
+      name: '/ first paint',
       module: paths.home,
       floor: paths.floors.home,
-      floorName: 'static copy',
+      floorName: '',
       nickName: null,
       host: { latency: 0 },
       figure: 'paint',
@@ -298,16 +298,14 @@ export function cases(
     ...latencies.map(
       (latency): Case => ({
         ...record,
-        name: `/profile record, host after ${latency} ms`,
+        name: `record, L = ${latency} ms`,
         host: { latency },
       }),
     ),
-    ...(withNode
-      ? [{ ...record, name: '/profile record, host played from Node', host: 'node' as const }]
-      : []),
+    ...(withNode ? [{ ...record, name: 'record, host from Node', host: 'node' as const }] : []),
     {
       ...record,
-      name: 'control: floor vs. its copy, host 0 ms',
+      name: 'control, L = 0 ms',
       module: paths.floors.control,
       host: { latency: 0 },
       band: CONTROL_BAND,

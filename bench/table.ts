@@ -108,7 +108,7 @@ export function medianBand(values: readonly number[], resamples = 2000): [number
 }
 
 /** What a figure's verdict says: met, missed, or missed by no more than the run's noise. */
-export type Verdict = 'yes' | 'NO' | 'NO, in noise' | '?' | 'no target';
+export type Verdict = 'yes' | 'NO' | 'NO, noise' | '?' | 'no target';
 
 /**
  * A miss is noise when the figure is no farther past its limit than the median ratio of two
@@ -124,7 +124,7 @@ export function verdict(row: BenchRow, noise?: readonly [number, number]): Verdi
     row.better === 'higher'
       ? row.ratio.median >= limit * noise[0]
       : row.ratio.median <= limit * noise[1];
-  return inNoise ? 'NO, in noise' : 'NO';
+  return inNoise ? 'NO, noise' : 'NO';
 }
 
 /** The widest a table is printed, in columns. */
@@ -184,10 +184,12 @@ export function formatTable(rows: readonly BenchRow[], width = TABLE_WIDTH): str
       return [
         name,
         `${value} ${row.unit}`,
-        row.peer ? `${row.peer.name}: ${number(row.peer.value)} ${row.unit}` : '',
+        row.peer
+          ? `${row.peer.name ? `${row.peer.name}: ` : ''}${number(row.peer.value)} ${row.unit}`
+          : '',
         ratio,
         band && row.ratio ? `${band[0].toFixed(2)}–${band[1].toFixed(2)}` : '',
-        row.seen ? `${row.seen.module.toFixed(0)} / ${row.seen.floor.toFixed(0)} ms` : '',
+        row.seen ? `${row.seen.module.toFixed(0)}/${row.seen.floor.toFixed(0)}` : '',
         row.target ?? '',
         verdict(row, band),
       ];
@@ -269,7 +271,7 @@ export function missed(rows: readonly BenchRow[]): BenchRow[] {
 export function missReport(rows: readonly BenchRow[]): string[] {
   const noise = bands(rows);
   return missed(rows).map((row) => {
-    const inNoise = verdict(row, noise.get(row.group)) === 'NO, in noise';
+    const inNoise = verdict(row, noise.get(row.group)) === 'NO, noise';
     return `  ${row.group}: ${row.name} (${row.target})${inNoise ? ", inside the run's noise" : ''}`;
   });
 }

@@ -86,10 +86,10 @@ describe('the control band', () => {
 
   it.each([
     // ratio, better, band, verdict
-    [1.12, 'lower', [0.97, 1.04], 'NO, in noise'],
+    [1.12, 'lower', [0.97, 1.04], 'NO, noise'],
     [1.15, 'lower', [0.97, 1.04], 'NO'],
     [1.08, 'lower', [0.97, 1.04], 'yes'],
-    [1.07, 'higher', [0.97, 1.04], 'NO, in noise'],
+    [1.07, 'higher', [0.97, 1.04], 'NO, noise'],
     [1.05, 'higher', [0.97, 1.04], 'NO'],
   ] as const)('reads %d (%s is better) against the band %j as %s', (ratio, better, band, said) => {
     expect(verdict(figure(ratio, better), band)).toBe(said);
@@ -100,7 +100,7 @@ describe('the control band', () => {
     const lines = body(formatTable(rows));
     expect(lines).toHaveLength(3);
     for (const line of lines) expect(line).toMatch(/\| 0\.97–1\.04 +\|/);
-    expect(lines[0]).toMatch(/\| NO, in noise \|$/);
+    expect(lines[0]).toMatch(/\| NO, noise \|$/);
     expect(lines[1]).toMatch(/\| NO +\|$/);
     expect(missReport(rows)).toEqual([
       "  startup: figure 1.12 (≤ 1.10×), inside the run's noise",
@@ -151,7 +151,7 @@ describe('the table on a terminal', () => {
     expect(codecHeader).not.toContain('ratio');
     expect(table).toContain('[1] what the page saw');
     expect(lines[1]).toMatch(/^4× CPU, 31 paired rounds/);
-    expect(table).toMatch(/\| 20 \/ 18 ms \|/);
+    expect(table).toMatch(/\| 20\/18 +\|/);
   });
 
   it.each([
