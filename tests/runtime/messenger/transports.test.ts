@@ -224,7 +224,7 @@ describe("taking over the start-up script's connection", () => {
     '%s: ready once, the early call adopted, every frame the host sent meanwhile delivered in order',
     async (name) => {
       const page = transports[name]();
-      openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+      const early = openBridgeEarly(page.win, params(page.query), [CHANNEL]);
       expect(page.posted()).toEqual([
         { kind: 'ready', version: 1 },
         { kind: 'message', id: 1, channel: CHANNEL, data: null },
@@ -235,7 +235,7 @@ describe("taking over the start-up script's connection", () => {
       page.fromHost({ kind: 'message', id: 2, channel: 'go', data: 'Aw==' });
 
       const messenger = new BridgeBinaryMessenger();
-      expect(startHostBridge(page.win, params(page.query), messenger)).toBe(name);
+      expect(startHostBridge(page.win, params(page.query), messenger, early)).toBe(name);
       expect(diagnostics.errors.map((e) => String(e.exception))).toEqual([
         expect.stringContaining('bogus'),
       ]);
@@ -265,12 +265,12 @@ describe("taking over the start-up script's connection", () => {
 
   test('web: before the module runs, frames from another origin or window are ignored', () => {
     const page = transports.web();
-    openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+    const early = openBridgeEarly(page.win, params(page.query), [CHANNEL]);
     const forged = { kind: 'reply', id: 1, data: 'AA==' };
     page.fromHost(forged, { source: page.win.parent, origin: 'https://host.test' });
     page.fromHost(forged, { source: {}, origin: hostOrigin });
     const messenger = new BridgeBinaryMessenger();
-    startHostBridge(page.win, params(page.query), messenger);
+    startHostBridge(page.win, params(page.query), messenger, early);
     const reply = messenger.send(CHANNEL, null);
     expect(page.posted()).toHaveLength(2); // ready and the early call alone
     let settled = false;
@@ -297,11 +297,12 @@ describe("taking over the start-up script's connection", () => {
     '%s: the script leaves nothing, and the module starts as it always does',
     (_n, make, query) => {
       const { win, listeners } = make();
-      openBridgeEarly(win, params(query), [CHANNEL]);
+      const early = openBridgeEarly(win, params(query), [CHANNEL]);
+      expect(early).toBeNull();
       expect(listeners).toEqual([]);
       expect(diagnostics.errors).toEqual([]);
       const messenger = new BridgeBinaryMessenger();
-      startHostBridge(win, params(query), messenger);
+      startHostBridge(win, params(query), messenger, early);
       expect(messenger.isConnected).toBe(false);
       // The module reports what the script kept quiet about, once.
       expect(diagnostics.errors.length).toBe(query || _n.includes('throws') ? 1 : 0);
