@@ -1,19 +1,41 @@
-// The language-neutral cases of conformance/ (codec.json, frames.json) run against the Swift
-// glue's codec and frame parser, as the page's tests and the Java kit's run them. Add this file
-// and the glue to a unit-test target; it finds conformance/ from its own path in the repository
-// (or set CONFORMANCE_DIR). sessions.json needs a web view and is not run here.
+// The language-neutral cases of conformance/ run against the Swift glue, as the page's tests and
+// the Java kit's run them: codec.json and frames.json through the codec and the frame reader,
+// sessions.json and pages.json (when the checkout has it) through the bridge's endpoint, with no
+// web view. They find conformance/ by walking up from this file (the repository, or a release
+// folder that holds it beside the package), or at CONFORMANCE_DIR.
 //
 // NOT COMPILED HERE: the machines that build this project have no Swift toolchain.
 
 import Foundation
 import XCTest
+import ModuleHostKit
 
 final class ConformanceTests: XCTestCase {
+    /// The folder of the cases, or nil when there is none to be found.
+    static func conformanceFolder() -> URL? {
+        if let folder = ProcessInfo.processInfo.environment["CONFORMANCE_DIR"] {
+            return URL(fileURLWithPath: folder)
+        }
+        var folder = URL(fileURLWithPath: #filePath).deletingLastPathComponent()
+        while folder.pathComponents.count > 1 {
+            let candidate = folder.appendingPathComponent("conformance")
+            if FileManager.default.fileExists(atPath: candidate.appendingPathComponent("codec.json").path) {
+                return candidate
+            }
+            folder.deleteLastPathComponent()
+        }
+        return nil
+    }
+
     private func cases(_ file: String) throws -> [String: Any] {
-        let folder = ProcessInfo.processInfo.environment["CONFORMANCE_DIR"].map { URL(fileURLWithPath: $0) }
-            ?? URL(fileURLWithPath: #filePath).deletingLastPathComponent()
-            .appendingPathComponent("../../../conformance").standardizedFileURL
-        var text = try String(contentsOf: folder.appendingPathComponent(file), encoding: .utf8)
+        let folder = try XCTUnwrap(Self.conformanceFolder(), "no conformance/ folder above \(#filePath); set CONFORMANCE_DIR")
+        let url = folder.appendingPathComponent(file)
+        // Only a newer set of cases than this checkout's can be missing a file; the first three
+        // are always there.
+        if !FileManager.default.fileExists(atPath: url.path), !["codec.json", "frames.json", "sessions.json"].contains(file) {
+            throw XCTSkip("\(file) is not in \(folder.path)")
+        }
+        var text = try String(contentsOf: url, encoding: .utf8)
         // Swift strings hold no lone surrogates: an escape of one reads as U+FFFD, which is what
         // every writer makes of it anyway.
         for pattern in [#"(?<!\\)\\ud[89ab][0-9a-f]{2}(?!\\ud[c-f])"#, #"(?<!\\|\\ud[89ab][0-9a-f]{2})\\ud[c-f][0-9a-f]{2}"#] {
@@ -139,7 +161,7 @@ final class ConformanceTests: XCTestCase {
         let base64 = frames["base64"] as! [String: Any]
         for case let test as [String: Any] in base64["valid"] as! [Any] {
             let text = "{\"kind\":\"reply\",\"id\":1,\"data\":\(Self.json(test["text"] as! String))}"
-            XCTAssertEqual(try Frame.parse(text), .reply(id: 1, data: bytes(test["hex"] as! String)), test["name"] as? String)
+            XCTAssertEqual(try Frame.parse(text), .reply(page: nil, id: 1, data: bytes(test["hex"] as! String)), test["name"] as? String)
         }
         for case let test as [String: Any] in base64["refused"] as! [Any] {
             let text = "{\"kind\":\"reply\",\"id\":1,\"data\":\(Self.json(test["text"] as! String))}"
@@ -147,7 +169,12 @@ final class ConformanceTests: XCTestCase {
         }
         for case let test as [String: Any] in frames["parsed"] as! [Any] {
             let name = test["name"] as! String
-            XCTAssertEqual(try Frame.parse(test["text"] as! String), try frame(test["frame"] as! [String: Any]), name)
+            let parsed = try Frame.parse(test["text"] as! String)
+            let expected = test["frame"] as! [String: Any]
+            // A ready frame is compared on the fields the case gives (at least its kind).
+            var got = try Self.object(parsed.text)
+            if expected["kind"] as? String == "ready" { got = got.filter { expected[$0.key] != nil } }
+            XCTAssertEqual(got as NSDictionary, expected as NSDictionary, name)
         }
         for case let test as [String: Any] in frames["refused"] as! [Any] {
             XCTAssertThrowsError(try Frame.parse(test["text"] as! String), test["name"] as! String)
@@ -160,18 +187,154 @@ final class ConformanceTests: XCTestCase {
         }
     }
 
+    /// A frame of the cases' form (`data` as canonical base64 or null) as a Frame.
     private func frame(_ object: [String: Any]) throws -> Frame {
         func data(_ value: Any?) -> Data? { (value as? String).map { Data(base64Encoded: $0)! } }
+        let page = object["page"] as? String
         switch object["kind"] as! String {
-        case "ready": return .ready(version: Frame.version)
-        case "message": return .message(id: object["id"] as! Int, channel: object["channel"] as! String, data: data(object["data"]))
-        default: return .reply(id: object["id"] as! Int, data: data(object["data"]))
+        case "ready":
+            return .ready(Frame.Ready(version: object["version"] as? Int ?? 1, page: page,
+                                      moduleVersion: object["moduleVersion"] as? String,
+                                      moduleCommit: object["moduleCommit"] as? String))
+        case "message":
+            return .message(page: page, id: object["id"] as! Int, channel: object["channel"] as! String, data: data(object["data"]))
+        default:
+            return .reply(page: page, id: object["id"] as! Int, data: data(object["data"]))
         }
+    }
+
+    private static func object(_ text: String) throws -> [String: Any] {
+        try XCTUnwrap(JSONSerialization.jsonObject(with: Data(text.utf8)) as? [String: Any], text)
     }
 
     /// `string` as a JSON string literal: the one element of a JSON array, brackets dropped.
     private static func json(_ string: String) -> String {
         let array = String(decoding: try! JSONSerialization.data(withJSONObject: [string]), as: UTF8.self)
         return String(array.dropFirst().dropLast())
+    }
+
+    // MARK: sessions
+
+    @MainActor
+    func testSessions() async throws {
+        try runSessions("sessions.json")
+    }
+
+    @MainActor
+    func testPages() async throws {
+        try runSessions("pages.json")
+    }
+
+    /// What this end can do: its handlers answer through a reply object, so they can answer twice.
+    private static let capabilities: Set<String> = ["replyObject"]
+
+    @MainActor
+    private func runSessions(_ file: String) throws {
+        let sessions = try XCTUnwrap(cases(file)["sessions"] as? [[String: Any]], file)
+        XCTAssertFalse(sessions.isEmpty, file)
+        for script in sessions {
+            let name = script["name"] as! String
+            let missing = Set(script["needs"] as? [String] ?? []).subtracting(Self.capabilities)
+            if !missing.isEmpty {
+                XCTFail("\(name): this end lacks \(missing.sorted())")
+                continue
+            }
+            try Session(script, bytes: bytes).run()
+        }
+    }
+}
+
+/// One transcript: an endpoint with no web view, what it posted, reported and completed.
+@MainActor
+private final class Session {
+    private let script: [String: Any]
+    private let name: String
+    private let bytes: (String) -> Data
+    private let clock = ManualClock()
+    private var endpoint: HostEndpoint!
+    private var out: [String] = []
+    private var problems: [String] = []
+    private var held: [Reply] = []
+    private var completed: [String: String] = [:]
+
+    init(_ script: [String: Any], bytes: @escaping (String) -> Data) {
+        self.script = script
+        self.name = script["name"] as! String
+        self.bytes = bytes
+        endpoint = HostEndpoint(clock: clock) { [unowned self] text in self.out.append(text) }
+        // The cases' sessions leave time out of it: no call of theirs has a time limit.
+        endpoint.defaultTimeLimit = nil
+        endpoint.onProblem = { [unowned self] problem in self.problems.append(problem.kind.rawValue) }
+        for (channel, how) in script["handlers"] as? [String: Any] ?? [:] {
+            endpoint.setHandler(channel) { [unowned self] _, reply in
+                if how as? String == "throw" { throw CocoaError(.featureUnsupported) }
+                if how as? String == "hold" { return self.held.append(reply) }
+                let answer = how as! [String: Any]
+                if let twice = answer["replyTwice"] as? [String] {
+                    XCTAssertTrue(reply.send(self.bytes(twice[0])), self.name)
+                    XCTAssertFalse(reply.send(self.bytes(twice[1])), self.name)
+                } else {
+                    reply.send(self.data(answer["reply"]))
+                }
+            }
+        }
+    }
+
+    private func data(_ hex: Any?) -> Data? {
+        (hex as? String).map(bytes)
+    }
+
+    private func hex(_ data: Data?) -> String {
+        data.map { $0.map { String(format: "%02x", $0) }.joined() } ?? "null"
+    }
+
+    func run() throws {
+        for (index, step) in (script["steps"] as! [[String: Any]]).enumerated() {
+            let (kind, arg) = step.first!
+            try take(kind, arg, where: "\(name), step \(index) (\(kind))")
+        }
+        XCTAssertEqual(out, [], "\(name): frames left unchecked")
+        XCTAssertEqual(problems, [], "\(name): reports left unchecked")
+        XCTAssertEqual(completed, [:], "\(name): completions left unchecked")
+    }
+
+    private func take(_ kind: String, _ arg: Any, where place: String) throws {
+        // Every callback that is due has run when an endpoint call returns: the steps check at once.
+        switch kind {
+        case "send":
+            let send = arg as! [String: Any]
+            let call = send["call"] as! String
+            endpoint.send(send["channel"] as! String, data(send["data"])) { [unowned self] result in
+                switch result {
+                case .success(let data): self.completed[call] = "reply " + self.hex(data)
+                case .failure: self.completed[call] = "failed"
+                }
+            }
+        case "page":
+            endpoint.receive(arg as! String)
+        case "reset":
+            endpoint.pageStarted()
+        case "answer":
+            let answer = arg as! [String: Any]
+            held[answer["held"] as! Int].send(data(answer["data"]))
+        case "expectOut":
+            let want = arg as! [[String: Any]]
+            let got = try out.map { try XCTUnwrap(JSONSerialization.jsonObject(with: Data($0.utf8)) as? [String: Any]) }
+            XCTAssertEqual(got as NSArray, want as NSArray, place)
+            out.removeAll()
+        case "expectProblems":
+            XCTAssertEqual(problems, arg as! [String], place)
+            problems.removeAll()
+        case "expectReply":
+            let reply = arg as! [String: Any]
+            XCTAssertEqual(completed.removeValue(forKey: reply["call"] as! String), "reply " + hex(data(reply["data"])), place)
+        case "expectFailure":
+            let failure = arg as! [String: Any]
+            XCTAssertEqual(completed.removeValue(forKey: failure["call"] as! String), "failed", place)
+        case "expectPending":
+            for call in arg as! [String] { XCTAssertNil(completed[call], "\(place): \(call)") }
+        default:
+            XCTFail("\(place): unknown step")
+        }
     }
 }
