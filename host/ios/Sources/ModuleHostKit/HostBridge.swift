@@ -32,7 +32,7 @@ public final class HostBridge {
         /// Where `ModuleSchemeHandler` serves the module: app://module.
         public static let moduleScheme = Origin(scheme: "app", host: ModuleSchemeHandler.host, port: 0)
 
-        func matches(_ origin: WKSecurityOrigin) -> Bool {
+        @MainActor func matches(_ origin: WKSecurityOrigin) -> Bool {
             origin.`protocol` == scheme && origin.host == host && origin.port == port
         }
     }

@@ -557,6 +557,7 @@ public final class HostEndpoint {
 
     // MARK: replies
 
+    @discardableResult
     fileprivate func answer(_ reply: Reply, _ data: Data?, reportSecond: Bool) -> Bool {
         var accepted = false
         run {
