@@ -12,14 +12,13 @@ import Foundation
 public struct BridgeProblem: CustomStringConvertible {
     public enum Kind: String {
         /// Not a frame: bad JSON, a missing field, a bad page id, a frame before `ready`, a
-        /// version-2 page's frame without "page", a frame that is not text.
+        /// version-2 page's frame without "page", a second `ready` from the page being served
+        /// (nothing is reset), a frame that is not text.
         case badFrame
         /// Longer than `maxFrameLength`; dropped unread.
         case frameTooLarge
         /// From a page that is not the one being served, whatever order it came in.
         case oldPage
-        /// The page being served said `ready` again; nothing was reset.
-        case secondReady
         /// A reply to an id that is not waiting for one.
         case unknownReply
         /// A reply to a call that was cancelled, timed out or failed early; dropped.
@@ -123,15 +122,23 @@ public struct TaskClock: TimeLimitClock {
     }
 }
 
-/// The page coming and going. Every page that said `ready` hears `.gone` exactly once.
+/// The page coming and going, with its page id (nil for a version-1 page, which has none).
+/// Every page that said `ready` hears `.gone` exactly once, and at most once.
 public enum PageEvent: Equatable {
     /// The first page said `ready`: messages flow from now on.
-    case ready
+    case ready(page: String?)
     /// A later page said `ready` (the one before it has had its `.gone`).
-    case restarted
+    case restarted(page: String?)
     /// The page went away: a new page said `ready`, a version-1 page's document was replaced,
     /// its process ended, or the bridge was detached. Its owed calls have failed.
-    case gone
+    case gone(page: String?)
+
+    /// The page the event is about.
+    public var page: String? {
+        switch self {
+        case .ready(let page), .restarted(let page), .gone(let page): return page
+        }
+    }
 }
 
 /// A message the host sent, on its way: cancel it, or let its time limit end it.
@@ -191,9 +198,8 @@ public final class Reply {
     /// still being done for it can stop.
     public var isPageGone: Bool { page.state == .gone }
 
-    /// Answers the message with bytes, or nil for no data. True when the reply went, or will go
-    /// once its page is served again, to the page; false when it was dropped (its page has
-    /// gone, or it was answered before).
+    /// Answers the message with bytes, or nil for no data. True when the reply went to the
+    /// page; false when it was dropped (its page has gone, or it was answered before).
     @discardableResult
     public func send(_ data: Data?) -> Bool {
         guard let endpoint else { return false }
@@ -207,8 +213,9 @@ final class Page {
     enum State {
         /// Its frames are taken and frames go to it.
         case serving
-        /// A version-2 page after a page-start hint: its owed calls have failed, new sends queue;
-        /// a frame from it shows it is still there and it is served again.
+        /// A version-2 page after a page-start hint: its owed calls have failed, new sends queue,
+        /// answers still go to it (addressed to it, so another document drops them); a frame
+        /// from it shows it is still there and it is served again.
         case inDoubt
         /// Replaced, its process ended, or the bridge closed: nothing more to or from it.
         case gone
@@ -223,8 +230,6 @@ final class Page {
     /// Ids of calls that ended before their reply, and how, so a late reply is told apart from
     /// a reply to nothing.
     var abandoned: [Int: String] = [:]
-    /// Replies given while it was in doubt, sent if it is served again.
-    var held: [String] = []
 
     init(_ ready: Frame.Ready) {
         self.id = ready.page
@@ -418,7 +423,7 @@ public final class HostEndpoint {
         if let id = ready.page {
             if let page = current, page.id == id, page.state != .gone {
                 // A second ready in one document: the page has not changed.
-                report(.secondReady, "page \(id) said ready again; nothing was reset")
+                report(.badFrame, "page \(id) said ready again; nothing was reset")
                 if page.state == .inDoubt { serve(page) }
                 return
             }
@@ -430,7 +435,7 @@ public final class HostEndpoint {
         if let old = current { end(old, HostBridgeError.pageGone(channel:)) }
         let page = Page(ready)
         current = page
-        tell(everReady ? .restarted : .ready)
+        tell(everReady ? .restarted(page: page.id) : .ready(page: page.id))
         everReady = true
         serve(page)
     }
@@ -459,26 +464,21 @@ public final class HostEndpoint {
 
     // MARK: pages
 
-    /// Serves `page`: what was held for it and what was queued goes out, in order.
+    /// Serves `page`: what was queued goes out to it, in order.
     private func serve(_ page: Page) {
         page.state = .serving
-        let held = page.held
-        page.held.removeAll()
-        for text in held { post(text) }
         let queued = outbox
         outbox.removeAll()
         for call in queued where !call.isDone { transmit(call, to: page) }
     }
 
-    /// The page is gone for good: its owed calls fail, what was held for it is dropped, the app
-    /// hears `.gone` once.
+    /// The page is gone for good: its owed calls fail, the app hears `.gone` once.
     private func end(_ page: Page, _ error: (String) -> HostBridgeError) {
         guard page.state != .gone else { return }
         page.state = .gone
         failOwed(page, error, keepingIds: nil)
         page.abandoned.removeAll()
-        page.held.removeAll()
-        tell(.gone)
+        tell(.gone(page: page.id))
     }
 
     /// Fails the calls `page` owes, in the order they went out. With `keepingIds`, their ids are
@@ -571,17 +571,11 @@ public final class HostEndpoint {
             // A reply for a page that has gone is dropped: the page that is there never asked.
             let page = reply.page
             guard !closed, page === current else { return }
-            let text = Frame.reply(page: page.id, id: reply.id, data: data).text
-            switch page.state {
-            case .serving:
-                post(text)
-                accepted = true
-            case .inDoubt:
-                page.held.append(text)
-                accepted = true
-            case .gone:
-                break
-            }
+            // A page in doubt may still be there; if not, the document that replaced it drops a
+            // frame addressed to another page.
+            guard page.state != .gone else { return }
+            post(Frame.reply(page: page.id, id: reply.id, data: data).text)
+            accepted = true
         }
         return accepted
     }

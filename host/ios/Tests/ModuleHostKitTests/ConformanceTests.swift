@@ -167,13 +167,22 @@ final class ConformanceTests: XCTestCase {
             let text = "{\"kind\":\"reply\",\"id\":1,\"data\":\(Self.json(test["text"] as! String))}"
             XCTAssertThrowsError(try Frame.parse(text), test["name"] as! String)
         }
+        try checkFrames(frames)
+    }
+
+    func testFramesNamingPages() throws {
+        try checkFrames(XCTUnwrap(cases("pages.json")["frames"] as? [String: Any]))
+    }
+
+    /// `parsed`, `refused` and `written`, as frames.json and pages.json give them.
+    private func checkFrames(_ frames: [String: Any]) throws {
         for case let test as [String: Any] in frames["parsed"] as! [Any] {
             let name = test["name"] as! String
             let parsed = try Frame.parse(test["text"] as! String)
             let expected = test["frame"] as! [String: Any]
-            // A ready frame is compared on the fields the case gives (at least its kind).
+            // frames.json gives a ready frame as its kind alone; pages.json gives it whole.
             var got = try Self.object(parsed.text)
-            if expected["kind"] as? String == "ready" { got = got.filter { expected[$0.key] != nil } }
+            if expected.count == 1 { got = got.filter { expected[$0.key] != nil } }
             XCTAssertEqual(got as NSDictionary, expected as NSDictionary, name)
         }
         for case let test as [String: Any] in frames["refused"] as! [Any] {
@@ -239,6 +248,9 @@ final class ConformanceTests: XCTestCase {
                 XCTFail("\(name): this end lacks \(missing.sorted())")
                 continue
             }
+            // One reply proxy per document is Android's; a WKWebView has one way to its page,
+            // and the page ids keep an old document's frames out.
+            if script["routes"] as? Bool == true { continue }
             try Session(script, bytes: bytes).run()
         }
     }
@@ -254,7 +266,9 @@ private final class Session {
     private var endpoint: HostEndpoint!
     private var out: [String] = []
     private var problems: [String] = []
+    private var events: [[String: Any]] = []
     private var held: [Reply] = []
+    private var calls: [String: HostCall] = [:]
     private var completed: [String: String] = [:]
 
     init(_ script: [String: Any], bytes: @escaping (String) -> Data) {
@@ -265,6 +279,13 @@ private final class Session {
         // The cases' sessions leave time out of it: no call of theirs has a time limit.
         endpoint.defaultTimeLimit = nil
         endpoint.onProblem = { [unowned self] problem in self.problems.append(problem.kind.rawValue) }
+        endpoint.onPage = { [unowned self] event in
+            let page: Any = event.page.map { $0 as Any } ?? NSNull()
+            switch event {
+            case .ready, .restarted: self.events.append(["ready": page])
+            case .gone: self.events.append(["gone": page])
+            }
+        }
         for (channel, how) in script["handlers"] as? [String: Any] ?? [:] {
             endpoint.setHandler(channel) { [unowned self] _, reply in
                 if how as? String == "throw" { throw CocoaError(.featureUnsupported) }
@@ -296,6 +317,18 @@ private final class Session {
         XCTAssertEqual(out, [], "\(name): frames left unchecked")
         XCTAssertEqual(problems, [], "\(name): reports left unchecked")
         XCTAssertEqual(completed, [:], "\(name): completions left unchecked")
+        XCTAssertEqual(events as NSArray, [] as NSArray, "\(name): page events left unchecked")
+    }
+
+    /// How a call failed, in the cases' words.
+    private static func reason(_ error: Error) -> String {
+        switch error as? HostBridgeError {
+        case .pageGone?: return "pageGone"
+        case .cancelled?: return "cancelled"
+        case .timedOut?: return "timedOut"
+        case .closed?: return "closed"
+        case nil: return "\(error)"
+        }
     }
 
     private func take(_ kind: String, _ arg: Any, where place: String) throws {
@@ -304,12 +337,16 @@ private final class Session {
         case "send":
             let send = arg as! [String: Any]
             let call = send["call"] as! String
-            endpoint.send(send["channel"] as! String, data(send["data"])) { [unowned self] result in
+            calls[call] = endpoint.send(send["channel"] as! String, data(send["data"])) { [unowned self] result in
                 switch result {
                 case .success(let data): self.completed[call] = "reply " + self.hex(data)
-                case .failure: self.completed[call] = "failed"
+                case .failure(let error): self.completed[call] = "failed: " + Self.reason(error)
                 }
             }
+        case "cancel":
+            XCTAssertTrue(try XCTUnwrap(calls[arg as! String], place).cancel(), place)
+        case "close":
+            endpoint.close()
         case "page":
             endpoint.receive(arg as! String)
         case "reset":
@@ -330,7 +367,11 @@ private final class Session {
             XCTAssertEqual(completed.removeValue(forKey: reply["call"] as! String), "reply " + hex(data(reply["data"])), place)
         case "expectFailure":
             let failure = arg as! [String: Any]
-            XCTAssertEqual(completed.removeValue(forKey: failure["call"] as! String), "failed", place)
+            let reason = failure["reason"] as? String ?? "pageGone"
+            XCTAssertEqual(completed.removeValue(forKey: failure["call"] as! String), "failed: " + reason, place)
+        case "expectPageEvents":
+            XCTAssertEqual(events as NSArray, arg as! NSArray, place)
+            events.removeAll()
         case "expectPending":
             for call in arg as! [String] { XCTAssertNil(completed[call], "\(place): \(call)") }
         default:

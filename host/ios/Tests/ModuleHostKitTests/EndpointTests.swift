@@ -200,7 +200,7 @@ final class EndpointTests: XCTestCase {
         XCTAssertEqual(h.failure("after"), .closed(channel: "cmd"), "a send after close fails at once")
         h.receive(ready(pageB))
         XCTAssertEqual(h.takeOut(), [message(pageA, 1, "cmd")], "nothing is posted after close")
-        XCTAssertEqual(h.takeEvents(), [.ready, .gone])
+        XCTAssertEqual(h.takeEvents(), [.ready(page: pageA), .gone(page: pageA)])
         XCTAssertEqual(h.takeProblems(), [])
     }
 
@@ -211,20 +211,20 @@ final class EndpointTests: XCTestCase {
         let h = Harness()
         // (what happens, the page events it makes)
         let steps: [(String, () -> Void, [PageEvent])] = [
-            ("A is ready", { h.receive(ready(pageA)) }, [.ready]),
+            ("A is ready", { h.receive(ready(pageA)) }, [.ready(page: pageA)]),
             ("a hint", { h.endpoint.pageStarted() }, []),
             ("A speaks: still there", { h.receive(message(pageA, 1, "other")) }, []),
             ("another hint", { h.endpoint.pageStarted() }, []),
-            ("B is ready", { h.receive(ready(pageB)) }, [.gone, .restarted]),
+            ("B is ready", { h.receive(ready(pageB)) }, [.gone(page: pageA), .restarted(page: pageB)]),
             ("A's late ready", { h.receive(ready(pageA)) }, []),
-            ("B's process ends", { h.endpoint.pageGone() }, [.gone]),
+            ("B's process ends", { h.endpoint.pageGone() }, [.gone(page: pageB)]),
             ("a hint with no page", { h.endpoint.pageStarted() }, []),
-            ("a version-1 page is ready", { h.receive(readyVersion1) }, [.restarted]),
-            ("its document is replaced", { h.endpoint.pageStarted() }, [.gone]),
-            ("a version-1 page is ready", { h.receive(readyVersion1) }, [.restarted]),
-            ("a second version-1 ready, no hint", { h.receive(readyVersion1) }, [.gone, .restarted]),
-            ("C is ready", { h.receive(ready(pageC)) }, [.gone, .restarted]),
-            ("closed", { h.endpoint.close() }, [.gone]),
+            ("a version-1 page is ready", { h.receive(readyVersion1) }, [.restarted(page: nil)]),
+            ("its document is replaced", { h.endpoint.pageStarted() }, [.gone(page: nil)]),
+            ("a version-1 page is ready", { h.receive(readyVersion1) }, [.restarted(page: nil)]),
+            ("a second version-1 ready, no hint", { h.receive(readyVersion1) }, [.gone(page: nil), .restarted(page: nil)]),
+            ("C is ready", { h.receive(ready(pageC)) }, [.gone(page: nil), .restarted(page: pageC)]),
+            ("closed", { h.endpoint.close() }, [.gone(page: pageC)]),
             ("closed again", { h.endpoint.close() }, []),
         ]
         for (what, step, events) in steps {
@@ -270,7 +270,7 @@ final class EndpointTests: XCTestCase {
         XCTAssertEqual(h.held.count, 1)
         XCTAssertTrue(h.held[0].send(Data([2])))
         XCTAssertEqual(h.takeOut(), [reply(pageB, 1, Data([2]))])
-        XCTAssertEqual(h.takeEvents(), [.ready, .gone, .restarted])
+        XCTAssertEqual(h.takeEvents(), [.ready(page: pageA), .gone(page: pageA), .restarted(page: pageB)])
         XCTAssertEqual(h.takeProblems(), [])
     }
 
@@ -285,18 +285,20 @@ final class EndpointTests: XCTestCase {
         h.endpoint.pageStarted()
         XCTAssertEqual(h.failure("cmd"), .pageGone(channel: "cmd"))
         h.send("queued")
-        XCTAssertTrue(h.held[0].send(Data([5])), "kept for the page, in case it is still there")
         XCTAssertNil(h.endpoint.servedPage)
         XCTAssertEqual(h.takeOut(), [])
+        // An answer still goes, addressed to the page: a document that replaced it drops it.
+        XCTAssertTrue(h.held[0].send(Data([5])))
+        XCTAssertEqual(h.takeOut(), [reply(pageA, 1, Data([5]))])
 
-        // A frame from the same page: it is still there. What was kept and queued goes to it.
+        // A frame from the same page: it is still there, and what was queued goes to it.
         h.receive(reply(pageA, 1))
-        XCTAssertEqual(h.takeOut(), [reply(pageA, 1, Data([5])), message(pageA, 2, "cmd")])
+        XCTAssertEqual(h.takeOut(), [message(pageA, 2, "cmd")])
         XCTAssertEqual(h.takeProblems(), [.lateReply])
         XCTAssertEqual(h.endpoint.servedPage?.page, pageA)
         h.receive(reply(pageA, 2))
         XCTAssertEqual(h.reply("queued"), "null")
-        XCTAssertEqual(h.takeEvents(), [.ready])
+        XCTAssertEqual(h.takeEvents(), [.ready(page: pageA)])
     }
 
     @MainActor
@@ -305,12 +307,12 @@ final class EndpointTests: XCTestCase {
         h.receive(ready(pageA))
         h.send("x")
         h.receive(ready(pageA))
-        XCTAssertEqual(h.takeProblems(), [.secondReady])
+        XCTAssertEqual(h.takeProblems(), [.badFrame])
         XCTAssertTrue(h.isPending("x"))
         h.receive(reply(pageA, 1, Data([1])))
         XCTAssertEqual(h.reply("x"), "01")
         XCTAssertEqual(h.takeOut(), [message(pageA, 1, "cmd")])
-        XCTAssertEqual(h.takeEvents(), [.ready])
+        XCTAssertEqual(h.takeEvents(), [.ready(page: pageA)])
     }
 
     @MainActor
