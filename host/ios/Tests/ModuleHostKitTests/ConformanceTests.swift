@@ -251,7 +251,8 @@ final class ConformanceTests: XCTestCase {
             // One reply proxy per document is Android's; a WKWebView has one way to its page,
             // and the page ids keep an old document's frames out.
             if script["routes"] as? Bool == true { continue }
-            try Session(script, bytes: bytes).run()
+            // sessions.json leaves page events out; pages.json checks every one.
+            try Session(script, bytes: bytes, checksPageEvents: file != "sessions.json").run()
         }
     }
 }
@@ -262,6 +263,7 @@ private final class Session {
     private let script: [String: Any]
     private let name: String
     private let bytes: (String) -> Data
+    private let checksPageEvents: Bool
     private let clock = ManualClock()
     private var endpoint: HostEndpoint!
     private var out: [String] = []
@@ -271,10 +273,11 @@ private final class Session {
     private var calls: [String: HostCall] = [:]
     private var completed: [String: String] = [:]
 
-    init(_ script: [String: Any], bytes: @escaping (String) -> Data) {
+    init(_ script: [String: Any], bytes: @escaping (String) -> Data, checksPageEvents: Bool) {
         self.script = script
         self.name = script["name"] as! String
         self.bytes = bytes
+        self.checksPageEvents = checksPageEvents
         endpoint = HostEndpoint(clock: clock) { [unowned self] text in self.out.append(text) }
         // The cases' sessions leave time out of it: no call of theirs has a time limit.
         endpoint.defaultTimeLimit = nil
@@ -317,7 +320,9 @@ private final class Session {
         XCTAssertEqual(out, [], "\(name): frames left unchecked")
         XCTAssertEqual(problems, [], "\(name): reports left unchecked")
         XCTAssertEqual(completed, [:], "\(name): completions left unchecked")
-        XCTAssertEqual(events as NSArray, [] as NSArray, "\(name): page events left unchecked")
+        if checksPageEvents {
+            XCTAssertEqual(events as NSArray, [] as NSArray, "\(name): page events left unchecked")
+        }
     }
 
     /// How a call failed, in the cases' words.
