@@ -164,6 +164,18 @@ public final class HostCall {
         self.completion = completion
     }
 
+    /// Its endpoint was let go before the call completed (without `close()`): it fails as the
+    /// endpoint's close would have failed it.
+    fileprivate func endWithoutEndpoint() {
+        guard !isDone else { return }
+        isDone = true
+        timer = nil
+        page = nil
+        let completion = self.completion
+        self.completion = nil
+        completion?(.failure(HostBridgeError.closed(channel: channel)))
+    }
+
     /// Fails the call with `HostBridgeError.cancelled`, unless it has completed already (then
     /// false). A call still queued for `ready` is taken out of the queue and never posted; a
     /// later reply to one that went out is dropped and reported.
@@ -309,8 +321,10 @@ public final class HostEndpoint {
         run {
             if closed { return finish(call, .failure(HostBridgeError.closed(channel: channel))) }
             if let seconds = limitSeconds(timeLimit) {
-                call.timer = clock.schedule(after: seconds) { [weak self, weak call] in
-                    guard let self, let call else { return }
+                // The timer holds the call (its completing lets go of the timer): a call still
+                // owed when its endpoint was let go without close() ends all the same.
+                call.timer = clock.schedule(after: seconds) { [weak self, call] in
+                    guard let self else { return call.endWithoutEndpoint() }
                     self.abandon(call, HostBridgeError.timedOut(channel: call.channel), why: "timed out")
                 }
             }

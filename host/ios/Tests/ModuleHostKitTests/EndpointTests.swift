@@ -204,6 +204,22 @@ final class EndpointTests: XCTestCase {
         XCTAssertEqual(h.takeProblems(), [])
     }
 
+    @MainActor
+    func testACallWhoseEndpointWasLetGoStillEndsAtItsTimeLimit() async {
+        let clock = ManualClock()
+        var endpoint: HostEndpoint? = HostEndpoint(clock: clock) { _ in }
+        weak var weakEndpoint = endpoint
+        var failure: HostBridgeError?
+        endpoint?.send("cmd", nil) { result in
+            if case .failure(let error) = result { failure = error as? HostBridgeError }
+        }
+        endpoint = nil
+        XCTAssertNil(weakEndpoint, "nothing but the app holds the endpoint")
+        clock.advance(by: HostEndpoint.standardTimeLimit)
+        XCTAssertEqual(failure, .closed(channel: "cmd"))
+        XCTAssertEqual(clock.running, 0)
+    }
+
     // MARK: pages
 
     @MainActor
