@@ -290,7 +290,7 @@ public final class HostEndpoint {
     private var everReady = false
     /// Callbacks are run after the state they report is complete, in order, never nested: a
     /// callback that sends or answers adds to this list.
-    private var later: [() -> Void] = []
+    private var later: [@MainActor () -> Void] = []
     private var running = false
 
     /// `post` carries a frame text to the page; it is called on the main actor, in order.
