@@ -12,14 +12,19 @@
  *   channel takes its reply over, so the host sees one message and its answer comes sooner.
  * - One handler per channel; installing replaces. A handler's failure is reported and the
  *   host still gets its reply, without data, so the host never waits forever on a bug.
- * - A message that arrives before its channel has a handler waits in that channel's buffer of
- *   one; a newer message pushes the older one out (answered with no data). The waiting message
- *   reaches the handler in a microtask after it is installed, never inside the installing call,
- *   so a handler installed while a view builds does not run in the middle of that build.
+ * - A message on a channel that has no handler is answered at once with no data, and reported,
+ *   so that a host never waits on a channel this page does not serve (a newer host's new
+ *   command, a typo). The awaited channels alone (the module's own command channels, whose
+ *   receiver is installed during the start, just after the host may already have sent to
+ *   them) keep a buffer of one instead: a newer message pushes the older one out (answered
+ *   with no data). The waiting message reaches the handler in a microtask after it is
+ *   installed, never inside the installing call, so a handler installed while a view builds
+ *   does not run in the middle of that build.
  */
 
 import {
   BRIDGE_VERSION,
+  FLUTTER_ROUTER,
   FrameError,
   type FrameLink,
   kindOf,
@@ -49,6 +54,19 @@ export const READY_CONTEXT =
   'while sending the ready frame over the host bridge; the page goes on without a host';
 export const SEND_CONTEXT =
   'while sending a message over the host bridge; it is answered with no data';
+export const UNSERVED_CONTEXT =
+  'while delivering a host message; it is answered with no data';
+
+/** The channels whose messages wait for a handler by default: the module's two commands. */
+export const AWAITED_CHANNELS: readonly string[] = Object.values(FLUTTER_ROUTER);
+
+export interface BridgeMessengerOptions {
+  /**
+   * The channels whose handler is on its way: a message that comes before it waits (one per
+   * channel) instead of being answered at once. AWAITED_CHANNELS unless given.
+   */
+  readonly awaitedChannels?: Iterable<string>;
+}
 
 interface Incoming {
   readonly link: FrameLink;
@@ -75,6 +93,11 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    * the start-up script before this messenger took its connection over, or by `sendAhead`.
    */
   private readonly ahead = new Map<string, Promise<BinaryReply>>();
+  private readonly awaited: ReadonlySet<string>;
+
+  constructor(options: BridgeMessengerOptions = {}) {
+    this.awaited = new Set(options.awaitedChannels ?? AWAITED_CHANNELS);
+  }
 
   get isConnected(): boolean {
     return this.link !== null;
@@ -216,7 +239,15 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
   }
 
   private accept(message: Incoming): void {
-    const state = this.channel(message.frame.channel);
+    const name = message.frame.channel;
+    const known = this.channels.get(name);
+    if (!known?.handler && !this.awaited.has(name)) {
+      this.unserved(message);
+      return;
+    }
+    // Only an awaited channel gets here without a handler, and only there can messages wait:
+    // elsewhere none arrives before the handler, so none is waiting when one is installed.
+    const state = known ?? this.channel(name);
     // Behind an already waiting message (its delivery is scheduled) a newer one must queue, or
     // it would overtake it.
     if (state.handler && !state.deliveryScheduled) {
@@ -241,6 +272,14 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     if (!state.handler && !state.deliveryScheduled && this.channels.get(channel) === state) {
       this.channels.delete(channel);
     }
+  }
+
+  private unserved(message: Incoming): void {
+    report(
+      new Error(`no handler serves the channel ${JSON.stringify(message.frame.channel)}`),
+      UNSERVED_CONTEXT,
+    );
+    this.reply(message, null);
   }
 
   private dropAllButNewest(state: ChannelState): void {

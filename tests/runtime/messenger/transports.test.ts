@@ -1,6 +1,7 @@
 // Transport choice and the web transport's sender checks, against hand-made windows; the real
 // browser runs the same paths in tests/e2e/bridge*.test.ts.
 import { describe, expect, test, vi } from 'vitest';
+import { FLUTTER_ROUTER } from '../../../protocol';
 import { BridgeBinaryMessenger, startHostBridge } from '../../../src/runtime/messenger';
 import { openBridgeEarly } from '../../../src/runtime/messenger/early';
 import { useRecordedDiagnostics } from '../../support/diagnostics';
@@ -229,10 +230,10 @@ describe("taking over the start-up script's connection", () => {
         { kind: 'ready', version: 1 },
         { kind: 'message', id: 1, channel: CHANNEL, data: null },
       ]);
-      page.fromHost({ kind: 'message', id: 1, channel: 'go', data: 'AQ==' });
+      page.fromHost({ kind: 'message', id: 1, channel: FLUTTER_ROUTER.go, data: 'AQ==' });
       page.fromHost({ kind: 'reply', id: 1, data: 'Ag==' });
       page.fromHost({ kind: 'bogus' });
-      page.fromHost({ kind: 'message', id: 2, channel: 'go', data: 'Aw==' });
+      page.fromHost({ kind: 'message', id: 2, channel: FLUTTER_ROUTER.go, data: 'Aw==' });
 
       const messenger = new BridgeBinaryMessenger();
       expect(startHostBridge(page.win, params(page.query), messenger)).toBe(name);
@@ -243,7 +244,7 @@ describe("taking over the start-up script's connection", () => {
       expect(await messenger.send(CHANNEL, null)).toEqual(Uint8Array.of(2));
       void messenger.send(CHANNEL, null);
       const handled: unknown[] = [];
-      messenger.setMessageHandler('go', (data) => {
+      messenger.setMessageHandler(FLUTTER_ROUTER.go, (data) => {
         handled.push(data);
         return null;
       });
