@@ -7,7 +7,7 @@ import {
   afterEarlyRecord,
   afterEarlyRecordPaint,
   earlyRecordWriter,
-} from '../../src/module/profile/early_record';
+} from '../../src/startup/early_record';
 
 const reply = (bytes: Uint8Array, id = 1) =>
   JSON.stringify({ kind: 'reply', id, data: encodeBase64(bytes) });

@@ -8,7 +8,7 @@ import { recordDiagnostics } from '../../src/runtime/diagnostics';
 import type { RouteNavigator } from '../../src/runtime/navigator';
 import type { InstanceRegistry } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
-import { startQuorvin } from '../../src/start';
+import { startQuorvin } from '../../src/startup/start';
 import { createMemoryPair } from './memory_pair';
 
 export interface StartedApp {

@@ -455,7 +455,7 @@ test('the route examples show the page the module resolves each name to', () => 
 });
 
 test('the security policy the guide quotes has the directives the build writes', async () => {
-  const { contentSecurityPolicy } = await import('../../scripts/prerender-plugin');
+  const { contentSecurityPolicy } = await import('../../scripts/plugins/security_policy');
   // Hashes differ with every build; what a host must know is which directives allow what.
   const shape = (policy: string) =>
     policy

@@ -8,7 +8,7 @@ import {
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { type RunningModule, readStartupParameters } from '../../src/runtime/startup';
-import { startQuorvin } from '../../src/start';
+import { startQuorvin } from '../../src/startup/start';
 import { createMemoryPair } from '../support/memory_pair';
 
 let host: HostSdk;

@@ -1,8 +1,7 @@
 // The profile page: the avatar from the record's URL, then its nickname and mobile. Pressing
 // the avatar asks the host to upload a new one; Back asks the host to finish the page.
 import type { ComponentChildren } from 'preact';
-import { assetUrl } from '../../../assets';
-import { Assets } from '../../../constants/asset_resource';
+import { Assets, assetUrl } from '../../../constants/asset_resource';
 import { PlatformApi, UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
 import { debugLog } from '../../../runtime/diagnostics';
 import { Box } from '../../../runtime/reactive';

@@ -3,9 +3,9 @@
 // soon as the HTML is in, before the script has been evaluated. The script then renders the
 // same tree over the one that shows, reusing its nodes.
 import { renderToString } from 'preact-render-to-string';
-import { ROUTES } from '../protocol';
-import { QuorvinApp } from './main';
-import { mount } from './runtime/view';
+import { ROUTES } from '../../protocol';
+import { QuorvinApp } from '../main';
+import { mount } from '../runtime/view';
 import { startQuorvin } from './start';
 
 /** The routes whose first look is in the built page. */

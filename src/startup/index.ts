@@ -1,7 +1,7 @@
 // The page's entry: start the module on this page's host bridge (start.ts), then show it.
 import './styles';
-import { main } from './main';
-import { afterEarlyRecord, afterEarlyRecordPaint } from './module/profile/early_record';
+import { main } from '../main';
+import { afterEarlyRecord, afterEarlyRecordPaint } from './early_record';
 import { startQuorvin } from './start';
 
 function start(): void {

@@ -3,7 +3,7 @@
 // The page's start-up script (head.ts) sends it before the bundle has loaded, else the start
 // does (runtime/startup); either way the page's own first call takes it over, and the host
 // sees one message. Decided here alone.
-import { PLATFORM_API, ROUTES } from '../protocol';
+import { PLATFORM_API, ROUTES } from '../../protocol';
 
 export const START_CALLS: Readonly<Record<string, readonly string[]>> = {
   [ROUTES.profile]: [PLATFORM_API.getUserInfo],

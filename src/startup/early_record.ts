@@ -10,9 +10,9 @@
 // module, which shows it (or fails the call) as it always does; whatever it does show is what
 // the module's codec reads from the same bytes, so the module's first build writes no other
 // text there.
-import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../../protocol';
+import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../protocol';
 
-/** The prerendered profile's root, named by the build (scripts/prerender-plugin.ts). */
+/** The prerendered profile's root, named by the build (scripts/plugins/prerender_pages.ts). */
 const PROFILE_ROOT = '[data-prerender-route="/profile"]';
 
 const TAG_NULL = 0;

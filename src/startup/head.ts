@@ -13,9 +13,9 @@
 // - The profile's record, once the host has sent it, goes into that page's prerendered rows
 //   (module/profile/early_record.ts), so that it can show before the bundle has run.
 
-import { PLATFORM_API, ROUTES, resolveRoute } from '../protocol';
-import { earlyRecordWriter } from './module/profile/early_record';
-import { openBridgeEarly } from './runtime/messenger/early';
+import { PLATFORM_API, ROUTES, resolveRoute } from '../../protocol';
+import { openBridgeEarly } from '../runtime/messenger/early';
+import { earlyRecordWriter } from './early_record';
 import { START_CALLS } from './start_calls';
 
 const query = new URLSearchParams(location.search);
