@@ -54,8 +54,7 @@ export const READY_CONTEXT =
   'while sending the ready frame over the host bridge; the page goes on without a host';
 export const SEND_CONTEXT =
   'while sending a message over the host bridge; it is answered with no data';
-export const UNSERVED_CONTEXT =
-  'while delivering a host message; it is answered with no data';
+export const UNSERVED_CONTEXT = 'while delivering a host message; it is answered with no data';
 
 /** The channels whose messages wait for a handler by default: the module's two commands. */
 export const AWAITED_CHANNELS: readonly string[] = Object.values(FLUTTER_ROUTER);
