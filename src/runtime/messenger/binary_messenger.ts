@@ -4,6 +4,11 @@
  *
  * - `send` posts one message and completes with its one reply; with no transport every send
  *   is answered as a host without a receiver would answer it, with no data.
+ * - Each connection is one page: it gets a fresh random page id, which `ready` and every frame
+ *   the page sends carry. A host frame that names another page is dropped and reported: it
+ *   was meant for an earlier document in the same web view, and answering it or taking it as
+ *   the reply to a call of this page would cross the two. A host frame that names no page is
+ *   this page's (hosts that do not address pages).
  * - A transport that throws never stops the page: a ready frame it cannot post is reported and
  *   the page goes on without a host; a message it cannot post is reported and answered with
  *   no data.
@@ -29,9 +34,11 @@ import {
   type FrameLink,
   kindOf,
   type MessageFrame,
+  newPageId,
   parseFrame,
 } from '../../../protocol';
 import { reportError } from '../diagnostics';
+import { buildIdentity } from './build_identity';
 
 export type BinaryReply = Uint8Array | null;
 
@@ -69,6 +76,8 @@ export interface BridgeMessengerOptions {
 
 interface Incoming {
   readonly link: FrameLink;
+  /** The page it came to: its reply goes out as that page, or not at all. */
+  readonly page: string;
   readonly frame: MessageFrame;
 }
 
@@ -84,6 +93,8 @@ const report = (exception: unknown, context = FRAME_CONTEXT) =>
 
 export class BridgeBinaryMessenger implements BinaryMessenger {
   private link: FrameLink | null = null;
+  /** This page's id on the wire, while connected. */
+  private pageId: string | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, (data: BinaryReply) => void>();
   private readonly channels = new Map<string, ChannelState>();
@@ -102,6 +113,11 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     return this.link !== null;
   }
 
+  /** The page id this connection's frames carry; null while unconnected. */
+  get page(): string | null {
+    return this.pageId;
+  }
+
   /**
    * Starts talking over `link`: the ready frame goes first, exactly once per connection. A link
    * that cannot post it is reported and let go, and the messenger stays unconnected, answering
@@ -114,11 +130,14 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
       );
     // Set first: a host may answer from inside the post.
     this.link = link;
+    const page = newPageId();
+    this.pageId = page;
     try {
-      link.post({ kind: 'ready', version: BRIDGE_VERSION });
+      link.post({ kind: 'ready', version: BRIDGE_VERSION, page, ...buildIdentity() });
       return true;
     } catch (error) {
       this.link = null;
+      this.pageId = null;
       link.close?.();
       report(error, READY_CONTEXT);
       return false;
@@ -127,16 +146,18 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   /**
    * Takes over a connection that the page's start-up script opened on `link` (early.ts): its
-   * ready frame is out, and so are the `sent` messages (without data), numbered from 1. No
-   * second ready goes out; this messenger numbers its own messages after them, and the first
-   * send without data on each of their channels takes its reply over (see `sendAhead`).
+   * ready frame is out with the page id `page`, and so are the `sent` messages (without data),
+   * numbered from 1. No second ready goes out; this messenger goes on as that same page,
+   * numbers its own messages after the early ones, and the first send without data on each of
+   * their channels takes its reply over (see `sendAhead`).
    */
-  adopt(link: FrameLink, sent: readonly { id: number; channel: string }[]): void {
+  adopt(link: FrameLink, sent: readonly { id: number; channel: string }[], page: string): void {
     if (this.link)
       throw new Error(
         'the host messenger is already connected: reset() it before connecting again',
       );
     this.link = link;
+    this.pageId = page;
     for (const { id, channel } of sent) {
       this.ahead.set(channel, new Promise((resolve) => this.pending.set(id, resolve)));
       this.nextId = Math.max(this.nextId, id + 1);
@@ -166,12 +187,13 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   private post(channel: string, message: Uint8Array | null): Promise<BinaryReply> {
     const link = this.link;
-    if (!link) return Promise.resolve(null);
+    const page = this.pageId;
+    if (!link || !page) return Promise.resolve(null);
     const id = this.nextId++;
     return new Promise<BinaryReply>((resolve) => {
       this.pending.set(id, resolve);
       try {
-        link.post({ kind: 'message', id, channel, data: message });
+        link.post({ kind: 'message', page, id, channel, data: message });
       } catch (error) {
         this.pending.delete(id);
         report(error, SEND_CONTEXT);
@@ -197,11 +219,16 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    */
   receiveFrame(raw: unknown): void {
     const link = this.link;
-    if (!link) return;
+    const page = this.pageId;
+    if (!link || !page) return;
     try {
       const frame = parseFrame(raw);
+      if (frame.kind !== 'ready' && frame.page !== undefined && frame.page !== page)
+        throw new FrameError(
+          `${frame.kind} frame ${frame.id} is for the page ${frame.page}, not this page (${page}): it was meant for an earlier document`,
+        );
       if (frame.kind === 'message') {
-        this.accept({ link, frame });
+        this.accept({ link, page, frame });
       } else if (frame.kind === 'ready') {
         throw new FrameError('the host sent a ready frame; only the page sends one');
       } else {
@@ -221,6 +248,7 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     const link = this.link;
     this.link = null;
     link?.close?.();
+    this.pageId = null;
     this.nextId = 1;
     this.pending.clear();
     this.channels.clear();
@@ -311,9 +339,10 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   private reply(message: Incoming, data: BinaryReply): void {
     // A reply for a connection that has since been reset has nobody to go to.
-    if (message.link !== this.link) return;
+    const { link, page } = message;
+    if (link !== this.link || page !== this.pageId) return;
     try {
-      message.link.post({ kind: 'reply', id: message.frame.id, data });
+      link.post({ kind: 'reply', page, id: message.frame.id, data });
     } catch (error) {
       report(error, REPLY_CONTEXT);
     }

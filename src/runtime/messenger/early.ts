@@ -7,12 +7,15 @@
  * sends meanwhile, in order. When the module starts, its messenger takes the connection over
  * (see startHostBridge): it sends no second ready, numbers its own messages after the early
  * ones, hands the kept frames to its receiver in order, and gives each early call's reply to
- * the page's first call on that channel (`BridgeBinaryMessenger.adopt`). Where no transport is present, or
+ * the page's first call on that channel (`BridgeBinaryMessenger.adopt`). The page id is made here,
+ * with the ready frame, and handed over too: one document is one page, whichever script speaks
+ * for it. Where no transport is present, or
  * the ready frame cannot be posted, the script leaves nothing behind and the module starts the
  * bridge as it always does.
  */
 
-import { BRIDGE_VERSION } from '../../../protocol/frames';
+import { BRIDGE_VERSION, newPageId } from '../../../protocol/frames';
+import { buildIdentity } from './build_identity';
 import { listen, type Presence, postWire, presentTransport } from './presence';
 
 /** A message the start-up script sent: its id and channel. It carried no data. */
@@ -24,6 +27,8 @@ export interface EarlyMessage {
 /** What the start-up script leaves on the window for the module. */
 export interface EarlyStart {
   readonly transport: Exclude<Presence['name'], 'none'>;
+  /** The page id the ready frame and the early messages carry. */
+  readonly page: string;
   /** The host's frames as they arrived, oldest first, until `stop`. */
   readonly frames: unknown[];
   readonly sent: readonly EarlyMessage[];
@@ -36,8 +41,8 @@ const KEY = '__hostBridgeEarlyStart';
 type EarlyWindow = Window & { [KEY]?: EarlyStart };
 
 /**
- * Sends ready, then one message without data on each of `channels` (ids 1, 2, …), over the
- * first transport present, and keeps what the host sends for the module; `watch`, if given,
+ * Sends ready with a fresh page id, then one message without data on each of `channels` (ids
+ * 1, 2, …) from that page, over the first transport present, and keeps what the host sends for the module; `watch`, if given,
  * sees each of those frames too, as it arrives, until the module takes over. Never throws.
  */
 export function openBridgeEarly(
@@ -53,8 +58,9 @@ export function openBridgeEarly(
     frames.push(raw);
     watch?.(raw);
   });
+  const page = newPageId();
   try {
-    postWire(present, { kind: 'ready', version: BRIDGE_VERSION });
+    postWire(present, { kind: 'ready', version: BRIDGE_VERSION, page, ...buildIdentity() });
   } catch {
     // The module tries again and reports it.
     stop();
@@ -64,13 +70,13 @@ export function openBridgeEarly(
   for (const channel of channels) {
     const id = sent.length + 1;
     try {
-      postWire(present, { kind: 'message', id, channel, data: null });
+      postWire(present, { kind: 'message', page, id, channel, data: null });
     } catch {
       break; // the module sends the call itself, and reports it if that fails too
     }
     sent.push({ id, channel });
   }
-  (win as EarlyWindow)[KEY] = { transport: present.name, frames, sent, stop };
+  (win as EarlyWindow)[KEY] = { transport: present.name, page, frames, sent, stop };
 }
 
 /** The connection the start-up script opened on `win`, once; it keeps no more frames. */
