@@ -8,8 +8,10 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import {
   BRIDGE_VERSION,
+  BRIDGE_VERSIONS,
   ERROR_KEYS,
   FLUTTER_ROUTER,
+  isPageId,
   PLATFORM_API,
   REPLY_KEYS,
   USER_RECORD_KEYS,
@@ -52,13 +54,19 @@ describe('the Swift glue speaks the protocol package', () => {
     ]);
   });
 
-  test('the bridge versions it serves include the protocol package’s', () => {
-    const range = /static let versions = (\d+)\.\.\.(\d+)/.exec(swift('Frame.swift'));
-    expect(range, 'Frame.versions').not.toBeNull();
+  test('the bridge versions it reads and writes, and the page ids it takes', () => {
+    const frame = swift('Frame.swift');
+    const range = /static let versions = (\d+)\.\.\.(\d+)/.exec(frame);
     const [low, high] = [Number(range?.[1]), Number(range?.[2])];
-    expect(low).toBe(1); // version-1 pages, without page ids, are still served
-    expect(BRIDGE_VERSION).toBeGreaterThanOrEqual(low);
-    expect(BRIDGE_VERSION).toBeLessThanOrEqual(high);
+    const read = Array.from({ length: high - low + 1 }, (_, i) => low + i);
+    expect(read).toEqual([...BRIDGE_VERSIONS]);
+    expect(Number(/static let version = (\d+)/.exec(frame)?.[1])).toBe(BRIDGE_VERSION);
+    const lengths = /static let pageIdLengths = (\d+)\.\.\.(\d+)/.exec(frame);
+    const [shortest, longest] = [Number(lengths?.[1]), Number(lengths?.[2])];
+    // The Swift reader takes exactly the lengths the protocol's does.
+    expect(
+      [shortest - 1, shortest, longest, longest + 1].map((n) => isPageId('a'.repeat(n))),
+    ).toEqual([false, true, true, false]);
   });
 });
 
