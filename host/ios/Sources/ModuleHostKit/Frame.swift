@@ -69,7 +69,7 @@ public enum Frame: Equatable {
         else { throw refuse("a frame must be a JSON object in text") }
         switch frame["kind"] as? String {
         case "ready":
-            guard let number = number(frame["version"]), let version = Int(exactly: number),
+            guard let raw = number(frame["version"]), let version = Int(exactly: raw),
                   versions.contains(version)
             else { throw refuse("a ready frame must have version 1 or 2") }
             // A version-1 page has no id: whatever it sends as "page" means nothing to it.
