@@ -226,7 +226,7 @@ final class EndpointTests: XCTestCase {
     func testEveryPageIsGoneExactlyOnce() async {
         let h = Harness()
         // (what happens, the page events it makes)
-        let steps: [(String, () -> Void, [PageEvent])] = [
+        let steps: [(String, @MainActor () -> Void, [PageEvent])] = [
             ("A is ready", { h.receive(ready(pageA)) }, [.ready(page: pageA)]),
             ("a hint", { h.endpoint.pageStarted() }, []),
             ("A speaks: still there", { h.receive(message(pageA, 1, "other")) }, []),
