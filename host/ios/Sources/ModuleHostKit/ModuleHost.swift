@@ -106,14 +106,16 @@ public final class ModuleHost {
     }
 
     /// Sends `go` with [route]; the module shows that route's page. The completion tells you
-    /// the page received it, not that it was carried out.
+    /// the page received it, not that it was carried out. Without an answer it fails after
+    /// `timeout`: the bridge's `defaultTimeLimit` (30 seconds unless set) for `.default`.
     @discardableResult
     public func go(_ route: String, timeout: TimeLimit = .default,
                    completion: @escaping (Result<Void, Error>) -> Void = { _ in }) -> HostBridge.Call {
         command(ModuleChannel.go, ModuleMessages.go(route), timeout, completion)
     }
 
-    /// Sends `refreshAvatar` without data; the profile page asks for the record again.
+    /// Sends `refreshAvatar` without data; the profile page asks for the record again. Timed
+    /// as `go` is.
     @discardableResult
     public func refreshAvatar(timeout: TimeLimit = .default,
                               completion: @escaping (Result<Void, Error>) -> Void = { _ in }) -> HostBridge.Call {
