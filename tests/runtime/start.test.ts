@@ -2,6 +2,7 @@
 // order, the receiver at every initial route, the start-up calls, and the take-over of the
 // start-up script's connection with the commands it kept.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FLUTTER_ROUTER } from '../../protocol';
 import type { Frame } from '../../src/runtime/messenger';
 import { openBridgeEarly } from '../../src/runtime/messenger/early';
 import {
@@ -13,7 +14,9 @@ import {
 import { useRecordedDiagnostics } from '../support/diagnostics';
 
 const FIRST = 'test.first';
-const COMMAND = 'test.command';
+// The messenger keeps a command that comes before its receiver only on the awaited channels
+// (the module's own command channels, by default); any other is answered at once.
+const COMMAND = FLUTTER_ROUTER.go;
 const diagnostics = useRecordedDiagnostics();
 
 let running: RunningModule | undefined;
@@ -133,11 +136,12 @@ describe('taking over the start-up script’s connection', () => {
     await Promise.resolve();
     expect(served).toEqual([Uint8Array.of(2)]);
     // One ready, the script's call not sent again, the older command pushed out without data.
+    const pageId = module.messenger.page;
     expect(page.posted()).toEqual([
-      { kind: 'ready', version: 1 },
-      { kind: 'message', id: 1, channel: FIRST, data: null },
-      { kind: 'reply', id: 1, data: null },
-      { kind: 'reply', id: 2, data: null },
+      expect.objectContaining({ kind: 'ready', version: 2, page: pageId }),
+      { kind: 'message', page: pageId, id: 1, channel: FIRST, data: null },
+      { kind: 'reply', page: pageId, id: 1, data: null },
+      { kind: 'reply', page: pageId, id: 2, data: null },
     ]);
   });
 });

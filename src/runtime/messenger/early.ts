@@ -7,12 +7,15 @@
  * sends meanwhile, in order. When the module starts, its messenger takes the connection over
  * (see startHostBridge): it sends no second ready, numbers its own messages after the early
  * ones, hands the kept frames to its receiver in order, and gives each early call's reply to
- * the page's first call on that channel (`BridgeBinaryMessenger.adopt`). Where no transport is present, or
+ * the page's first call on that channel (`BridgeBinaryMessenger.adopt`). The page id is made here,
+ * with the ready frame, and handed over too: one document is one page, whichever script speaks
+ * for it. Where no transport is present, or
  * the ready frame cannot be posted, the script leaves nothing behind and the module starts the
  * bridge as it always does.
  */
 
-import { BRIDGE_VERSION } from '../../../protocol/frames';
+import { BRIDGE_VERSION, newPageId } from '../../../protocol/frames';
+import { buildIdentity } from './build_identity';
 import { listen, type Presence, postWire, presentTransport } from './presence';
 
 /** A message the start-up script sent: its id and channel. It carried no data. */
@@ -24,6 +27,8 @@ export interface EarlyMessage {
 /** The connection the start-up script opened, as it hands it to the module's start. */
 export interface EarlyStart {
   readonly transport: Exclude<Presence['name'], 'none'>;
+  /** The page id the ready frame and the early messages carry. */
+  readonly page: string;
   /** The host's frames as they arrived, oldest first, until `stop`. */
   readonly frames: unknown[];
   readonly sent: readonly EarlyMessage[];
@@ -32,10 +37,10 @@ export interface EarlyStart {
 }
 
 /**
- * Sends ready, then one message without data on each of `channels` (ids 1, 2, …), over the
- * first transport present, and keeps what the host sends for the module; `watch`, if given,
- * sees each of those frames too, as it arrives, until the module takes over. Null where no
- * transport is present or ready cannot be posted. Never throws.
+ * Sends ready with a fresh page id, then one message without data on each of `channels` (ids
+ * 1, 2, …) from that page, over the first transport present, and keeps what the host sends for
+ * the module; `watch`, if given, sees each of those frames too, as it arrives, until the module
+ * takes over. Null where no transport is present or ready cannot be posted. Never throws.
  */
 export function openBridgeEarly(
   win: Window,
@@ -50,8 +55,9 @@ export function openBridgeEarly(
     frames.push(raw);
     watch?.(raw);
   });
+  const page = newPageId();
   try {
-    postWire(present, { kind: 'ready', version: BRIDGE_VERSION });
+    postWire(present, { kind: 'ready', version: BRIDGE_VERSION, page, ...buildIdentity() });
   } catch {
     // The module tries again and reports it.
     stop();
@@ -61,11 +67,11 @@ export function openBridgeEarly(
   for (const channel of channels) {
     const id = sent.length + 1;
     try {
-      postWire(present, { kind: 'message', id, channel, data: null });
+      postWire(present, { kind: 'message', page, id, channel, data: null });
     } catch {
       break; // the module sends the call itself, and reports it if that fails too
     }
     sent.push({ id, channel });
   }
-  return { transport: present.name, frames, sent, stop };
+  return { transport: present.name, page, frames, sent, stop };
 }

@@ -49,7 +49,7 @@ export function startHostBridge(
     const close = listen(present, win, (data) => messenger.receiveFrame(data));
     const link: FrameLink = { post: (frame) => postWire(present, toWireFrame(frame)), close };
     if (early && early.transport === present.name) {
-      messenger.adopt(link, early.sent);
+      messenger.adopt(link, early.sent, early.page);
       name = present.name;
       for (const frame of early.frames) messenger.receiveFrame(frame);
     } else if (messenger.connect(link)) {
