@@ -1,12 +1,13 @@
-// The module as its entry starts it (src/index.ts), plus hooks the bench drivers read: the
+// The module as its entry starts it (src/startup/index.ts), plus hooks the bench drivers read: the
 // navigator's stack, the registry's routes and types, the error reports, and a soak loop that
 // asks the host for each `go` and waits for the page on screen.
 import { main } from '../../src/main';
 import { PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { onErrorReport } from '../../src/runtime/diagnostics';
 import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
-import { startQuorvin } from '../../src/start';
-import '../../src/styles';
+import { FIRST_LOOK } from '../../src/startup/first_looks';
+import { startQuorvin } from '../../src/startup/start';
+import '../../src/startup/styles';
 import { Random } from '../support/random';
 import { type BenchMessage, type BenchModule, isBenchMessage, type ModuleState } from './api';
 
@@ -35,14 +36,15 @@ onErrorReport(({ exception, context }) => {
 
 // The build writes the prerendered first looks into every page's #app, this one's too; with no
 // start-up script here to hide them, they would stay beside the module's own pages for good.
-for (const root of document.querySelectorAll('[data-prerender-route]')) root.remove();
+for (const root of document.querySelectorAll(`[${FIRST_LOOK}]`)) root.remove();
 
-const { navigator: routeNavigator, registry } = startQuorvin({
+const module = startQuorvin({
   window,
   search: location.search,
   userAgent: navigator.userAgent,
 });
-main();
+const { navigator: routeNavigator, registry } = module;
+main(module);
 
 const toHost = (message: BenchMessage) => window.parent.postMessage(message, hostOrigin);
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -113,7 +115,7 @@ const bench: BenchModule = {
   },
   async callStorm(count, seed) {
     const random = new Random(seed);
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const calls: Promise<unknown>[] = [];
     while (calls.length < count) {
       // A few calls a task, so they go out between the host's commands rather than before them.

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answers, type HostAnswer, type HostSdk } from '../../host/sdk';
 import { PLATFORM_API } from '../../protocol';
 import {
+  FlutterRouter,
   HostError,
   PlatformApi,
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { type RunningModule, readStartupParameters } from '../../src/runtime/startup';
-import { startQuorvin } from '../../src/start';
+import { startQuorvin } from '../../src/startup/start';
 import { createMemoryPair } from '../support/memory_pair';
 
 let host: HostSdk;
@@ -33,9 +34,9 @@ describe('PlatformApi against the host SDK', () => {
       seen.push(message);
       return new Promise<HostAnswer>((resolve) => pending.push(resolve));
     });
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const first = api.getUserInfo();
-    const second = new PlatformApi().getUserInfo();
+    const second = new PlatformApi(module.messenger).getUserInfo();
     await expect.poll(() => pending.length).toBe(2);
     expect(seen).toEqual([null, null]);
     pending[1](answers.record({ nickName: 'second' }));
@@ -56,7 +57,7 @@ describe('PlatformApi against the host SDK', () => {
     host.onGetUserInfo(() => answers.record({}));
     host.onUploadAvatarImage(() => answers.success());
     host.setHandler(PLATFORM_API.finishFlutterPage, () => answers.noReceiver());
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const finish = api.finishFlutterPage().catch((error) => error);
     await expect(api.uploadAvatarImage()).resolves.toBeUndefined();
     await expect(api.getUserInfo()).resolves.toBeInstanceOf(UserInfo);
@@ -72,7 +73,7 @@ describe('PlatformApi against the host SDK', () => {
   it('passes on the host error and the reply shape error as different failures', async () => {
     host.onGetUserInfo(() => answers.error('E_LOGIN', null, new Map([['retry', true]])));
     host.onUploadAvatarImage(() => Uint8Array.of(0x07, 0x01, 0x78)); // a text, not a map
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const hostError = await api.getUserInfo().catch((error) => error);
     expect(hostError).toBeInstanceOf(HostError);
     expect([hostError.code, hostError.hostMessage]).toEqual(['E_LOGIN', null]);
@@ -83,13 +84,48 @@ describe('PlatformApi against the host SDK', () => {
 
 describe('start-up parameters', () => {
   it.each([
-    ['', 'Mozilla/5.0 (Linux; Android 14)', '/', 'android'],
-    ['?initialRoute=%2Fhome2%2Fchild&platform=ios', 'Android', '/home2/child', 'ios'],
-    ['?platform=macos', '', '/', 'macos'],
-    ['?platform=windows', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', '/', 'ios'],
-    ['?platform=', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', '/', 'macos'],
-  ])('%s on %s starts at %s on %s', (search, userAgent, route, platform) => {
+    ['', 'Mozilla/5.0 (Linux; Android 14)', '/', 'android', 'android'],
+    ['?initialRoute=%2Fhome2%2Fchild&platform=ios', 'Android', '/home2/child', 'ios', 'apple'],
+    ['?platform=macos', '', '/', 'macos', 'apple'],
+    [
+      '?platform=windows',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+      '/',
+      'ios',
+      'apple',
+    ],
+    ['?platform=', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', '/', 'macos', 'apple'],
+    ['?platform=android', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', '/', 'android', 'android'],
+  ])('%s on %s starts at %s on %s in the %s look', (search, userAgent, route, platform, look) => {
     const parameters = readStartupParameters(search, userAgent);
-    expect([parameters.initialRoute, parameters.platform]).toEqual([route, platform]);
+    expect([parameters.initialRoute, parameters.platform, parameters.look]).toEqual([
+      route,
+      platform,
+      look,
+    ]);
+  });
+});
+
+describe('a client or receiver made without the running module’s messenger', () => {
+  it('fails each call saying what to pass, and sends nothing', async () => {
+    const seen: unknown[] = [];
+    host.onGetUserInfo((message) => {
+      seen.push(message);
+      return answers.record({});
+    });
+    await expect(new PlatformApi().getUserInfo()).rejects.toThrow(
+      /new PlatformApi\(module\.messenger\)/,
+    );
+    expect(seen).toEqual([]);
+  });
+
+  it('cannot be set up: setup says where the messenger comes from', () => {
+    class Idle extends FlutterRouter {
+      go(): void {}
+      refreshAvatar(): void {}
+    }
+    expect(() => FlutterRouter.setup(new Idle())).toThrow(/Idle names no messenger/);
+    // Given one, it is installed there.
+    expect(() => FlutterRouter.setup(new Idle(), module.messenger)).not.toThrow();
   });
 });
