@@ -39,8 +39,11 @@ export async function run(): Promise<BenchRow[]> {
   const traces = await tracedHome();
   const task = median(traces.map((b) => b.startTasks));
   const compiled = median(traces.map((b) => b.lazyCompile));
-  const evaluation = median(traces.map((b) => b.tasks[0] ?? 0));
-  const build = median(traces.map((b) => b.tasks[1] ?? 0));
+  // The last task starts the module and builds the page; the ones before it evaluate the entry
+  // and the module's chunk.
+  const lastTask = (b: { tasks: readonly number[] }) => (b.tasks.length > 1 ? b.tasks.at(-1)! : 0);
+  const evaluation = median(traces.map((b) => b.startTasks - lastTask(b)));
+  const build = median(traces.map(lastTask));
   return [
     {
       group: 'size',
@@ -67,7 +70,7 @@ export async function run(): Promise<BenchRow[]> {
     },
     {
       group: 'size',
-      name: '… evaluating the entry; building the page after the first paint',
+      name: '… evaluating the entry and its chunk; starting and building after the first paint',
       value: evaluation,
       unit: 'ms',
       peer: { name: 'building', value: build },

@@ -407,6 +407,13 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     loads,
   );
   const breakdown: [string, (b: TracedStart) => number | null][] = [
+    ['… the longest of them', (b) => Math.max(...b.tasks)],
+    ['… evaluating the entry', (b) => b.tasks[0] ?? null],
+    ["… evaluating the module's chunk", (b) => (b.tasks.length > 2 ? b.tasks[1]! : null)],
+    [
+      '… starting it and building the first page',
+      (b) => (b.tasks.length > 1 ? b.tasks.at(-1)! : null),
+    ],
     ['… of which functions compiled on first call', (b) => b.lazyCompile],
     ['start task done, from navigation', (b) => b.startedAt],
     ['next frame: style, layout, paint', (b) => b.firstFrame],
@@ -414,14 +421,14 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     ["host's reply into the page, from navigation", (b) => b.replyAt],
   ];
   const traced = 'startup, Chromium, traced';
-  const tracedConditions = `${CPU_SLOWDOWN}× CPU, /profile with the host after 0 ms, median of ${TRACED} traced loads (tracing slows the page down)`;
+  const tracedConditions = `${CPU_SLOWDOWN}× CPU, /profile with the host after 0 ms, median of ${TRACED} traced loads (tracing slows the page down). Start tasks: evaluating the entry, evaluating the module's chunk, starting it and building the first page.`;
   const startTask = median(traces.map((b) => b.startTasks));
   return [
     ...rows,
     {
       group: traced,
       conditions: tracedConditions,
-      name: 'start task (compile, evaluate, first build)',
+      name: 'start tasks (compile, evaluate, first build)',
       value: startTask,
       unit: 'ms',
       digits: 1,
