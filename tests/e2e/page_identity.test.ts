@@ -5,8 +5,15 @@
 // reads or rewrites the frames on their way.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answers } from '../../host/sdk';
 import { FLUTTER_ROUTER, PLATFORM_API, StandardMessageCodec } from '../../protocol';
-import { type BuiltSite, launchBrowser, newPage, serveBuiltModule } from './support/browser';
+import {
+  type BuiltSite,
+  holdScripts,
+  launchBrowser,
+  newPage,
+  serveBuiltModule,
+} from './support/browser';
 
 let site: BuiltSite;
 let browser: Browser;
@@ -29,9 +36,10 @@ interface Sent {
   readonly [field: string]: unknown;
 }
 
-/** Installs the bare bridge before any script of the page runs. */
-async function openWithBareHost(search: string) {
+/** Installs the bare bridge before any script of the page runs; `held` holds the bundle back. */
+async function openWithBareHost(search: string, held = false) {
   const { page, context, log } = await newPage(browser);
+  const release = held ? await holdScripts(page) : () => {};
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     const sent: string[] = [];
@@ -48,7 +56,7 @@ async function openWithBareHost(search: string) {
         listeners.splice(listeners.indexOf(listener), 1),
     };
   });
-  await page.goto(`${site.origin}/index.html${search}`);
+  await page.goto(`${site.origin}/index.html${search}`, { waitUntil: held ? 'commit' : 'load' });
   const texts = () => page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
   const sent = async () => (await texts()).map((text) => JSON.parse(text) as Sent);
   const toPage = (frame: object) =>
@@ -57,7 +65,7 @@ async function openWithBareHost(search: string) {
       JSON.stringify(frame),
     );
   const reports = () => log.console.filter((line) => line.startsWith('services library:'));
-  return { page, context, log, texts, sent, toPage, reports };
+  return { page, context, log, texts, sent, toPage, reports, release };
 }
 
 const codec = new StandardMessageCodec();
@@ -130,6 +138,29 @@ describe('the page id in the built module', () => {
     const replies = (await host.sent()).filter((f) => f.kind === 'reply').map((f) => f.id);
     expect(replies).toEqual([2, 3]); // the other page's command was never answered
     expect(await host.page.locator('[data-route]').count()).toBe(1);
+    await host.context.close();
+  });
+
+  it("never paints an earlier document's answer into the prerendered profile", async () => {
+    const host = await openWithBareHost('?initialRoute=%2Fprofile', true);
+    await expect
+      .poll(async () => (await host.sent()).map((f) => f.kind))
+      .toEqual(['ready', 'message']);
+    const [ready, call] = await host.sent();
+    const record = (nickName: string) =>
+      Buffer.from(answers.record({ nickName, mobile: '111' }) as Uint8Array).toString('base64');
+    await host.page.waitForFunction(() => document.readyState !== 'loading');
+    const rows = host.page.locator('[data-route="/profile"] .profile-value');
+    // The start-up script hears this before the bundle runs; it names the page before.
+    await host.toPage({ kind: 'reply', page: 'ab'.repeat(16), id: call!.id, data: record('Old') });
+    expect(await rows.allTextContents()).toEqual(['null', 'null']);
+    host.release();
+    await expect.poll(() => host.reports().length).toBe(1);
+    expect(host.reports()[0]).toContain('is for the page abab');
+    expect(await rows.allTextContents()).toEqual(['null', 'null']);
+    // The page's own answer, to the same call, is the one shown.
+    await host.toPage({ kind: 'reply', page: ready!.page, id: call!.id, data: record('New') });
+    await expect.poll(() => rows.allTextContents()).toEqual(['New', '111']);
     await host.context.close();
   });
 
