@@ -8,12 +8,14 @@ import type { OutputBundle } from 'rolldown';
 import { createServer, type Plugin } from 'vite';
 
 const SLOT = '<div id="app"></div>';
+/** The gate that shows one first look goes last in <head>, after the module's stylesheet. */
+const GATE_SLOT = '</head>';
 const ROOT = resolve(import.meta.dirname, '../..');
 
 /**
- * The first look of each page in src/startup/prerender.tsx, one root each in the page's container: the
- * gate in index.html shows the one for the route the module starts at, if any, and the script
- * takes that one over and drops the others. Asset URLs in the markup (the files' own, as the
+ * The first looks of src/startup/prerender.tsx, one root each in the page's container, and the
+ * gate that shows the one the start-up script names, if any; the script takes that one over and
+ * drops the others. Asset URLs in the markup (the files' own, as the
  * sources name them outside a bundler) become the built files' URLs.
  */
 export function prerenderHome(): Plugin {
@@ -39,20 +41,25 @@ export function prerenderHome(): Plugin {
         const log = console.log;
         console.log = () => {}; // the home page writes its debug line while it builds
         try {
-          const { prerender, PRERENDERED } = (await server.ssrLoadModule(
-            '/src/startup/prerender.tsx',
-          )) as typeof import('../../src/startup/prerender');
-          const roots = PRERENDERED.map((route) => {
+          const { prerender, FIRST_LOOK, FIRST_LOOKS, firstLookGate, firstLookName } =
+            (await server.ssrLoadModule(
+              '/src/startup/prerender.tsx',
+            )) as typeof import('../../src/startup/prerender');
+          const roots = FIRST_LOOKS.map((first) => {
             // Images load lazily: a hidden root's would be fetched all the same, and held the
             // first paint of the page that shows back by a fifth; lazy ones load once shown.
-            const markup = builtAssets(prerender(route), bundle).replace(
+            const markup = builtAssets(prerender(first), bundle).replace(
               /<img\b/g,
               '<img loading="lazy"',
             );
-            if (!markup.startsWith('<div ')) throw new Error(`the ${route} page has no root`);
-            return markup.replace('<div ', `<div ${PRERENDER_ROUTE}="${route}" `);
+            const name = firstLookName(first);
+            if (!markup.startsWith('<div ')) throw new Error(`the ${name} look has no root`);
+            return markup.replace('<div ', `<div ${FIRST_LOOK}="${name}" `);
           });
-          return html.replace(SLOT, `<div id="app" data-prerendered>${roots.join('')}</div>`);
+          if (!html.includes(GATE_SLOT)) throw new Error('index.html has no </head>');
+          return html
+            .replace(GATE_SLOT, `<style>${firstLookGate()}</style>\n  ${GATE_SLOT}`)
+            .replace(SLOT, `<div id="app" data-prerendered>${roots.join('')}</div>`);
         } finally {
           console.log = log;
           await server.close();
@@ -61,9 +68,6 @@ export function prerenderHome(): Plugin {
     },
   };
 }
-
-/** The attribute that names a prerendered root's route (src/startup/head.ts reads it). */
-const PRERENDER_ROUTE = 'data-prerender-route';
 
 /** Each `file:` URL of a source asset in `markup`, as the built page's relative URL. */
 function builtAssets(markup: string, bundle: OutputBundle | undefined): string {

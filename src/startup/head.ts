@@ -2,66 +2,62 @@
 // so it runs before the parser reaches the page's markup and long before the module's bundle
 // has loaded. It stays tiny and imports nothing that runs at load. Three jobs:
 //
-// - The built page carries the markup of the home page and of the profile page for a fast
-//   first paint; this picks the one the module starts at, and a module started at another
-//   route or with another platform's look shows none of it, not even for a frame.
-// - For a start at a page that asks the host for something first (start_calls.ts: the
+// - The built page carries the first looks of the home page and of the profile page, in the
+//   Android look and in the Apple one (first_looks.ts); this names the one the module starts
+//   with, and a module started at another route shows none of them, not even for a frame.
+// - For a start at a page that asks the host for something first (start_routes.ts: the
 //   profile page's getUserInfo) it opens the host bridge and sends that at once, so the host's
 //   answer is on its way while the bundle loads, compiles and builds; the module takes the
 //   connection and the call over (runtime/messenger/early.ts). Every other start is left to
 //   the module.
-// - The profile's record, once the host has sent it, goes into that page's prerendered rows
-//   (module/profile/early_record.ts), so that it can show before the bundle has run.
+// - The profile's record, once the host has sent it, goes into the rows of the first look on
+//   screen (early_record.ts), so that it can show before the bundle has run.
+//
+// What it did it hands the module's entry in one object (handoff.ts).
 
-import { PLATFORM_API, ROUTES, resolveRoute } from '../../protocol';
+import { resolveRoute } from '../../protocol';
 import { openBridgeEarly } from '../runtime/messenger/early';
+import { readStartupParameters } from '../runtime/startup/parameters';
 import { earlyRecordWriter } from './early_record';
-import { START_CALLS } from './start_calls';
+import { FIRST_LOOK, firstLookName, firstLookOf } from './first_looks';
+import { handOff } from './handoff';
+import { START_ROUTES } from './start_routes';
 
 const query = new URLSearchParams(location.search);
-const initialRoute = query.get('initialRoute');
-const platform = query.get('platform');
-const agent = navigator.userAgent;
-const apple = /iphone|ipad|ipod|macintosh|mac os x/i.test(agent) && !/android/i.test(agent);
-const elsewhere = initialRoute !== null && initialRoute !== ROUTES.home;
-// No name, and "/", start at home.
-const route = elsewhere ? resolveRoute(initialRoute) : ROUTES.home;
-const profile = route === ROUTES.profile;
-const classes = document.documentElement.classList;
-// The look readStartupParameters picks, spelt out here: its copy of the query and its
-// iOS-or-macOS choice cost this inline script bytes that a gate does not need. The built page
-// carries the Android look of the home page and of the profile page (a name that resolves to
-// it); any other start shows none of it.
-if (platform === 'ios' || platform === 'macos' || (platform !== 'android' && apple)) {
-  classes.add('m-no-prerender');
-} else if (profile) {
-  classes.add('m-prerender-profile');
-} else if (elsewhere) {
-  classes.add('m-no-prerender');
-}
+// The start's own reading of the query and the user agent: the look and the route are decided
+// there alone.
+const parameters = readStartupParameters(query, navigator.userAgent);
+const shown = firstLookOf(parameters);
+const shownName = shown && firstLookName(shown);
+if (shownName) document.documentElement.setAttribute(FIRST_LOOK, shownName);
 
 // The roots that do not show go as soon as the page is parsed, before its first paint: their
 // images (lazy, so not fetched) would otherwise wait in the document for good.
-const shown = classes.contains('m-no-prerender')
-  ? null
-  : classes.contains('m-prerender-profile')
-    ? ROUTES.profile
-    : ROUTES.home;
 document.addEventListener(
   'readystatechange',
   () => {
-    for (const root of document.querySelectorAll('[data-prerendered] > [data-prerender-route]')) {
-      if (root.getAttribute('data-prerender-route') !== shown) root.remove();
+    for (const root of document.querySelectorAll(`[data-prerendered] > [${FIRST_LOOK}]`)) {
+      if (root.getAttribute(FIRST_LOOK) !== shownName) root.remove();
     }
   },
   { once: true },
 );
 
-const calls = START_CALLS[route] ?? [];
+const start = START_ROUTES[resolveRoute(parameters.initialRoute)];
+const calls = start?.calls ?? [];
+let bridge = null;
+let record = null;
 if (calls.length > 0) {
-  // The profile's record goes into its prerendered rows as soon as both are in (its call is
-  // message 1 of the early ones, as openBridgeEarly numbers them).
-  const record = calls.indexOf(PLATFORM_API.getUserInfo) + 1;
-  const show = record > 0 && classes.contains('m-prerender-profile');
-  openBridgeEarly(window, query, calls, show ? earlyRecordWriter(document, record) : undefined);
+  // The record goes into the first look's rows as soon as both are in (its call is message
+  // 1, 2, … of the early ones in the order of `calls`, as openBridgeEarly numbers them).
+  const rows = start?.record;
+  const id = rows ? calls.indexOf(rows.call) + 1 : 0;
+  const writer =
+    rows && id > 0 && shownName
+      ? earlyRecordWriter(document, id, `[${FIRST_LOOK}="${shownName}"]`, rows)
+      : null;
+  bridge = openBridgeEarly(window, query, calls, writer?.receive);
+  // Without a bridge no reply comes: nothing to wait for.
+  record = bridge && writer ? writer.state : null;
 }
+handOff(window, { parameters, shown, bridge, record });

@@ -9,7 +9,12 @@ import {
   judgeReply,
   platformApiCodec,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import { recordTexts } from '../../src/startup/early_record';
+import { recordTexts as readRecord } from '../../src/startup/early_record';
+import { START_ROUTES } from '../../src/startup/start_routes';
+
+/** The profile's rows, as its start route names them. */
+const recordTexts = (raw: unknown, id: number) =>
+  readRecord(raw, id, START_ROUTES['/profile']!.record!.fields);
 
 const frame = (bytes: Uint8Array | null, id = 1) =>
   JSON.stringify({ kind: 'reply', id, data: bytes && encodeBase64(bytes) });

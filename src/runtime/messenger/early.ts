@@ -1,7 +1,7 @@
 /**
  * Opening the host bridge before the module's bundle has loaded, from the page's start-up
- * script (src/head.ts, inlined first in index.html's <head>), so that a call the first page
- * needs is on its way while the bundle loads, compiles and builds.
+ * script (src/startup/head.ts, inlined first in index.html's <head>), so that a call the first
+ * page needs is on its way while the bundle loads, compiles and builds.
  *
  * The start-up script sends the ready frame and its calls, and keeps every frame the host
  * sends meanwhile, in order. When the module starts, its messenger takes the connection over
@@ -24,7 +24,7 @@ export interface EarlyMessage {
   readonly channel: string;
 }
 
-/** What the start-up script leaves on the window for the module. */
+/** The connection the start-up script opened, as it hands it to the module's start. */
 export interface EarlyStart {
   readonly transport: Exclude<Presence['name'], 'none'>;
   /** The page id the ready frame and the early messages carry. */
@@ -36,25 +36,22 @@ export interface EarlyStart {
   stop(): void;
 }
 
-const KEY = '__hostBridgeEarlyStart';
-
-type EarlyWindow = Window & { [KEY]?: EarlyStart };
-
 /**
  * Sends ready with a fresh page id, then one message without data on each of `channels` (ids
- * 1, 2, …) from that page, over the first transport present, and keeps what the host sends
- * for the module. `watch`, if given, sees each of those frames too, as it arrives, until the
- * module takes over, except frames that name another page: an answer meant for an earlier
- * document must not reach this one's screen (the module reports them). Never throws.
+ * 1, 2, …) from that page, over the first transport present, and keeps what the host sends for
+ * the module. `watch`, if given, sees each of those frames too, as it arrives, until the module
+ * takes over, except frames that name another page: an answer meant for an earlier document
+ * must not reach this one's screen (the module reports them). Null where no transport is
+ * present or ready cannot be posted. Never throws.
  */
 export function openBridgeEarly(
   win: Window,
   params: URLSearchParams,
   channels: readonly string[],
   watch?: (raw: unknown) => void,
-): void {
+): EarlyStart | null {
   const present = presentTransport(win, params);
-  if (present.name === 'none') return;
+  if (present.name === 'none') return null;
   const page = newPageId();
   const frames: unknown[] = [];
   const stop = listen(present, win, (raw) => {
@@ -66,7 +63,7 @@ export function openBridgeEarly(
   } catch {
     // The module tries again and reports it.
     stop();
-    return;
+    return null;
   }
   const sent: EarlyMessage[] = [];
   for (const channel of channels) {
@@ -78,7 +75,7 @@ export function openBridgeEarly(
     }
     sent.push({ id, channel });
   }
-  (win as EarlyWindow)[KEY] = { transport: present.name, page, frames, sent, stop };
+  return { transport: present.name, page, frames, sent, stop };
 }
 
 /** Whether `raw` (text or object) is a frame that names a page other than `page`. */
@@ -89,13 +86,4 @@ function forAnotherPage(raw: unknown, page: string): boolean {
   } catch {
     return false;
   }
-}
-
-/** The connection the start-up script opened on `win`, once; it keeps no more frames. */
-export function takeEarlyStart(win: Window): EarlyStart | null {
-  const early = (win as EarlyWindow)[KEY];
-  if (!early) return null;
-  delete (win as EarlyWindow)[KEY];
-  early.stop();
-  return early;
 }

@@ -238,11 +238,11 @@ describe("taking over the start-up script's connection", () => {
     '%s: ready once, the early call adopted, one page id, every frame the host sent meanwhile delivered in order',
     async (name) => {
       const page = transports[name]();
-      openBridgeEarly(page.win, params(page.query), [CHANNEL]);
-      const [ready, early, ...more] = page.posted();
+      const early = openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+      const [ready, call, ...more] = page.posted();
       const me: string = ready.page;
       expect(me).toMatch(/^[0-9a-f]{32}$/);
-      expect([ready, early, ...more]).toEqual([
+      expect([ready, call, ...more]).toEqual([
         readyOf(me),
         { kind: 'message', page: me, id: 1, channel: CHANNEL, data: null },
       ]);
@@ -262,7 +262,7 @@ describe("taking over the start-up script's connection", () => {
       page.fromHost({ kind: 'message', id: 2, channel: FLUTTER_ROUTER.go, data: 'Aw==' });
 
       const messenger = new BridgeBinaryMessenger();
-      expect(startHostBridge(page.win, params(page.query), messenger)).toBe(name);
+      expect(startHostBridge(page.win, params(page.query), messenger, early)).toBe(name);
       expect(messenger.page).toBe(me);
       expect(diagnostics.errors.map((e) => String(e.exception))).toEqual([
         expect.stringContaining(`reply frame 1 is for the page ${earlier}, not this page (${me})`),
@@ -296,12 +296,12 @@ describe("taking over the start-up script's connection", () => {
 
   test('web: before the module runs, frames from another origin or window are ignored', () => {
     const page = transports.web();
-    openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+    const early = openBridgeEarly(page.win, params(page.query), [CHANNEL]);
     const forged = { kind: 'reply', id: 1, data: 'AA==' };
     page.fromHost(forged, { source: page.win.parent, origin: 'https://host.test' });
     page.fromHost(forged, { source: {}, origin: hostOrigin });
     const messenger = new BridgeBinaryMessenger();
-    startHostBridge(page.win, params(page.query), messenger);
+    startHostBridge(page.win, params(page.query), messenger, early);
     const reply = messenger.send(CHANNEL, null);
     expect(page.posted()).toHaveLength(2); // ready and the early call alone
     let settled = false;
@@ -328,11 +328,12 @@ describe("taking over the start-up script's connection", () => {
     '%s: the script leaves nothing, and the module starts as it always does',
     (_n, make, query) => {
       const { win, listeners } = make();
-      openBridgeEarly(win, params(query), [CHANNEL]);
+      const early = openBridgeEarly(win, params(query), [CHANNEL]);
+      expect(early).toBeNull();
       expect(listeners).toEqual([]);
       expect(diagnostics.errors).toEqual([]);
       const messenger = new BridgeBinaryMessenger();
-      startHostBridge(win, params(query), messenger);
+      startHostBridge(win, params(query), messenger, early);
       expect(messenger.isConnected).toBe(false);
       // The module reports what the script kept quiet about, once.
       expect(diagnostics.errors.length).toBe(query || _n.includes('throws') ? 1 : 0);
@@ -343,8 +344,8 @@ describe("taking over the start-up script's connection", () => {
 describe("the start-up script's watcher", () => {
   // The early record paints what `watch` hands it; an earlier document's answer must not.
   test.each([
-    ['as text', (frame: object) => JSON.stringify(frame)],
-    ['as an object', (frame: object) => frame],
+    ['as text', (frame: object): unknown => JSON.stringify(frame)],
+    ['as an object', (frame: object): unknown => frame],
   ])('sees the frames for this page and for no page, %s, never those for another', (_n, wire) => {
     const page = fakeWindow({
       hostBridge: { postMessage: vi.fn(), addEventListener: vi.fn() },

@@ -1,2 +1,0 @@
-// Where the bench still imports the stylesheets from; they live in src/startup/.
-import './startup/styles';
