@@ -3,12 +3,15 @@
 // channel names and the ready frame's fields must survive minifying. The host is a bare
 // Android-style bridge object that keeps every text the page posts, so nothing of the host SDK
 // reads or rewrites the frames on their way.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers } from '../../host/sdk';
 import { FLUTTER_ROUTER, PLATFORM_API, StandardMessageCodec } from '../../protocol';
 import {
   type BuiltSite,
+  builtModuleDir,
   holdScripts,
   launchBrowser,
   newPage,
@@ -18,8 +21,26 @@ import {
 let site: BuiltSite;
 let browser: Browser;
 
+/** The bundle's path under /wrong-type/, where it is served as bytes of no script type. */
+let wrongType: Record<string, () => [number, Record<string, string>, string]> = {};
+
 beforeAll(async () => {
-  site = await serveBuiltModule();
+  const scripts = readdirSync(join(builtModuleDir(), 'assets')).filter((name) =>
+    name.endsWith('.js'),
+  );
+  const index = readFileSync(join(builtModuleDir(), 'index.html'), 'utf8');
+  wrongType = Object.fromEntries([
+    ['/wrong-type/index.html', () => [200, { 'Content-Type': 'text/html; charset=utf-8' }, index]],
+    ...scripts.map((name) => [
+      `/wrong-type/assets/${name}`,
+      () => [
+        200,
+        { 'Content-Type': 'application/octet-stream' },
+        readFileSync(join(builtModuleDir(), 'assets', name), 'utf8'),
+      ],
+    ]),
+  ]);
+  site = await serveBuiltModule(wrongType);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -37,7 +58,7 @@ interface Sent {
 }
 
 /** Installs the bare bridge before any script of the page runs; `held` holds the bundle back. */
-async function openWithBareHost(search: string, held = false) {
+async function openWithBareHost(search: string, held = false, folder = '/') {
   const { page, context, log } = await newPage(browser);
   const release = held ? await holdScripts(page) : () => {};
   await page.addInitScript(() => {
@@ -56,7 +77,9 @@ async function openWithBareHost(search: string, held = false) {
         listeners.splice(listeners.indexOf(listener), 1),
     };
   });
-  await page.goto(`${site.origin}/index.html${search}`, { waitUntil: held ? 'commit' : 'load' });
+  await page.goto(`${site.origin}${folder}index.html${search}`, {
+    waitUntil: held ? 'commit' : 'load',
+  });
   const texts = () => page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
   const sent = async () => (await texts()).map((text) => JSON.parse(text) as Sent);
   const toPage = (frame: object) =>
@@ -185,6 +208,34 @@ describe('the page id in the built module', () => {
     });
     await routeShown(host.page, '/profile');
     expect(host.log.errors).toEqual([]);
+    await host.context.close();
+  });
+});
+
+// The guide tells hosts what a bundle served with the wrong type looks like: the module never
+// runs, and only the inline start-up script speaks.
+describe('a bundle served with a type that is not a script', () => {
+  it.each([
+    ['?initialRoute=%2Fprofile&platform=ios', ['ready', 'message'], '个人信息'],
+    ['?initialRoute=%2Fprofile&platform=android', ['ready', 'message'], '个人信息'],
+    ['', [], 'You have pushed the button this many times:'],
+    ['?initialRoute=%2Fhome2%2Fchild', [], ''],
+  ])('at %j: the host hears %j, and the first look alone shows', async (search, kinds, text) => {
+    expect(Object.keys(wrongType).length).toBeGreaterThan(1);
+    // Another folder of the same server, whose index.html is the build's own.
+    const host = await openWithBareHost(search, false, '/wrong-type/');
+    // The engine's own word that it refused the bundle; the module never ran.
+    await expect
+      .poll(() => host.log.console.some((line) => /module script.*MIME type/i.test(line)))
+      .toBe(true);
+    expect(await host.page.locator('#app[data-prerendered]').count()).toBe(1);
+    expect((await host.sent()).map((f) => f.kind)).toEqual(kinds);
+    const shown = await host.page.evaluate(() =>
+      // biome-ignore lint/performance/useDomNodeTextContent: only shown text counts here
+      document.body.innerText.trim(),
+    );
+    if (text) expect(shown).toContain(text);
+    else expect(shown).toBe('');
     await host.context.close();
   });
 });
