@@ -136,6 +136,20 @@ describe('the page id in the built module', () => {
     },
   );
 
+  // The start-up script is bundled on its own; both readies must name the one build.
+  it("the early ready and the module's own name the same build", async () => {
+    const readies: Sent[] = [];
+    for (const search of ['?initialRoute=%2Fprofile', '']) {
+      const host = await openWithBareHost(search);
+      await host.page.locator('[data-route]').waitFor();
+      readies.push((await host.sent())[0]!);
+      await host.context.close();
+    }
+    const build = ({ moduleVersion, moduleCommit }: Sent) => ({ moduleVersion, moduleCommit });
+    expect(typeof readies[0]!.moduleVersion).toBe('string');
+    expect(build(readies[0]!)).toEqual(build(readies[1]!));
+  });
+
   it("drops and reports a command for another page; the page's own, named or not, are served", async () => {
     const host = await openWithBareHost('');
     await routeShown(host.page, '/');
