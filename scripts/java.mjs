@@ -119,7 +119,7 @@ function compileQuickStart(main, stubs) {
       'import androidx.webkit.JavaScriptReplyProxy;',
       'import com.quorvin.hostkit.platform.*;',
       'import com.quorvin.hostkit.webview.WebViewGate;',
-      'import java.util.concurrent.Executor;',
+      'import java.util.concurrent.*;',
       '/** Generated from host/android/README.md by scripts/java.mjs. */',
       'public final class QuickStart {',
       '  public static WebViewGate<JavaScriptReplyProxy> start(Executor mainThread) {',
@@ -192,6 +192,9 @@ function jar() {
     join(core, 'src/main/java'),
     '-subpackages',
     'com.quorvin.hostkit',
+    // Not API: public only so that the kit's own packages reach it.
+    '-exclude',
+    'com.quorvin.hostkit.internal',
   ]);
   if (javadoc !== 0)
     throw new Error('javadoc failed (doclint is on: every public member needs its docs)');

@@ -258,7 +258,7 @@ public final class ModuleWebView {
         if (handler != null) {
             handler.onExternalLink(url);
         } else {
-            gate.endpoint().reportProblem(BridgeProblem.Kind.LINK_REFUSED, "refused to open " + url
+            gate.reportProblem(BridgeProblem.Kind.LINK_REFUSED, "refused to open " + url
                     + " in the module's web view; set a LinkHandler to open such links elsewhere");
         }
         return true;

@@ -1,8 +1,6 @@
 package com.quorvin.hostkit.bridge;
 
-import java.util.concurrent.ScheduledFuture;
 import org.jetbrains.annotations.NotNull;
-import org.jetbrains.annotations.Nullable;
 
 /**
  * One call sent to the page and not yet completed, as {@link HostEndpoint#send} returns it: it
@@ -13,28 +11,7 @@ import org.jetbrains.annotations.Nullable;
  * and reported as {@link BridgeProblem.Kind#LATE_REPLY}; the page may or may not have carried
  * the call out.
  */
-public final class PendingCall {
-    private final HostEndpoint endpoint;
-    final String channel;
-    /** The frame text after the id (see {@link Frame#messageTail}). */
-    final String tail;
-    final ReplyCallback callback;
-
-    // Guarded by the endpoint's lock.
-    /** The id it was sent with, 0 while it waits for ready. */
-    long id;
-    /** The page it was sent to. */
-    int generation;
-    boolean done;
-    @Nullable ScheduledFuture<?> timer;
-
-    PendingCall(HostEndpoint endpoint, String channel, String tail, ReplyCallback callback) {
-        this.endpoint = endpoint;
-        this.channel = channel;
-        this.tail = tail;
-        this.callback = callback;
-    }
-
+public interface PendingCall {
     /**
      * Stops waiting for the reply: the callback fails with a {@link
      * java.util.concurrent.CancellationException}, on the executor. A call still waiting for
@@ -42,9 +19,7 @@ public final class PendingCall {
      *
      * @return true if this cancelled the call; false if it had completed already
      */
-    public boolean cancel() {
-        return endpoint.cancel(this);
-    }
+    boolean cancel();
 
     /**
      * Whether the call has completed (replied, failed or cancelled). The callback may still be
@@ -52,21 +27,12 @@ public final class PendingCall {
      *
      * @return true once completed
      */
-    public boolean isDone() {
-        return endpoint.isDone(this);
-    }
+    boolean isDone();
 
     /**
      * The channel the call was sent on.
      *
      * @return the channel's name
      */
-    public @NotNull String channel() {
-        return channel;
-    }
-
-    @Override
-    public String toString() {
-        return "PendingCall{" + channel + (isDone() ? ", done}" : "}");
-    }
+    @NotNull String channel();
 }

@@ -43,15 +43,6 @@ public final class ModuleHost {
     }
 
     /**
-     * The endpoint, for the transport: it feeds frames into {@link HostEndpoint#receive}.
-     *
-     * @return the endpoint
-     */
-    public @NotNull HostEndpoint endpoint() {
-        return endpoint;
-    }
-
-    /**
      * Sends {@code go} with the payload [route] and no time limit; the module opens that route.
      *
      * @param route the route to open, such as "/profile"

@@ -1,9 +1,9 @@
 package com.quorvin.hostkit.testing;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
-import com.quorvin.hostkit.bridge.HostEndpoint;
+import com.quorvin.hostkit.bridge.BridgeTransport;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.platform.ModuleHost;
 import com.quorvin.hostkit.platform.PlatformCodec;
@@ -35,7 +35,7 @@ import org.jetbrains.annotations.Nullable;
 public final class FakeModulePage {
     private static final StandardMessageCodec COMMANDS = new StandardMessageCodec();
 
-    private final HostEndpoint endpoint;
+    private final BridgeTransport endpoint;
     private final ModuleHost host;
     private final List<String> routes = new ArrayList<String>();
     private final List<String> commands = new ArrayList<String>();
@@ -55,8 +55,8 @@ public final class FakeModulePage {
      * @param callbacks runs the host's callbacks and posts
      */
     public FakeModulePage(@NotNull Executor callbacks) {
-        endpoint = new HostEndpoint(text -> take(text), callbacks, problems::add);
-        host = new ModuleHost(endpoint);
+        endpoint = BridgeTransport.create(text -> take(text), callbacks, problems::add);
+        host = new ModuleHost(endpoint.endpoint());
     }
 
     /**

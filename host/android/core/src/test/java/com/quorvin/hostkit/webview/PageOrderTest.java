@@ -6,8 +6,8 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 import static org.junit.jupiter.api.DynamicTest.dynamicTest;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
 import com.quorvin.hostkit.bridge.PageGoneException;
 import com.quorvin.hostkit.bridge.PageListener;
 import com.quorvin.hostkit.bridge.PageRestartedException;

@@ -4,7 +4,7 @@ import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import androidx.webkit.JavaScriptReplyProxy;
-import com.quorvin.hostkit.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.Frame;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.platform.PlatformCodec;
 import com.quorvin.hostkit.platform.UserInfo;

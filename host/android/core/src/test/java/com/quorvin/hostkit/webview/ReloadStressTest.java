@@ -4,8 +4,8 @@ import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
 import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.ReplyCallback;
 import java.nio.charset.StandardCharsets;
