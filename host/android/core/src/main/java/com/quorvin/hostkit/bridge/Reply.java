@@ -6,7 +6,8 @@ import org.jetbrains.annotations.Nullable;
 /**
  * The one reply to one message from the page. Use it once, from any thread: a second use is
  * ignored and reported as {@link BridgeProblem.Kind#DOUBLE_REPLY}. A reply to a message of a page
- * that has since been reloaded is dropped, never delivered to the new page.
+ * that has since gone is dropped, never delivered to another page; a handler working out a long
+ * answer can ask {@link #isPageGone()}, or be told with {@link #whenPageGone}.
  */
 public interface Reply {
     /**
@@ -14,8 +15,7 @@ public interface Reply {
      *
      * @param data the reply's bytes, or null for no data
      * @return true when the reply was taken for the page; false when it was ignored (a second
-     *     reply) or dropped (the page was reloaded, or the endpoint closed, since the message
-     *     came)
+     *     reply) or dropped (the page has gone, or the endpoint closed, since the message came)
      */
     boolean send(@Nullable byte[] data);
 
@@ -25,6 +25,23 @@ public interface Reply {
      * @return true once {@link #send} has been called
      */
     boolean isUsed();
+
+    /**
+     * Whether the page that sent the message has gone (replaced, its renderer gone, or the
+     * bridge closed): an answer now would be dropped.
+     *
+     * @return true once it has gone
+     */
+    boolean isPageGone();
+
+    /**
+     * Runs {@code action} on the endpoint's executor once the page that sent the message has
+     * gone, unless the message is answered first; at once (on the executor) if it has gone
+     * already. A later call replaces the action.
+     *
+     * @param action what to do (stop working out the answer, say)
+     */
+    void whenPageGone(@NotNull Runnable action);
 
     /**
      * The page's id of the message this answers.

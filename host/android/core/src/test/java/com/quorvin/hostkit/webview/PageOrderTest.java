@@ -208,7 +208,7 @@ class PageOrderTest {
         List<String> heard = new ArrayList<>();
         WebViewGate<Proxy> gate = new WebViewGate<Proxy>(ORIGIN,
                 (proxy, text) -> proxy.posted.add(Frame.parse(text)), Runnable::run, problems::add);
-        gate.endpoint().setPageListener(new PageListener() {
+        gate.endpoint().addPageListener(new PageListener() {
             @Override
             public void onReady() {
                 heard.add("ready");

@@ -2,8 +2,10 @@ package com.quorvin.hostkit.internal.bridge;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
 import com.quorvin.hostkit.bridge.FrameSink;
+import com.quorvin.hostkit.bridge.HostClosedException;
 import com.quorvin.hostkit.bridge.HostEndpoint;
 import com.quorvin.hostkit.bridge.MessageHandler;
+import com.quorvin.hostkit.bridge.PageInfo;
 import com.quorvin.hostkit.bridge.PageListener;
 import com.quorvin.hostkit.bridge.PageRestartedException;
 import com.quorvin.hostkit.bridge.PendingCall;
@@ -50,7 +52,8 @@ public final class Engine implements HostEndpoint {
     private final Drain drain = new Drain(this);
     private final Map<Long, Call> pending = new HashMap<Long, Call>();
     private final Map<String, MessageHandler> handlers = new HashMap<String, MessageHandler>();
-    @Nullable private PageListener pageListener;
+    private final List<PageListener> pageListeners = new ArrayList<PageListener>();
+    private long defaultTimeout = DEFAULT_TIMEOUT_MILLIS;
     private boolean flushing;
     private boolean closed;
 
@@ -157,12 +160,19 @@ public final class Engine implements HostEndpoint {
         dispatch(later);
     }
 
-    /** The transport knows the next {@code ready} is a new page's. */
+    /**
+     * The transport knows the next {@code ready} is a new page's. For a page that names itself
+     * this is the page-start hint: its name, not the transport, says when it has gone.
+     */
     public void reset() {
         List<Tasks.Task> later = new ArrayList<Tasks.Task>();
         synchronized (lock) {
             if (closed) return;
-            startNewPage(later);
+            if (pages.named()) {
+                hint(later);
+            } else {
+                startNewPage(later);
+            }
             starts.reset();
         }
         dispatch(later);
@@ -173,18 +183,34 @@ public final class Engine implements HostEndpoint {
         List<Tasks.Task> later = new ArrayList<Tasks.Task>();
         synchronized (lock) {
             if (closed) return;
-            if (!starts.start()) return;
-            startNewPage(later);
+            if (pages.named()) {
+                hint(later);
+                starts.reset();
+            } else if (starts.start()) {
+                startNewPage(later);
+            }
         }
         dispatch(later);
     }
 
-    private void startNewPage(List<Tasks.Task> later) {
-        boolean wasReady = pages.ready;
-        PageRestartedException reason = new PageRestartedException("the page was reloaded before it replied");
-        newPage(reason, later);
+    /**
+     * A page start while a page that names itself is current. It may be that page's own late
+     * start, or a new document's whose ready is to come: its owed calls fail now, early, and new
+     * sends wait; its answers still go out (they name it, so another document drops them), and a
+     * frame from it serves it again.
+     */
+    private void hint(List<Tasks.Task> later) {
+        if (!pages.ready) return;
         pages.ready = false;
-        if (wasReady) gone(reason, later);
+        failOwed(new PageRestartedException("a new page started loading before the page replied"), later, true);
+    }
+
+    /** A page that does not name itself: a page start is a new page. */
+    private void startNewPage(List<Tasks.Task> later) {
+        PageRestartedException reason = new PageRestartedException("the page was reloaded before it replied");
+        boolean tell = pages.served && !pages.goneTold;
+        newPage(reason, later);
+        if (tell) gone(reason, later);
     }
 
     /**
@@ -197,11 +223,12 @@ public final class Engine implements HostEndpoint {
         List<Tasks.Task> later = new ArrayList<Tasks.Task>();
         synchronized (lock) {
             if (closed) return;
+            // Told even when the page never said ready: the app must load the module again.
+            boolean tell = !pages.goneTold;
             newPage(reason, later);
             failQueued(reason, later);
-            pages.ready = false;
             starts.forget();
-            gone(reason, later);
+            if (tell) gone(reason, later);
         }
         dispatch(later);
     }
@@ -210,26 +237,35 @@ public final class Engine implements HostEndpoint {
 
     @Override
     public @NotNull PendingCall send(@NotNull String channel, @Nullable byte[] data, @NotNull ReplyCallback callback) {
-        return send(channel, data, 0, callback);
+        Objects.requireNonNull(callback, "callback is null");
+        return submit(channel, data, defaultTimeout(), callback);
     }
 
     @Override
-    public @NotNull PendingCall send(@NotNull String channel, @Nullable byte[] data, final long timeoutMillis,
+    public @NotNull PendingCall send(@NotNull String channel, @Nullable byte[] data) {
+        return submit(channel, data, defaultTimeout(), null);
+    }
+
+    @Override
+    public @NotNull PendingCall send(@NotNull String channel, @Nullable byte[] data, long timeoutMillis,
             @NotNull ReplyCallback callback) {
-        Objects.requireNonNull(channel, "channel is null");
         Objects.requireNonNull(callback, "callback is null");
+        return submit(channel, data, timeoutMillis, callback);
+    }
+
+    private PendingCall submit(String channel, byte[] data, final long timeoutMillis, ReplyCallback callback) {
+        Objects.requireNonNull(channel, "channel is null");
         if (timeoutMillis < 0) throw new IllegalArgumentException("timeoutMillis must be 0 (none) or more, got " + timeoutMillis);
-        // Everything but the id is written here, outside the lock.
+        // Everything but the page and the id is written here, outside the lock.
         final Call call = new Call(this, channel, Frame.messageTail(channel, data), callback);
         List<Tasks.Task> later = new ArrayList<Tasks.Task>(2);
         synchronized (lock) {
             if (closed) {
-                call.done = true;
-                later.add(tasks.failure(callback, new PageRestartedException("the host bridge was closed")));
+                finish(call, null, new HostClosedException("the host closed the bridge"), later);
             } else {
                 if (timeoutMillis > 0) {
                     call.timer = scheduler.schedule(() -> abandon(call, new TimeoutException("no reply on "
-                            + call.channel + " within " + timeoutMillis + " ms"), "timed out"), timeoutMillis);
+                            + call.channel + " within " + timeoutMillis + " ms"), "timed out", false), timeoutMillis);
                 }
                 if (pages.ready && !flushing) {
                     post(call);
@@ -240,6 +276,21 @@ public final class Engine implements HostEndpoint {
         }
         dispatch(later);
         return call;
+    }
+
+    @Override
+    public void setDefaultTimeout(long timeoutMillis) {
+        if (timeoutMillis < 0) throw new IllegalArgumentException("the time limit must be 0 (none) or more, got " + timeoutMillis);
+        synchronized (lock) {
+            defaultTimeout = timeoutMillis;
+        }
+    }
+
+    @Override
+    public long defaultTimeout() {
+        synchronized (lock) {
+            return defaultTimeout;
+        }
     }
 
     @Override
@@ -255,9 +306,17 @@ public final class Engine implements HostEndpoint {
     }
 
     @Override
-    public void setPageListener(@Nullable PageListener listener) {
+    public void addPageListener(@NotNull PageListener listener) {
+        Objects.requireNonNull(listener, "listener is null");
         synchronized (lock) {
-            pageListener = listener;
+            if (!closed) pageListeners.add(listener);
+        }
+    }
+
+    @Override
+    public boolean removePageListener(@NotNull PageListener listener) {
+        synchronized (lock) {
+            return pageListeners.remove(listener);
         }
     }
 
@@ -269,19 +328,25 @@ public final class Engine implements HostEndpoint {
     }
 
     @Override
+    public @Nullable PageInfo currentPage() {
+        synchronized (lock) {
+            return pages.info;
+        }
+    }
+
+    @Override
     public void close() {
         List<Tasks.Task> later = new ArrayList<Tasks.Task>();
         synchronized (lock) {
             if (closed) return;
-            boolean wasReady = pages.ready;
-            PageRestartedException reason = new PageRestartedException("the host bridge was closed");
+            HostClosedException reason = new HostClosedException("the host closed the bridge");
+            boolean tell = pages.served && !pages.goneTold;
             newPage(reason, later);
             failQueued(reason, later);
             closed = true;
-            pages.ready = false;
             handlers.clear();
-            if (wasReady) gone(reason, later);
-            pageListener = null;
+            if (tell) gone(reason, later);
+            pageListeners.clear();
         }
         dispatch(later);
     }
@@ -289,66 +354,124 @@ public final class Engine implements HostEndpoint {
     // --- under the lock ---
 
     private void take(Frame frame, Object from, List<Tasks.Task> later) {
-        switch (frame.kind()) {
-            case READY:
-                boolean replacesServed = pages.ready;
-                if (replacesServed) {
-                    // A new page whose start has not been seen (and may never be).
-                    newPage(new PageRestartedException("the page was loaded again (a second ready) before it replied"), later);
-                }
-                starts.ready(replacesServed);
-                pages.route = from;
-                final PageListener listener = pageListener;
-                if (listener != null) later.add(tasks.page(pages.servedOnce ? listener::onRestarted : listener::onReady));
-                pages.servedOnce = true;
-                flush();
+        String page = frame.page();
+        if (frame.kind() == Frame.Kind.READY) {
+            if (page == null) {
+                readyUnnamed(from, later);
+            } else {
+                readyNamed(frame, from, later);
+            }
+            return;
+        }
+        String what = frame.kind() == Frame.Kind.MESSAGE ? "message " + frame.id() + " on " + frame.channel()
+                : "a reply to message " + frame.id();
+        if (page != null) {
+            if (!page.equals(pages.pageId)) {
+                later.add(tasks.problem(BridgeProblem.Kind.OLD_PAGE, "dropped " + what + " from page " + page
+                        + ", which is not the page being served", null));
                 return;
-            case MESSAGE:
-                if (!pages.ready) {
-                    later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "a message frame before ready", null));
-                    return;
-                }
-                if (pages.fromAnotherRoute(from)) {
-                    later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "dropped message " + frame.id() + " on "
-                            + frame.channel() + ": it came by another route than the current page's ready", null));
-                    return;
-                }
-                MessageHandler handler = handlers.get(frame.channel());
-                if (handler == null) {
-                    drain.add(new Drain.Outgoing(null, Frame.reply(frame.id(), null).toJson(), pages.generation));
-                } else {
-                    later.add(tasks.handler(handler, frame.data(),
-                            new PageReply(this, frame.id(), frame.channel(), pages.generation), this));
-                }
-                return;
-            default:
-                if (!pages.ready) {
-                    later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "a reply frame before ready", null));
-                    return;
-                }
-                if (pages.fromAnotherRoute(from)) {
-                    later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "dropped a reply to message " + frame.id()
-                            + ": it came by another route than the current page's ready", null));
-                    return;
-                }
-                Call answered = pending.remove(frame.id());
-                if (answered == null) {
-                    String why = abandoned.take(frame.id());
-                    if (why != null) {
-                        later.add(tasks.problem(BridgeProblem.Kind.LATE_REPLY, "the page replied to message "
-                                + frame.id() + " after it had " + why + "; the reply was dropped", null));
-                    } else {
-                        later.add(tasks.problem(BridgeProblem.Kind.UNKNOWN_REPLY, "the page replied to message "
-                                + frame.id() + ", which is not waiting for a reply", null));
-                    }
-                } else {
-                    complete(answered);
-                    later.add(tasks.reply(answered.callback, frame.data()));
-                }
+            }
+            // The page is still there after a page start: serve it again.
+            if (!pages.ready) flush();
+        } else if (pages.named()) {
+            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "dropped " + what + " without \"page\": the page"
+                    + " being served names itself", null));
+            return;
+        } else if (!pages.ready) {
+            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "a " + frame.kind().name().toLowerCase(java.util.Locale.ROOT)
+                    + " frame before ready", null));
+            return;
+        } else if (pages.fromAnotherRoute(from)) {
+            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "dropped " + what
+                    + ": it came by another route than the current page's ready", null));
+            return;
+        }
+        if (frame.kind() == Frame.Kind.MESSAGE) {
+            takeMessage(frame, later);
+        } else {
+            takeReply(frame, later);
         }
     }
 
-    /** Sends what waited for ready, in order; sends made meanwhile (from a callback) queue behind. */
+    /** A ready of version 1: pages told apart by order and the page starts. */
+    private void readyUnnamed(Object from, List<Tasks.Task> later) {
+        boolean replacesServed = pages.ready;
+        if (replacesServed || pages.named()) {
+            // A new page whose start has not been seen (and may never be).
+            PageRestartedException reason = new PageRestartedException(
+                    "the page was loaded again (a second ready) before it replied");
+            boolean tell = pages.served && !pages.goneTold;
+            newPage(reason, later);
+            if (tell) gone(reason, later);
+        }
+        starts.ready(replacesServed);
+        serve(from, null, new PageInfo(Frame.VERSION, null, null, null), later);
+    }
+
+    /** A ready of version 2: the page's name says which page it is. */
+    private void readyNamed(Frame frame, Object from, List<Tasks.Task> later) {
+        String page = frame.page();
+        if (page.equals(pages.pageId)) {
+            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "a second ready from page " + page
+                    + ", the page being served; nothing was reset", null));
+            if (!pages.ready) flush();
+            return;
+        }
+        if (pages.seen(page)) {
+            later.add(tasks.problem(BridgeProblem.Kind.OLD_PAGE, "dropped a ready from page " + page
+                    + ", which has been replaced", null));
+            return;
+        }
+        if (pages.served) {
+            PageRestartedException reason = new PageRestartedException("the page was replaced by a new one before it replied");
+            boolean tell = pages.served && !pages.goneTold;
+            newPage(reason, later);
+            if (tell) gone(reason, later);
+        }
+        starts.forget();
+        pages.named(page);
+        serve(from, page, new PageInfo(Frame.PAGE_VERSION, page, frame.moduleVersion(), frame.moduleCommit()), later);
+    }
+
+    private void serve(Object from, String page, PageInfo info, List<Tasks.Task> later) {
+        pages.route = from;
+        pages.served = true;
+        pages.info = info;
+        final boolean restarted = pages.servedOnce;
+        pages.servedOnce = true;
+        for (final PageListener listener : pageListeners) {
+            later.add(tasks.page(restarted ? listener::onRestarted : listener::onReady));
+        }
+        flush();
+    }
+
+    private void takeMessage(Frame frame, List<Tasks.Task> later) {
+        MessageHandler handler = handlers.get(frame.channel());
+        if (handler == null) {
+            drain.add(new Drain.Outgoing(null, Frame.reply(pages.pageId, frame.id(), null).toJson(), pages.generation));
+        } else {
+            later.add(tasks.handler(handler, frame.data(),
+                    new PageReply(this, frame.id(), frame.channel(), pages.pageId, pages.generation), this));
+        }
+    }
+
+    private void takeReply(Frame frame, List<Tasks.Task> later) {
+        Call answered = pending.remove(frame.id());
+        if (answered != null) {
+            finish(answered, frame.data(), null, later);
+            return;
+        }
+        String why = abandoned.take(frame.id());
+        if (why != null) {
+            later.add(tasks.problem(BridgeProblem.Kind.LATE_REPLY, "the page replied to message "
+                    + frame.id() + " after it had " + why + "; the reply was dropped", null));
+        } else {
+            later.add(tasks.problem(BridgeProblem.Kind.UNKNOWN_REPLY, "the page replied to message "
+                    + frame.id() + ", which is not waiting for a reply", null));
+        }
+    }
+
+    /** Serves the current page: sends what waited for ready, in order; sends made meanwhile queue behind. */
     private void flush() {
         pages.ready = true;
         flushing = true;
@@ -362,38 +485,49 @@ public final class Engine implements HostEndpoint {
         }
     }
 
-    private void newPage(Exception reason, List<Tasks.Task> later) {
-        // Calls written for the page and not posted yet fail with those it owes.
-        for (Call call : drain.calls()) {
-            complete(call);
-            later.add(tasks.failure(call.callback, reason));
-        }
+    /**
+     * Fails every call the current page owes: those posted and those written but not posted.
+     *
+     * @param keepIds whether the page may still reply (a page-start hint): the ids are kept, so
+     *     a reply that comes is reported as late rather than unknown
+     */
+    private void failOwed(Exception reason, List<Tasks.Task> later, boolean keepIds) {
+        for (Call call : drain.calls()) finish(call, null, reason, later);
         for (Iterator<Call> it = pending.values().iterator(); it.hasNext(); ) {
             Call call = it.next();
             it.remove();
-            complete(call);
-            later.add(tasks.failure(call.callback, reason));
+            if (keepIds) abandoned.add(call.id, "failed at a page start");
+            finish(call, null, reason, later);
         }
+    }
+
+    /** The current page is over: what it owes fails, what was written for it is dropped. */
+    private void newPage(Exception reason, List<Tasks.Task> later) {
+        failOwed(reason, later, false);
         abandoned.clear();
-        pages.next();
+        for (PageReply reply : pages.next()) {
+            Runnable action = reply.whenGone;
+            reply.whenGone = null;
+            if (action != null) later.add(tasks.page(action));
+        }
     }
 
     private void failQueued(Exception reason, List<Tasks.Task> later) {
         Call call;
         while ((call = outbox.poll()) != null) {
-            if (call.done) continue;
-            complete(call);
-            later.add(tasks.failure(call.callback, reason));
+            if (!call.done) finish(call, null, reason, later);
         }
     }
 
     private void gone(final Exception reason, List<Tasks.Task> later) {
-        final PageListener listener = pageListener;
-        if (listener == null) return;
-        later.add(tasks.page(() -> listener.onGone(reason)));
+        pages.goneTold = true;
+        for (final PageListener listener : pageListeners) {
+            later.add(tasks.page(() -> listener.onGone(reason)));
+        }
     }
 
-    private void complete(Call call) {
+    /** Completes a call with its reply or its failure, and lets go of everything it held. */
+    private void finish(Call call, byte[] data, Exception error, List<Tasks.Task> later) {
         call.done = true;
         if (call.timer != null) {
             call.timer.cancel();
@@ -403,6 +537,11 @@ public final class Engine implements HostEndpoint {
             drain.remove(call.unposted);
             call.unposted = null;
         }
+        outbox.remove(call);
+        call.tail = null;
+        call.settle(data, error);
+        later.add(tasks.settle(call, call.callback, data, error));
+        call.callback = null;
     }
 
     /** Queues the call's frame; its id is given when it is posted, so a call cancelled before uses none. */
@@ -416,33 +555,30 @@ public final class Engine implements HostEndpoint {
     /** Posts one frame the drain took, unless its page has gone; called by the drain under the lock. */
     void postNow(Drain.Outgoing frame, List<Tasks.Task> later) {
         // A frame of a page that has gone is dropped: its call has failed already.
-        if (closed || frame.generation != pages.generation || !pages.ready) return;
+        if (closed || frame.generation != pages.generation || !pages.served) return;
         Call call = frame.call;
         String text = frame.text;
         if (call != null) {
-            if (call.done) return;
+            if (call.done || !pages.ready) return;
             call.id = pages.nextId++;
             // Pending before posting: a sink that delivers at once may see the reply inside post.
             pending.put(call.id, call);
-            text = Frame.messageJson(call.id, call.tail);
+            text = Frame.messageJson(pages.pageId, call.id, call.tail);
+            call.tail = null;
         }
         try {
             sink.post(pages.route, text);
         } catch (Exception e) {
-            transportFailed(frame, e, later);
+            transportFailed(call, e, later);
         }
     }
 
-    private void transportFailed(Drain.Outgoing frame, Exception e, List<Tasks.Task> later) {
-        if (frame.call == null) {
+    private void transportFailed(Call call, Exception e, List<Tasks.Task> later) {
+        if (call == null) {
             later.add(tasks.problem(BridgeProblem.Kind.TRANSPORT_FAILED, "a reply could not be posted", e));
             return;
         }
-        Call call = frame.call;
-        if (pending.remove(call.id) == call) {
-            complete(call);
-            later.add(tasks.failure(call.callback, e));
-        }
+        if (pending.remove(call.id) == call) finish(call, null, e, later);
         later.add(tasks.problem(BridgeProblem.Kind.TRANSPORT_FAILED,
                 "message " + call.id + " on " + call.channel + " could not be posted", e));
     }
@@ -450,20 +586,20 @@ public final class Engine implements HostEndpoint {
     // --- calls ---
 
     boolean cancel(Call call) {
-        return abandon(call, new CancellationException("the call on " + call.channel + " was cancelled"), "been cancelled");
+        return abandon(call, new CancellationException("the call on " + call.channel + " was cancelled"),
+                "been cancelled", true);
     }
 
-    private boolean abandon(Call call, Exception reason, String why) {
+    private boolean abandon(Call call, Exception reason, String why, boolean cancelled) {
         List<Tasks.Task> later = new ArrayList<Tasks.Task>(1);
         synchronized (lock) {
             if (call.done) return false;
-            complete(call);
-            outbox.remove(call);
+            call.cancelled = cancelled;
             if (call.id != 0 && call.generation == pages.generation && pending.remove(call.id) == call) {
-                // Sent: the page may still reply, and that reply is late, not unknown.
+                // Posted: the page may still reply, and that reply is late, not unknown.
                 abandoned.add(call.id, why);
             }
-            later.add(tasks.failure(call.callback, reason));
+            finish(call, null, reason, later);
         }
         dispatch(later);
         return true;
@@ -475,11 +611,17 @@ public final class Engine implements HostEndpoint {
         }
     }
 
+    boolean isCancelled(Call call) {
+        synchronized (lock) {
+            return call.cancelled;
+        }
+    }
+
     // --- replies ---
 
     boolean answer(PageReply reply, byte[] data, boolean reportSecond) {
         // Written before the lock is taken; in the rare case that the reply is not sent, for nothing.
-        String frameText = Frame.reply(reply.id(), data).toJson();
+        String frameText = Frame.reply(reply.page, reply.id(), data).toJson();
         List<Tasks.Task> later = new ArrayList<Tasks.Task>(1);
         boolean posted = false;
         synchronized (lock) {
@@ -490,8 +632,10 @@ public final class Engine implements HostEndpoint {
                 }
             } else {
                 reply.used = true;
+                reply.whenGone = null;
+                pages.unwatch(reply);
                 // A reply for a page that has gone is dropped: the new page never asked.
-                if (!closed && pages.ready && reply.generation == pages.generation) {
+                if (!isGoneLocked(reply)) {
                     drain.add(new Drain.Outgoing(null, frameText, pages.generation));
                     posted = true;
                 }
@@ -505,6 +649,30 @@ public final class Engine implements HostEndpoint {
         synchronized (lock) {
             return reply.used;
         }
+    }
+
+    boolean isGone(PageReply reply) {
+        synchronized (lock) {
+            return isGoneLocked(reply);
+        }
+    }
+
+    private boolean isGoneLocked(PageReply reply) {
+        return closed || reply.generation != pages.generation || !pages.served;
+    }
+
+    void whenGone(PageReply reply, Runnable action) {
+        List<Tasks.Task> later = new ArrayList<Tasks.Task>(1);
+        synchronized (lock) {
+            if (reply.used) return;
+            if (isGoneLocked(reply)) {
+                later.add(tasks.page(action));
+            } else {
+                reply.whenGone = action;
+                pages.watch(reply);
+            }
+        }
+        dispatch(later);
     }
 
     // --- callbacks, on the executor ---

@@ -38,12 +38,9 @@ final class Tasks {
         };
     }
 
-    Task reply(ReplyCallback callback, byte[] data) {
-        return new ReplyTask(callback, data, null);
-    }
-
-    Task failure(ReplyCallback callback, Exception error) {
-        return new ReplyTask(callback, null, error);
+    /** Gives a call its outcome: its callback (if it has one), then its future (if asked for). */
+    Task settle(Call call, ReplyCallback callback, byte[] data, Exception error) {
+        return new ReplyTask(call, callback, data, error);
     }
 
     /** Tells a page listener something; a listener that throws is reported. */
@@ -66,11 +63,13 @@ final class Tasks {
 
     /** Gives a reply callback its reply, or its failure when {@code error} is not null. */
     private final class ReplyTask extends Task {
+        private final Call call;
         private final ReplyCallback callback;
         private final byte[] data;
         private final Exception error;
 
-        ReplyTask(ReplyCallback callback, byte[] data, Exception error) {
+        ReplyTask(Call call, ReplyCallback callback, byte[] data, Exception error) {
+            this.call = call;
             this.callback = callback;
             this.data = data;
             this.error = error;
@@ -79,13 +78,20 @@ final class Tasks {
         @Override
         public void run() {
             try {
-                if (error == null) {
+                if (callback == null) {
+                    // No callback to tell: nothing is lost unless nobody waits on the call either.
+                } else if (error == null) {
                     callback.onReply(data);
                 } else {
                     callback.onFailure(error);
                 }
             } catch (RuntimeException e) {
                 report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "a reply callback failed", e));
+            }
+            try {
+                call.completeFuture();
+            } catch (RuntimeException e) {
+                report(new BridgeProblem(BridgeProblem.Kind.CALLBACK_FAILED, "a stage of a call's future failed", e));
             }
         }
     }

@@ -9,6 +9,7 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import com.quorvin.hostkit.Cases;
 import com.quorvin.hostkit.bridge.BridgeProblem;
+import com.quorvin.hostkit.bridge.HostClosedException;
 import com.quorvin.hostkit.bridge.PageRestartedException;
 import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.Reply;
@@ -220,10 +221,22 @@ class EndpointTest {
         h.endpoint.send("c", null, later);
         h.endpoint.receive(READY);
         h.drain();
-        assertInstanceOf(PageRestartedException.class, queued.got.get(0));
-        assertInstanceOf(PageRestartedException.class, later.got.get(0));
+        // The host's own doing, told apart from a page that went away.
+        assertInstanceOf(HostClosedException.class, queued.got.get(0));
+        assertInstanceOf(HostClosedException.class, later.got.get(0));
         assertTrue(h.posted.isEmpty());
         assertFalse(h.endpoint.isReady());
+
+        Harness served = new Harness();
+        served.endpoint.receive(READY);
+        Outcome sent = new Outcome();
+        served.endpoint.send("c", null, sent);
+        served.drain();
+        assertEquals(1, served.posted.size());
+        served.endpoint.close();
+        served.drain();
+        assertEquals(1, sent.got.size());
+        assertInstanceOf(HostClosedException.class, sent.got.get(0));
     }
 
     @Test
