@@ -208,7 +208,7 @@ public final class Engine implements HostEndpoint {
     /** A page that does not name itself: a page start is a new page. */
     private void startNewPage(List<Tasks.Task> later) {
         PageRestartedException reason = new PageRestartedException("the page was reloaded before it replied");
-        boolean tell = pages.served && !pages.goneTold;
+        boolean tell = pages.served;
         newPage(reason, later);
         if (tell) gone(reason, later);
     }
@@ -223,12 +223,11 @@ public final class Engine implements HostEndpoint {
         List<Tasks.Task> later = new ArrayList<Tasks.Task>();
         synchronized (lock) {
             if (closed) return;
-            // Told even when the page never said ready: the app must load the module again.
-            boolean tell = !pages.goneTold;
             newPage(reason, later);
             failQueued(reason, later);
             starts.forget();
-            if (tell) gone(reason, later);
+            // Told even when the page never said ready: the app must load the module again.
+            gone(reason, later);
         }
         dispatch(later);
     }
@@ -340,7 +339,7 @@ public final class Engine implements HostEndpoint {
         synchronized (lock) {
             if (closed) return;
             HostClosedException reason = new HostClosedException("the host closed the bridge");
-            boolean tell = pages.served && !pages.goneTold;
+            boolean tell = pages.served;
             newPage(reason, later);
             failQueued(reason, later);
             closed = true;
@@ -400,7 +399,7 @@ public final class Engine implements HostEndpoint {
             // A new page whose start has not been seen (and may never be).
             PageRestartedException reason = new PageRestartedException(
                     "the page was loaded again (a second ready) before it replied");
-            boolean tell = pages.served && !pages.goneTold;
+            boolean tell = pages.served;
             newPage(reason, later);
             if (tell) gone(reason, later);
         }
@@ -424,7 +423,7 @@ public final class Engine implements HostEndpoint {
         }
         if (pages.served) {
             PageRestartedException reason = new PageRestartedException("the page was replaced by a new one before it replied");
-            boolean tell = pages.served && !pages.goneTold;
+            boolean tell = pages.served;
             newPage(reason, later);
             if (tell) gone(reason, later);
         }
@@ -519,8 +518,11 @@ public final class Engine implements HostEndpoint {
         }
     }
 
+    /**
+     * Tells the page listeners that the page just ended by {@link #newPage} has gone: once, as
+     * each page is ended once.
+     */
     private void gone(final Exception reason, List<Tasks.Task> later) {
-        pages.goneTold = true;
         for (final PageListener listener : pageListeners) {
             later.add(tasks.page(() -> listener.onGone(reason)));
         }

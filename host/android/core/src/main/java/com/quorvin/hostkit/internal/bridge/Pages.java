@@ -27,8 +27,6 @@ final class Pages {
     boolean ready;
     /** Whether the current page said ready at all (it is told gone once it goes). */
     boolean served;
-    /** Whether the page listeners have heard that the current page is gone. */
-    boolean goneTold;
     /** Whether any page has said ready yet (the first is "ready", the rest "restarted"). */
     boolean servedOnce;
     /** The current page's id; null for a page that does not name itself (or none yet). */
@@ -50,7 +48,6 @@ final class Pages {
         route = null;
         ready = false;
         served = false;
-        goneTold = false;
         pageId = null;
         info = null;
         List<PageReply> watchers = new ArrayList<PageReply>(watching);
