@@ -5,6 +5,7 @@
 //   node scripts/java.mjs [test]   compile core and tests, run JUnit, XML reports in reports/junit/
 //   node scripts/java.mjs jar      host/android/build/quorvin-hostkit-core.jar (and -sources, -javadoc)
 //   node scripts/java.mjs bench    run the codec bench; prints its rows as JSON on stdout
+//   node scripts/java.mjs heap     the heap decoded ordinary messages keep, alone
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
@@ -207,20 +208,25 @@ function jar() {
   return 0;
 }
 
-function bench() {
+function runBench(mainClass) {
   ensureTools({ orgJson: true });
   const main = compile('main', [ANNOTATIONS]);
   const benchClasses = compile('bench', [main, ANNOTATIONS, ORG_JSON]);
-  return run(
-    'java',
-    ['-cp', [main, benchClasses, ORG_JSON].join(':'), 'com.quorvin.hostkit.bench.CodecBench'],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
+  return run('java', ['-cp', [main, benchClasses, ORG_JSON].join(':'), mainClass], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
 }
 
-const commands = { test, jar, bench };
+function bench() {
+  return runBench('com.quorvin.hostkit.bench.CodecBench');
+}
+
+/** The heap a decoded message keeps, for ordinary data, alone (the bench runs it too). */
+function heap() {
+  return runBench('com.quorvin.hostkit.bench.HeapBench');
+}
+
+const commands = { test, jar, bench, heap };
 const name = process.argv[2] ?? 'test';
 if (!(name in commands)) {
   console.error(`usage: node scripts/java.mjs [${Object.keys(commands).join('|')}]`);
