@@ -35,7 +35,8 @@ final class Call implements PendingCall {
     private boolean settled;
     private byte[] reply;
     private Exception failure;
-    private CompletableFuture<byte[]> future;
+    /** A {@link CompletableFuture}, typed loosely so that this class loads where there is none (API < 24). */
+    private Object future;
 
     Call(Engine engine, String channel, String tail, ReplyCallback callback) {
         this.engine = engine;
@@ -54,7 +55,7 @@ final class Call implements PendingCall {
 
     /** On the executor, after the callback: the future, if one was asked for, completes. */
     void completeFuture() {
-        CompletableFuture<byte[]> f;
+        Object f;
         byte[] data;
         Exception error;
         synchronized (this) {
@@ -62,14 +63,7 @@ final class Call implements PendingCall {
             data = reply;
             error = failure;
         }
-        if (f == null) return;
-        if (error == null) {
-            f.complete(data);
-        } else if (error instanceof CancellationException) {
-            f.cancel(false);
-        } else {
-            f.completeExceptionally(error);
-        }
+        if (f != null) Futures.complete(f, data, error);
     }
 
     @Override
@@ -123,13 +117,10 @@ final class Call implements PendingCall {
     @Override
     public @NotNull CompletableFuture<byte[]> toCompletableFuture() {
         boolean completeNow;
-        CompletableFuture<byte[]> f;
+        Object f;
         synchronized (this) {
             if (future == null) {
-                future = new CompletableFuture<byte[]>();
-                future.whenComplete((data, error) -> {
-                    if (error instanceof CancellationException) cancel();
-                });
+                future = Futures.of(this);
                 // Already completed: the callback has run or is about to; either way, complete now.
                 completeNow = settled;
             } else {
@@ -138,7 +129,7 @@ final class Call implements PendingCall {
             f = future;
         }
         if (completeNow) completeFuture();
-        return f;
+        return Futures.cast(f);
     }
 
     @Override
