@@ -6,7 +6,7 @@
 // crashes (anything thrown out of the messenger, or unhandled), hangs (a message never
 // answered, a call never settled), and failures of any kind other than the ones the protocol
 // defines for that way in (a TypeError is a bug however it got there).
-import type { Frame } from '../src/runtime/messenger/protocol';
+import type { Frame } from '../protocol';
 import type { RunningModule } from '../src/runtime/startup';
 import { Random } from './support/random';
 import type { BenchOptions, BenchRow } from './table';
@@ -331,7 +331,7 @@ async function fuzzCommand(
 }
 
 async function fuzzCall(h: Harness, way: Way, messages: () => Uint8Array | null, count: number) {
-  const api = new h.t.PlatformApi();
+  const api = new h.t.PlatformApi(h.module.messenger);
   const start =
     way === 'getUserInfo'
       ? () => api.getUserInfo()

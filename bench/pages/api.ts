@@ -2,7 +2,7 @@
 // side channel between them. Bench messages carry a `bench` key and no `kind`, and each page
 // takes them before its bridge listener sees them, so they never count as bridge frames.
 import type { HostSdk } from '../../host/sdk';
-import type { UserRecordFields } from '../../src/platform/wire';
+import type { UserRecordFields } from '../../protocol';
 
 export type BenchMessage =
   | { readonly bench: 'go'; readonly seq: number; readonly route: string }

@@ -2,7 +2,7 @@
 // host SDK, answers the module's three calls at once, keeps an exact-once ledger of every
 // frame, and runs the command storm. ?moduleOrigin= names the module's origin.
 import { answers, connectIframe, type HostAnswer, moduleUrl } from '../../host/sdk';
-import type { UserRecordFields } from '../../src/platform/wire';
+import type { UserRecordFields } from '../../protocol';
 import { Random } from '../support/random';
 import {
   type BenchHost,

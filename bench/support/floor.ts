@@ -5,7 +5,7 @@
 // record that only the host has.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { PLATFORM_API } from '../../src/platform/wire';
+import { PLATFORM_API } from '../../protocol';
 
 /**
  * The page script of the profile's physical floor: `ready`, then the one getUserInfo message;

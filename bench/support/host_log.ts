@@ -5,7 +5,7 @@
 // the message on to the host's own page function, looked up at each post. Each host notes a
 // frame in as it delivers it, from inside the frame's task.
 import { parsePosted } from '../../host/sdk';
-import { PLATFORM_API } from '../../src/platform/wire';
+import { PLATFORM_API } from '../../protocol';
 
 export const HOST_LOG = '__benchHostLog';
 /** The page function the stand-in posts through. */

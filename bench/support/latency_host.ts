@@ -13,8 +13,7 @@
 // out and in are noted as ./host_log.ts says.
 import type { Page } from 'playwright-core';
 import { androidBridgeScript, answers, type HostUserRecord } from '../../host/sdk';
-import { PLATFORM_API, type UserRecordFields } from '../../src/platform/wire';
-import { encodeBase64 } from '../../src/runtime/messenger/base64';
+import { encodeBase64, PLATFORM_API, type UserRecordFields } from '../../protocol';
 import { LOGGED_POST, loggedPost, noteIn, POSTED_TEXT_AT } from './host_log';
 
 const HOST = '__benchQuickHost';

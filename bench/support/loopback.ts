@@ -5,9 +5,8 @@
 // them (objects, bytes as base64); each answer arrives a microtask after its message, as a
 // reply arrives after the post that asked for it.
 import { answers, standardCodec } from '../../host/sdk';
+import { FLUTTER_ROUTER, PLATFORM_API, StandardMessageCodec } from '../../protocol';
 import { FlutterRouter, PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
-import { StandardMessageCodec } from '../../src/runtime/codec';
 import {
   BasicMessageChannel,
   encodeBase64,
@@ -67,7 +66,7 @@ export function connectLoopback(): Loopback {
   const { messenger } = startModule(
     {
       routes: [{ name: '/', page: () => null }],
-      installReceiver: () => FlutterRouter.setup(new Idle()),
+      installReceiver: ({ messenger }) => FlutterRouter.setup(new Idle(messenger)),
     },
     {
       connect: (messenger) =>
@@ -82,7 +81,7 @@ export function connectLoopback(): Loopback {
         }),
     },
   );
-  const api = new PlatformApi();
+  const api = new PlatformApi(messenger);
   const bytesChannel = new BasicMessageChannel<unknown>(
     BYTES_CHANNEL,
     new StandardMessageCodec(),

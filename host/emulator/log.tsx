@@ -7,8 +7,7 @@
 
 import { memo } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { FLUTTER_ROUTER, PLATFORM_API, PREFIX } from '../../src/platform/wire';
-import { encodeBase64 } from '../../src/runtime/messenger/base64';
+import { encodeBase64, FLUTTER_ROUTER, PLATFORM_API, PREFIX } from '../../protocol';
 import { type Clipped, clip, count, DETAIL_CHARS, DUMP_BYTES, NOTE_CHARS, ROW_CHARS } from './clip';
 import { downloadJson, exportFileName, type OpenedLog, readExport, sessionExport } from './export';
 import { useValue } from './hooks';

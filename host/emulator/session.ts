@@ -6,8 +6,7 @@
  * ids, its pending calls) leaks into the new one.
  */
 
-import { FLUTTER_ROUTER, PLATFORM_API, resolveRoute } from '../../src/platform/wire';
-import { longestLeadingPath } from '../../src/runtime/navigator/uri';
+import { FLUTTER_ROUTER, longestLeadingPath, PLATFORM_API, resolveRoute } from '../../protocol';
 import { Box } from '../../src/runtime/reactive';
 import {
   answers,

@@ -4,7 +4,7 @@
  * moment a call arrives, and saved in localStorage so a reload keeps a scenario.
  */
 
-import { PLATFORM_API, type PlatformCall, ROUTES, USER_RECORD_KEYS } from '../../src/platform/wire';
+import { PLATFORM_API, type PlatformCall, ROUTES, USER_RECORD_KEYS } from '../../protocol';
 import { Box } from '../../src/runtime/reactive';
 import { AVATARS_PATH } from './paths';
 import { parseHex, type RawPayload } from './values';

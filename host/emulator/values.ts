@@ -8,10 +8,11 @@ import {
   ERROR_KEYS,
   isRecordField,
   REPLY_KEYS,
+  type ReadBuffer,
+  StandardMessageCodec,
   USER_RECORD_KEYS,
   USER_RECORD_TAG,
-} from '../../src/platform/wire';
-import { type ReadBuffer, StandardMessageCodec } from '../../src/runtime/codec';
+} from '../../protocol';
 import { AVATARS_PATH, EMULATOR_PATH } from './paths';
 
 /** Tag 128 as read for display: the body exactly as it came, whatever it is. */

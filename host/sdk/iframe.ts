@@ -4,7 +4,7 @@
  * only to the iframe's own window from that origin, since any other window may post here too.
  */
 
-import { toWireFrame } from '../../src/runtime/messenger/protocol';
+import { toWireFrame } from '../../protocol';
 import { HostSdk } from './host_sdk';
 
 export interface ModuleUrlParams {

@@ -2,7 +2,7 @@
 // hears only the module's own window at that origin, and posts only to that origin.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { connectIframe, type HostSdk } from '../../host/sdk';
-import { FLUTTER_ROUTER } from '../../src/platform/wire';
+import { FLUTTER_ROUTER } from '../../protocol';
 import { serializeFrame } from '../../src/runtime/messenger';
 
 const MODULE_ORIGIN = 'https://module.example';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { answers, type HostAnswer, standardCodec } from '../../host/sdk';
+import { FLUTTER_ROUTER, ROUTES } from '../../protocol';
 import { ProfileInfoController } from '../../src/module/profile/controller/profile_info_controller';
-import { FLUTTER_ROUTER, ROUTES } from '../../src/platform/wire';
 import { getPages } from '../../src/router';
 import { ReactiveView } from '../../src/runtime/view/reactive_view';
 import { type StartedApp, settle, startApp, watchMutations } from '../support/app';
@@ -175,7 +175,9 @@ describe('a start at /profile', () => {
   );
 
   it('the route table holds exactly the names the start-up script resolves against', () => {
-    expect(getPages().map((entry) => entry.name)).toEqual(Object.values(ROUTES));
+    const app = startApp('', { mount: false });
+    expect(getPages(app.module).map((entry) => entry.name)).toEqual(Object.values(ROUTES));
+    app.stop();
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The frame reader's base64 in Chromium, where typed arrays read and write base64 natively:
 // the same spellings as the Node run must be read or refused.
 import { expect, test } from 'vitest';
-import type * as base64 from '../../src/runtime/messenger/base64';
+import type * as base64 from '../../protocol';
 import { REFUSED, SPELLINGS } from '../runtime/messenger/base64_cases';
 import { useBrowser } from './support/browser';
 
@@ -15,7 +15,7 @@ test('native base64 reads, refuses and round-trips exactly like the fallback', a
   // A module script, not an import() inside evaluate: the test runner rewrites those.
   await page.addScriptTag({
     type: 'module',
-    content: "import * as b from '/src/runtime/messenger/base64.ts'; window.base64 = b;",
+    content: "import * as b from '/protocol/base64.ts'; window.base64 = b;",
   });
   await page.waitForFunction(() => 'base64' in window);
   const result = await page.evaluate(

@@ -5,8 +5,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import type { BrowserContext, FrameLocator, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startBanner } from '../../host/emulator/vite-plugin';
-import { FLUTTER_ROUTER, PLATFORM_API } from '../../src/platform/wire';
-import { StandardMessageCodec } from '../../src/runtime/codec';
+import { FLUTTER_ROUTER, PLATFORM_API, StandardMessageCodec } from '../../protocol';
 import { useBrowser } from './support/browser';
 
 const SHOTS = 'reports/screenshots';

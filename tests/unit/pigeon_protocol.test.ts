@@ -1,5 +1,11 @@
 import { describe, expect, test } from 'vitest';
 import {
+  MessageDecodeError,
+  StandardMessageCodec,
+  USER_RECORD_KEYS,
+  type WriteBuffer,
+} from '../../protocol';
+import {
   HostError,
   judgeReply,
   platformApiCodec,
@@ -7,12 +13,6 @@ import {
   ReplyShapeError,
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
-import { USER_RECORD_KEYS } from '../../src/platform/wire';
-import {
-  MessageDecodeError,
-  StandardMessageCodec,
-  type WriteBuffer,
-} from '../../src/runtime/codec';
 import { thrownBy } from '../support/thrown';
 
 /** Tag 128 around any body, as a host could write it: lets a test send malformed records. */

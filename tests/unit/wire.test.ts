@@ -3,14 +3,14 @@
 // catch a change that both ends would make together.
 import { describe, expect, test } from 'vitest';
 import { HostUserRecord, hostPlatformCodec } from '../../host/sdk';
-import { platformApiCodec, UserInfo } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import {
   FLUTTER_ROUTER,
   PLATFORM_API,
   ROUTES,
   USER_RECORD_KEYS,
   type UserRecordFields,
-} from '../../src/platform/wire';
+} from '../../protocol';
+import { platformApiCodec, UserInfo } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { bytesOf, EMPTY_RECORD_BODY, hex } from '../support/bytes';
 
 test('the five channels and the three routes have the names hosts are written against', () => {

@@ -2,7 +2,7 @@
 // delivers them: hostile texts are dropped and reported, any text arrives intact.
 import { describe, expect, it } from 'vitest';
 import { answers } from '../../host/sdk';
-import { FLUTTER_ROUTER } from '../../src/platform/wire';
+import { FLUTTER_ROUTER } from '../../protocol';
 import { homeStarted, useWebKit } from './support/harness';
 import type { Delivery, WebKitHost } from './support/webkit_host';
 

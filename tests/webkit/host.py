@@ -125,7 +125,16 @@ class Host:
         # Whether the committed document is one this host may hear: the trusted origin's.
         self.page_trusted = False
 
-        context = WebKit2.WebContext.new_ephemeral()
+        # Website data on disk, in this host's own folder, as an app's web view keeps it: an
+        # ephemeral context of WebKitGTK empties its Cache Storage whenever a new document
+        # replaces the page, which no app's store does.
+        data = os.path.join(filters, "website-data")
+        context = WebKit2.WebContext(
+            website_data_manager=WebKit2.WebsiteDataManager(
+                base_data_directory=os.path.join(data, "data"),
+                base_cache_directory=os.path.join(data, "cache"),
+            )
+        )
         context.register_uri_scheme(scheme, self.serve)
         self.manager = WebKit2.UserContentManager()
         # Before any load: the handler is there from the page's first script on.

@@ -4,7 +4,7 @@
  */
 
 import { useState } from 'preact/hooks';
-import { FLUTTER_ROUTER } from '../../../src/platform/wire';
+import { FLUTTER_ROUTER } from '../../../protocol';
 import { useValue } from '../hooks';
 import { COMMAND_PRESETS, FRAME_PRESETS, type RawPayload } from '../values';
 import { HexEditor, PresetSelect } from './hex_editor';

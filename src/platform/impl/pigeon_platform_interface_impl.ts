@@ -2,17 +2,8 @@
  * The module's end of the channel protocol: the user record as the module holds it, the codec
  * of its three calls, the two failures a call can end with, how a reply is judged, and the
  * client and receiver over the running module's messenger. The names, keys, tag and codes are the
- * shared ones of ../wire.
+ * protocol package's.
  */
-import {
-  type ReadBuffer,
-  StandardMessageCodec,
-  TAG_MAP,
-  type WriteBuffer,
-} from '../../runtime/codec';
-import { kindOf } from '../../runtime/diagnostics';
-import { BasicMessageChannel } from '../../runtime/messenger';
-import { hostMessenger } from '../../runtime/startup';
 import {
   CHANNEL_ERROR,
   ERROR_KEYS,
@@ -22,17 +13,19 @@ import {
   PLATFORM_API,
   type PlatformCall,
   REPLY_KEYS,
+  ReplyShapeError,
   type RouterCommand,
+  recordFieldsOf,
+  shapeError,
   USER_RECORD_KEYS,
-  USER_RECORD_TAG,
+  UserRecord,
   UserRecordCodec,
-  type UserRecordFields,
-} from '../wire';
+  type UserRecordValues,
+} from '../../../protocol';
+import { StandardMessageCodec } from '../../runtime/codec';
+import { BasicMessageChannel, type BinaryMessenger } from '../../runtime/messenger';
 
-/** A reply, record body or command payload that decodes but does not have the agreed shape. */
-export class ReplyShapeError extends Error {
-  override readonly name = 'ReplyShapeError';
-}
+export { ReplyShapeError };
 
 /**
  * A failed call: "channel-error" and "null-error" are made by the module, any other code
@@ -60,21 +53,7 @@ export class HostError extends Error {
  * The host's user record. Built whole and never changed; two records are the same only when
  * they are one object, so a freshly decoded record always counts as new.
  */
-export class UserInfo {
-  declare readonly userId: string | null;
-  declare readonly userName: string | null;
-  declare readonly nickName: string | null;
-  declare readonly mobile: string | null;
-  declare readonly avatarUrl: string | null;
-
-  constructor(fields: UserRecordFields = {}) {
-    this.userId = fields.userId ?? null;
-    this.userName = fields.userName ?? null;
-    this.nickName = fields.nickName ?? null;
-    this.mobile = fields.mobile ?? null;
-    this.avatarUrl = fields.avatarUrl ?? null;
-  }
-
+export class UserInfo extends UserRecord {
   /** The record's map, all five entries in wire order, absent fields as `null`. */
   encode(): Map<string, string | null> {
     return new Map(USER_RECORD_KEYS.map((key) => [key, this[key]]));
@@ -86,49 +65,17 @@ export class UserInfo {
    * kind fails the whole record.
    */
   static decode(value: unknown): UserInfo {
-    if (!(value instanceof Map)) throw shapeError('a user record', 'a map', value);
-    return userInfoFrom(USER_RECORD_KEYS.map((key) => value.get(key)));
+    return new UserInfo(recordFieldsOf(value));
   }
 }
-
-/** A record from its five fields in wire order, each checked in turn. */
-function userInfoFrom(values: unknown[]): UserInfo {
-  USER_RECORD_KEYS.forEach((key, i) => {
-    if (!isRecordField(values[i]))
-      throw shapeError(`user record field "${key}"`, 'a text', values[i]);
-  });
-  const [userId, userName, nickName, mobile, avatarUrl] = values as (string | null)[];
-  return new UserInfo({ userId, userName, nickName, mobile, avatarUrl });
-}
-
-const shapeError = (what: string, expected: string, got: unknown) =>
-  new ReplyShapeError(`${what} must be ${expected}, got ${kindOf(got)}`);
 
 /**
  * The standard codec plus the user record under tag 128, at any depth: the tag, then the
- * standard map of `encode()`.
+ * standard map of `encode()`. Records read from a reply are UserInfo.
  */
 export class _PlatformApiCodec extends UserRecordCodec {
-  override writeValue(buffer: WriteBuffer, value: unknown): void {
-    if (value instanceof UserInfo) this.writeUserRecord(buffer, value);
-    else super.writeValue(buffer, value);
-  }
-
-  override readValueOfType(type: number, buffer: ReadBuffer): unknown {
-    if (type !== USER_RECORD_TAG) return super.readValueOfType(type, buffer);
-    if (buffer.bytes[buffer.position] !== TAG_MAP) return UserInfo.decode(this.readValue(buffer));
-    // The map after tag 128 is one level with its record: the writer counts them as one.
-    buffer.position++;
-    const count = buffer.getSize();
-    buffer.expect(count * 2, 'map of # entries', count);
-    const values: unknown[] = [];
-    for (let i = 0; i < count; i++) {
-      const at = USER_RECORD_KEYS.indexOf(this.readValue(buffer) as never);
-      const value = this.readValue(buffer);
-      // A later duplicate wins, as in a Map; other keys are read and dropped.
-      if (at >= 0) values[at] = value;
-    }
-    return userInfoFrom(values);
+  protected override makeRecord(fields: UserRecordValues): UserInfo {
+    return new UserInfo(fields);
   }
 }
 
@@ -167,66 +114,89 @@ export function judgeReply(kind: ReplyKind, reply: unknown): UserInfo | undefine
 }
 
 /**
- * The module's client for the host's three operations. It holds nothing: every call builds its
- * channel afresh on the running module's messenger, sends its message before returning, and
- * completes with the judged reply. Any number of calls may be pending at once; there is no
- * time limit.
+ * The module's client for the host's three operations, over the messenger it is made with (the
+ * running module's: `new PlatformApi(module.messenger)`). It holds nothing else: every call
+ * builds its channel afresh, sends its message before returning, and completes with the judged
+ * reply. Any number of calls may be pending at once; there is no time limit. Made without a
+ * messenger it has no host, and every call fails saying so.
  */
 export class PlatformApi {
+  constructor(private readonly messenger: BinaryMessenger | null = null) {}
+
   getUserInfo(): Promise<UserInfo> {
-    return call('getUserInfo') as Promise<UserInfo>;
+    return this.call('getUserInfo') as Promise<UserInfo>;
   }
 
   uploadAvatarImage(): Promise<void> {
-    return call('uploadAvatarImage') as Promise<void>;
+    return this.call('uploadAvatarImage') as Promise<void>;
   }
 
   finishFlutterPage(): Promise<void> {
-    return call('finishFlutterPage') as Promise<void>;
+    return this.call('finishFlutterPage') as Promise<void>;
+  }
+
+  /** One call of `operation` on its channel. */
+  private call(operation: PlatformCall): Promise<UserInfo | undefined> {
+    const { messenger } = this;
+    if (!messenger)
+      return Promise.reject(
+        new Error(
+          `PlatformApi.${operation}: no messenger; make it with the running module's: new PlatformApi(module.messenger)`,
+        ),
+      );
+    return new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec, messenger)
+      .send(null)
+      .then((reply) => judgeReply(operation, reply));
   }
 }
-
-/** One call of `operation` on its channel. */
-function call(operation: PlatformCall): Promise<UserInfo | undefined> {
-  return channelOf(operation)
-    .send(null)
-    .then((reply) => judgeReply(operation, reply));
-}
-
-const channelOf = (operation: PlatformCall) =>
-  new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec, hostMessenger);
 
 const commandCodec = new StandardMessageCodec();
 
 /**
- * Handles the host's `command` with `run`, answering without data once it returns; a failure
- * goes to the messenger's error report and is answered the same way.
+ * Handles the host's `command` on `messenger` with `run`, answering without data once it
+ * returns; a failure goes to the messenger's error report and is answered the same way.
  */
-function receive(command: RouterCommand, run: (message: unknown) => void): void {
+function receive(
+  messenger: BinaryMessenger,
+  command: RouterCommand,
+  run: (message: unknown) => void,
+): void {
   new BasicMessageChannel<unknown>(
     FLUTTER_ROUTER[command],
     commandCodec,
-    hostMessenger,
+    messenger,
   ).setMessageHandler((message) => {
     run(message);
     return null;
   });
 }
 
-/** The host's commands to the module; `setup` installs their receiver on the running module's messenger. */
+/**
+ * The host's commands to the module. A receiver is made for one running module and names its
+ * messenger, which is where `setup` installs it.
+ */
 export abstract class FlutterRouter {
+  constructor(readonly messenger: BinaryMessenger | null = null) {}
+
   abstract go(route: string): void;
   abstract refreshAvatar(): void;
 
-  /** Installs the handlers of `go` and `refreshAvatar` (in that order), replacing any earlier ones. */
-  static setup(api: FlutterRouter): void {
-    receive('go', (message) => {
+  /**
+   * Installs the handlers of `go` and `refreshAvatar` (in that order) on `messenger`, the
+   * receiver's own unless given, replacing any earlier ones.
+   */
+  static setup(api: FlutterRouter, messenger: BinaryMessenger | null = api.messenger): void {
+    if (!messenger)
+      throw new Error(
+        `FlutterRouter.setup: ${api.constructor.name} names no messenger; make it with super(module.messenger) or pass one`,
+      );
+    receive(messenger, 'go', (message) => {
       if (!Array.isArray(message)) throw shapeError('go: the payload', 'a list', message);
       if (!message.length) throw new RangeError('go: the payload list is empty');
       const route: unknown = message[0];
       if (typeof route !== 'string') throw shapeError('go: element 0', 'a text', route);
       api.go(route);
     });
-    receive('refreshAvatar', () => api.refreshAvatar());
+    receive(messenger, 'refreshAvatar', () => api.refreshAvatar());
   }
 }

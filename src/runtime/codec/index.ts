@@ -1,10 +1,3 @@
-export { MessageDecodeError } from './message_decode_error';
-export { MessageEncodeError } from './message_encode_error';
-export { ReadBuffer } from './read_buffer';
-export {
-  MAX_DEPTH,
-  MAX_RETAINED_BUFFER_SIZE,
-  StandardMessageCodec,
-} from './standard_message_codec';
-export * from './tags';
-export { DEFAULT_INITIAL_BUFFER_SIZE, WriteBuffer } from './write_buffer';
+// The toolkit's standard binary message codec is the protocol package's: every end reads and
+// writes the same bytes with the same code.
+export * from '../../../protocol/codec';

@@ -7,7 +7,7 @@
  * label and context. Tests and the host emulator subscribe to both.
  */
 
-export { kindOf } from './kind_of';
+export { kindOf } from '../../../protocol/kind_of';
 
 export interface ErrorDetails {
   readonly exception: unknown;

@@ -1,15 +1,9 @@
-export { decodeBase64, encodeBase64 } from './base64';
 export {
-  type BinaryMessageHandler,
-  type BinaryMessenger,
-  type BinaryReply,
-  BridgeBinaryMessenger,
-  type FrameLink,
-} from './binary_messenger';
-export { FrameError } from './frame_error';
-export { BasicMessageChannel, type MessageCodec, type MessageHandler } from './message_channel';
-export {
+  decodeBase64,
+  encodeBase64,
   type Frame,
+  FrameError,
+  type FrameLink,
   type MessageFrame,
   parseFrame,
   type ReadyFrame,
@@ -17,5 +11,13 @@ export {
   serializeFrame,
   toWireFrame,
   type WireFrame,
-} from './protocol';
+} from '../../../protocol';
+export {
+  type BinaryMessageHandler,
+  type BinaryMessenger,
+  type BinaryReply,
+  BridgeBinaryMessenger,
+} from './binary_messenger';
+export type { EarlyMessage, EarlyStart } from './early';
+export { BasicMessageChannel, type MessageCodec, type MessageHandler } from './message_channel';
 export { startHostBridge, type TransportName } from './transports';

@@ -7,11 +7,11 @@
  * screen. The registry hears of both steps, which bounds the lifetime of what pages register.
  */
 
+import { longestLeadingPath } from '../../../protocol/route_names';
 import { reportError } from '../diagnostics';
 import { scheduler } from '../scheduler';
-import { longestLeadingPath } from './uri';
 
-export { UriFormatError } from './uri';
+export { UriFormatError } from '../../../protocol';
 
 /** One entry of the route table: a name and a builder of the page's view. */
 export interface RouteEntry<V = unknown> {

@@ -6,7 +6,7 @@
  *
  * In the browser a frame is an animation frame; tests use a manual clock and step frames with
  * `pumpFrame()`, so that "in the next frame" and "one frame later" are exact. (The frames of
- * the host bridge are another thing: the messages of messenger/protocol.ts.)
+ * the host bridge are another thing: the frames of protocol/frames.ts.)
  */
 
 import { reportError } from '../diagnostics';

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { answers, connectAndroid, connectWebKit, HostSdk } from '../../../host/sdk';
-import { toWireFrame } from '../../../src/runtime/messenger/protocol';
+import { toWireFrame } from '../../../protocol';
 
 export type TransportName = 'android' | 'webkit' | 'web';
 export const TRANSPORTS: readonly TransportName[] = ['android', 'webkit', 'web'];

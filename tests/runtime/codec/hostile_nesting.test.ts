@@ -1,7 +1,7 @@
 import { getHeapStatistics, setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, test } from 'vitest';
-import { MessageDecodeError, StandardMessageCodec } from '../../../src/runtime/codec';
+import { MessageDecodeError, StandardMessageCodec } from '../../../protocol';
 import { thrownBy } from '../../support/thrown';
 
 const codec = new StandardMessageCodec();

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { MessageDecodeError, StandardMessageCodec } from '../../../src/runtime/codec';
+import { MessageDecodeError, StandardMessageCodec } from '../../../protocol';
 
 const codec = new StandardMessageCodec();
 

@@ -5,7 +5,7 @@ import {
   type ReadBuffer,
   StandardMessageCodec,
   type WriteBuffer,
-} from '../../../src/runtime/codec';
+} from '../../../protocol';
 import { bytesOf, EMPTY_RECORD_BODY, hex } from '../../support/bytes';
 import { thrownBy } from '../../support/thrown';
 

@@ -1,7 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, test } from 'vitest';
-import { decodeBase64, encodeBase64 } from '../../../src/runtime/messenger/base64';
-import { FrameError } from '../../../src/runtime/messenger/frame_error';
+import { decodeBase64, encodeBase64, FrameError } from '../../../protocol';
 import { REFUSED, SPELLINGS } from './base64_cases';
 
 describe('base64', () => {

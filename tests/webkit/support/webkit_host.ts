@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { Readable, Writable } from 'node:stream';
 import { HostSdk } from '../../../host/sdk';
-import { serializeFrame } from '../../../src/runtime/messenger/protocol';
+import { serializeFrame } from '../../../protocol';
 
 export const SCHEME_ORIGIN = 'app://module';
 const HOST_PROGRAM = 'tests/webkit/host.py';

@@ -1,4 +1,4 @@
-import { kindOf } from '../diagnostics/kind_of';
+import { kindOf } from '../kind_of';
 
 /** A value the codec has no form for, or one nested too deep (usually a cycle). */
 export class MessageEncodeError extends Error {

@@ -3,9 +3,9 @@
  * one task apart, so both ends' parsers and the asynchrony of a real bridge are in the loop.
  */
 
-import { BridgeBinaryMessenger } from '../../src/runtime/messenger/binary_messenger';
-import { serializeFrame } from '../../src/runtime/messenger/protocol';
-import { HostSdk } from './host_sdk';
+import { HostSdk } from '../../host/sdk';
+import { serializeFrame } from '../../protocol';
+import { BridgeBinaryMessenger } from '../../src/runtime/messenger';
 
 export interface MemoryPair {
   readonly messenger: BridgeBinaryMessenger;
