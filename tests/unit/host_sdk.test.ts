@@ -319,11 +319,12 @@ describe('time limits and cancelling', () => {
       // Timed out while queued: the page that comes later never gets it.
       host.receive(ready);
       expect(posted).toEqual([]);
-      const sent = host.refreshAvatar();
+      const sent = host.refreshAvatar().catch((error: unknown) => error);
       expect(posted).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(limit);
-      await expect(sent).rejects.toThrow(CallTimeoutError);
-      await expect(sent).rejects.toThrow(`no reply on "${FLUTTER_ROUTER.refreshAvatar}"`);
+      const failure = await sent;
+      expect(failure).toBeInstanceOf(CallTimeoutError);
+      expect(String(failure)).toContain(`no reply on "${FLUTTER_ROUTER.refreshAvatar}"`);
     } finally {
       vi.useRealTimers();
     }
