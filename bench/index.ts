@@ -4,6 +4,7 @@
 // table to stdout. A module that fails is reported in one line and the others still run: the
 // figures measured so far are printed whatever happens after them.
 import { spawn } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { parseArgs } from 'node:util';
 import { startProgress } from './support/progress';
@@ -87,6 +88,7 @@ Runs the named benchmark modules (every one by default) and prints a table per g
   --count N   a smaller or larger main count: start-up rounds, soak round trips, storm
               commands, fuzz messages per channel (BENCH_FUZZ_COUNT too)
   --check     exit non-zero when a figure misses its target
+  --json F    also write the run's conditions and rows to the file F
   --help      this text
 
 modules:
@@ -134,6 +136,7 @@ function parse() {
     options: {
       count: { type: 'string' },
       check: { type: 'boolean', default: false },
+      json: { type: 'string' },
       help: { type: 'boolean', short: 'h', default: false },
     },
   });
@@ -209,6 +212,12 @@ console.log(
   ].join('\n'),
 );
 if (rows.length > 0) console.log(formatTable(rows));
+if (values.json) {
+  writeFileSync(
+    values.json,
+    `${JSON.stringify({ startedAt, loadBefore, loadAfter: load(), versions, failures, rows }, null, 1)}\n`,
+  );
+}
 const misses = missReport(rows);
 if (misses.length > 0) {
   process.stderr.write(`${misses.length} figure(s) missed their target:\n${misses.join('\n')}\n`);

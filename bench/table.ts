@@ -154,7 +154,7 @@ export function formatTable(rows: readonly BenchRow[], width = TABLE_WIDTH): str
       'figure',
       'value',
       'peer / floor',
-      'ratio (quartiles)',
+      'ratio',
       'noise band',
       'seen',
       'target',
