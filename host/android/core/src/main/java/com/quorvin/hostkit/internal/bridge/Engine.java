@@ -381,7 +381,7 @@ public final class Engine implements HostEndpoint {
                     + " frame before ready", null));
             return;
         } else if (pages.fromAnotherRoute(from)) {
-            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "dropped " + what
+            later.add(tasks.problem(BridgeProblem.Kind.OLD_PAGE, "dropped " + what
                     + ": it came by another route than the current page's ready", null));
             return;
         }
