@@ -1,8 +1,8 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { hostEmulator } from './host/emulator/vite-plugin.js';
+import { prerenderFirstLooks } from './scripts/plugins/first_looks.js';
 import { inlineStylesheets } from './scripts/plugins/inline_stylesheets.js';
-import { prerenderHome } from './scripts/plugins/prerender_pages.js';
 import { securityPolicy } from './scripts/plugins/security_policy.js';
 import { startScript } from './scripts/plugins/start_script.js';
 
@@ -14,7 +14,7 @@ export default defineConfig({
   plugins: [
     preact({ prefreshEnabled: false }),
     hostEmulator(),
-    prerenderHome(),
+    prerenderFirstLooks(),
     inlineStylesheets(),
     startScript(),
     // Last: it hashes the inline scripts and styles as the other plugins leave them.
