@@ -90,17 +90,42 @@ describe('the built module', () => {
     expect(html).toMatch(/<link rel="icon" href="data:,"/);
   });
 
+  // The first look a start shows from the HTML alone: the one of its route in its look (the
+  // Apple one for iOS and macOS, by the parameter or the user agent), or none at a route the
+  // page does not carry; never another route's or another look's. Then the module shows the
+  // route alone.
   it.each([
-    ['?initialRoute=%2Fprofile&platform=ios', '/profile'],
-    ['?initialRoute=%2Fhome2%2Fchild', '/home2/child'],
-    ['?platform=ios', '/'],
-    // The gate in index.html reads the user agent as the module's start-up does.
-    ['', '/', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'],
+    ['?initialRoute=%2Fprofile&platform=ios', '/profile', '/profile apple'],
+    ['?initialRoute=%2Fprofile&platform=macos', '/profile', '/profile apple'],
+    ['?initialRoute=%2Fhome2%2Fchild', '/home2/child', null],
+    ['?initialRoute=%2Fhome2%2Fchild&platform=ios', '/home2/child', null],
+    ['?platform=ios', '/', '/ apple'],
+    ['?platform=android', '/', '/ android'],
+    // The start-up script reads the user agent as the module's start-up does.
+    ['', '/', '/ apple', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'],
   ])(
-    'never shows the home markup for %j, then shows %s alone',
-    async (search, route, agent?: string) => {
+    'from the HTML alone, %j shows the first look of %s in %j only, then that route alone',
+    async (search, route, look, agent?: string) => {
       const { page, release, close } = await openHeld(search, agent);
-      expect(await visibleText(page)).toBe('');
+      const shown = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#app > [data-first-look]')]
+          .filter((root) => root.checkVisibility())
+          .map((root) => ({
+            look: root.getAttribute('data-first-look'),
+            platform: root.getAttribute('data-platform'),
+            // biome-ignore lint/performance/useDomNodeTextContent: only shown text counts here
+            text: root.innerText.trim(),
+          })),
+      );
+      expect(shown.map((root) => root.look)).toEqual(look ? [look] : []);
+      const text = await visibleText(page);
+      if (look) {
+        expect(shown[0]!.platform).toBe(look.endsWith('apple') ? 'ios' : 'android');
+        expect(text).toBe(shown[0]!.text);
+        expect(text).toContain(route === '/' ? 'You have pushed' : '个人信息');
+      } else {
+        expect(text).toBe('');
+      }
       release();
       await page.locator(`[data-route="${route}"]`).waitFor();
       expect(await page.locator('[data-route]').count()).toBe(1);
@@ -137,6 +162,18 @@ describe('the built module', () => {
   );
 });
 
+/**
+ * The record, and beside it maps nested 600 levels deep: more than the module's codec reads,
+ * so the module fails the call, and the start-up script must not show the record either.
+ */
+function recordBesideDeepValue(): Uint8Array {
+  // The record's reply is the map tag, one entry ("result": the record); this one has two.
+  const record = answers.record({ nickName: 'deep', mobile: '1' });
+  const key = [0x07, 1, 0x6b]; // "k"
+  const nested = [...Array.from({ length: 600 }, () => [0x0d, 0x01, ...key]).flat(), 0x00];
+  return Uint8Array.of(0x0d, 2, ...record.subarray(2), ...key, ...nested);
+}
+
 // A start at the profile page (in the Android look) paints that page from the HTML, with the
 // host's record as soon as the start-up script has it, and the module takes those nodes over.
 describe('the prerendered profile page', () => {
@@ -160,7 +197,7 @@ describe('the prerendered profile page', () => {
     ['?initialRoute=profile', true],
     ['?initialRoute=%2Fprofile%2Fx%3Ftab%3D1', true],
     ['?initialRoute=%2Fprofile2', false],
-    ['?initialRoute=%2Fprofile&platform=macos', false],
+    ['?initialRoute=%2Fprofile&platform=macos', true],
   ])('from the HTML alone, %j shows the profile page: %s', async (search, shows) => {
     const { page, close } = await openHeld(search);
     const text = await visibleText(page);
@@ -172,6 +209,7 @@ describe('the prerendered profile page', () => {
   it.each([
     ['the record', () => answers.record({ nickName: '韩梅梅', mobile: '139' }), '韩梅梅|139'],
     ['an error map', () => answers.error('E_AUTH', 'refused'), 'null|null'],
+    ['a record beside a value nested too deep', recordBesideDeepValue, 'null|null'],
     ['nothing, ever', (): HostAnswer => NO_REPLY, 'null|null'],
   ] as const)(
     'with the host answering %s: painted from the HTML, taken over node for node, never another text',
@@ -363,10 +401,11 @@ describe('the start-up script', () => {
   );
 });
 
-/** Every class the source declares, by name. */
-function sourceClassNames(dir = 'src'): Set<string> {
+/** Every class the source declares, by name: the module's and the protocol package's. */
+function sourceClassNames(dirs = ['src', 'protocol']): Set<string> {
   const names = new Set<string>();
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+  const entries = dirs.flatMap((dir) => readdirSync(dir, { withFileTypes: true, recursive: true }));
+  for (const entry of entries) {
     if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
     const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
     for (const [, name] of text.matchAll(/\bclass\s+([A-Za-z_$][\w$]*)/g)) names.add(name!);

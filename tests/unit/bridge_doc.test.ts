@@ -18,7 +18,6 @@ import {
   resolveRoute,
   StandardMessageCodec,
   USER_RECORD_KEYS,
-  USER_RECORD_TAG,
   type UserRecordFields,
 } from '../../protocol';
 import {
@@ -316,6 +315,9 @@ function checkTranscript(block: Block): void {
   // Messages waiting for a reply, by the side that sent them and their id.
   let waiting = new Map<string, string>();
   let ready = false;
+  // The page of the newest ready, and every page seen: each ready is a new document.
+  let page: string | undefined;
+  const pages = new Set<string>();
   for (const line of block.body.split('\n')) {
     if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
     const [, from, to, text] = /^(page|host) → (page|host)\s+(\{.*\})$/.exec(line) ?? [];
@@ -327,6 +329,10 @@ function checkTranscript(block: Block): void {
     expect(serializeFrame(frame), 'the frame as the page writes it').toBe(text);
     if (frame.kind === 'ready') {
       expect(side, 'only the page sends ready').toBe('page');
+      expect(frame.version, `${text}: the page says version 2`).toBe(2);
+      page = frame.version === 2 ? frame.page : undefined;
+      expect(pages.has(page!), `${text}: each document makes a fresh page id`).toBe(false);
+      pages.add(page!);
       // A second ready is a new page: both sides number from 1 again, nothing is owed.
       ready = true;
       sent.page = sent.host = 0;
@@ -334,6 +340,8 @@ function checkTranscript(block: Block): void {
       continue;
     }
     expect(ready, `${text}: nothing before the page's ready`).toBe(true);
+    // The page names itself in every frame; a host names the page it writes to.
+    expect(frame.page, `${text}: the frame names the current page`).toBe(page);
     if (frame.kind === 'message') {
       expect(frame.id, `${text}: each side numbers its messages 1, 2, 3, …`).toBe(++sent[side]);
       codecOf(frame.channel).decodeMessage(frame.data);
@@ -415,26 +423,6 @@ test("the guide's links lead somewhere: its own headings and files of the reposi
   expect(broken).toEqual([]);
 });
 
-// The Swift glue cannot be compiled here; its wire constants at least are pinned to the page's.
-test('the Swift glue names the channels, the record keys and the tag as the page does', () => {
-  const swift = (file: string) => readFileSync(resolve(root, 'host/ios', file), 'utf8');
-  const host = swift('ModuleHost.swift');
-  const prefix = /prefix = "([^"]+)"/.exec(host)?.[1];
-  const channels = Object.fromEntries(
-    [...host.matchAll(/static let (\w+) = prefix \+ "([^"]+)"/g)].map(([, name, rest]) => [
-      name,
-      prefix + rest,
-    ]),
-  );
-  expect(channels).toEqual({ ...PLATFORM_API, ...FLUTTER_ROUTER });
-  const codec = swift('ModuleCodec.swift');
-  const keys = /static let keys = \[([^\]]+)\]/.exec(codec)?.[1];
-  expect(keys && JSON.parse(`[${keys}]`)).toEqual([...USER_RECORD_KEYS]);
-  expect(/static let userInfoTag: UInt8 = (0x[0-9a-f]+)/.exec(codec)?.[1]).toBe(
-    `0x${USER_RECORD_TAG.toString(16)}`,
-  );
-});
-
 test('the route examples show the page the module resolves each name to', () => {
   const pages: Record<string, string> = { home: '/', profile: '/profile', demo: '/home2/child' };
   const table = /^\| name \| page \| \| name \| page \|\n\|[-| ]+\|\n((?:\|.*\|\n)+)/m.exec(prose);
@@ -455,7 +443,7 @@ test('the route examples show the page the module resolves each name to', () => 
 });
 
 test('the security policy the guide quotes has the directives the build writes', async () => {
-  const { contentSecurityPolicy } = await import('../../scripts/prerender-plugin');
+  const { contentSecurityPolicy } = await import('../../scripts/plugins/security_policy');
   // Hashes differ with every build; what a host must know is which directives allow what.
   const shape = (policy: string) =>
     policy

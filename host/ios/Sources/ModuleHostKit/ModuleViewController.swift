@@ -1,24 +1,39 @@
 // A screen that shows the module on iOS: the scheme handler, the bridge, the three calls (with
 // the upload flow through the system photo picker), back, a killed web content process, and
-// the web inspector in debug builds. Adapt `currentUser` and `upload` to your app.
+// the web inspector in debug builds. Set `currentUser` and `upload` for your app, or copy it and
+// adapt it. iOS only (UIKit); on macOS the rest of the package works under a view controller of
+// your own doing what this one does.
 //
 // NOT COMPILED HERE: the machines that build this project have no Swift toolchain. Written
 // against Apple's documented UIKit, PhotosUI and WebKit APIs (iOS 14).
 
+#if os(iOS)
 import PhotosUI
 import UIKit
 import UniformTypeIdentifiers
 import WebKit
 
 @MainActor
-final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPickerViewControllerDelegate {
+public final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPickerViewControllerDelegate {
     /// The route the module opens at: "/", "/profile" or "/home2/child".
-    var initialRoute = "/profile"
+    public var initialRoute = "/profile"
     /// The record the profile page shows; after an upload it names the new picture.
-    var currentUser = UserInfo()
+    public var currentUser = UserInfo()
     /// Uploads a picked picture and returns its URL. Return a new URL for every upload: the page
     /// keeps images by URL and shows the old picture for an old one.
-    var upload: (Data) async throws -> URL = { _ in throw URLError(.unsupportedURL) }
+    public var upload: (Data) async throws -> URL = { _ in throw URLError(.unsupportedURL) }
+    /// The module's files: the package's own unless you give another folder (index.html and
+    /// assets/, as dist/ holds them).
+    public var moduleFolder = ModuleSchemeHandler.bundledModule
+
+    public init() {
+        super.init(nibName: nil, bundle: nil)
+    }
+
+    @available(*, unavailable)
+    public required init?(coder: NSCoder) {
+        fatalError("ModuleViewController is made in code: ModuleViewController()")
+    }
 
     private var webView: WKWebView!
     private var bridge: HostBridge!
@@ -26,11 +41,12 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
     private var uploadAnswer: Answer<Void>?
     private var lastTermination: Date?
 
-    override func viewDidLoad() {
+    override public func viewDidLoad() {
         super.viewDidLoad()
         let configuration = WKWebViewConfiguration()
-        // The built module, added to the target as a folder reference named "module".
-        let folder = Bundle.main.url(forResource: "module", withExtension: nil)!
+        guard let folder = moduleFolder else {
+            preconditionFailure("no module to show: the package was built without its Module resource folder; set moduleFolder")
+        }
         configuration.setURLSchemeHandler(ModuleSchemeHandler(folder: folder), forURLScheme: "app")
         webView = WKWebView(frame: view.bounds, configuration: configuration)
         webView.autoresizingMask = [.flexibleWidth, .flexibleHeight]
@@ -42,7 +58,10 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         view.addSubview(webView)
 
         // Before the page loads, so the handler is there for its first frame.
-        bridge = HostBridge(webView: webView, origin: .init(scheme: "app", host: ModuleSchemeHandler.host, port: 0))
+        bridge = HostBridge(webView: webView, origin: .moduleScheme)
+        // Commands fail after 30 seconds without an answer unless told otherwise; this is where
+        // to choose another limit for the whole screen (nil: none).
+        bridge.defaultTimeLimit = 30
         host = ModuleHost(bridge: bridge)
         host.setGetUserInfoHandler { [weak self] answer in
             guard let self else { return answer.noReceiver() }
@@ -62,7 +81,7 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         webView.load(URLRequest(url: page.url!))
     }
 
-    override func viewDidDisappear(_ animated: Bool) {
+    override public func viewDidDisappear(_ animated: Bool) {
         super.viewDidDisappear(animated)
         // The swipe back and the navigation bar's back button pop this screen: the module keeps
         // no history, so there is nothing to go back to inside it.
@@ -90,7 +109,7 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
         present(picker, animated: true)
     }
 
-    func picker(_ picker: PHPickerViewController, didFinishPicking results: [PHPickerResult]) {
+    public func picker(_ picker: PHPickerViewController, didFinishPicking results: [PHPickerResult]) {
         picker.dismiss(animated: true)
         guard let provider = results.first?.itemProvider,
               provider.hasItemConformingToTypeIdentifier(UTType.image.identifier)
@@ -142,11 +161,12 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
 
     // MARK: WKNavigationDelegate
 
-    func webView(_ webView: WKWebView, didCommit navigation: WKNavigation!) {
+    public func webView(_ webView: WKWebView, didCommit navigation: WKNavigation!) {
+        // Only a hint that a new document is coming: the page's ready says which one it is.
         bridge.pageDidCommit()
     }
 
-    func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
+    public func webViewWebContentProcessDidTerminate(_ webView: WKWebView) {
         // The page is gone: its owed and queued calls fail, and a fresh page starts with ready and
         // asks for the record again. A page that dies again right away is not reloaded in a loop.
         bridge.pageGone()
@@ -158,7 +178,7 @@ final class ModuleViewController: UIViewController, WKNavigationDelegate, PHPick
 
     /// Keeps the web view on the module: its own URLs load, web links open in Safari, anything
     /// else is refused.
-    func webView(_ webView: WKWebView, decidePolicyFor navigationAction: WKNavigationAction,
+    public func webView(_ webView: WKWebView, decidePolicyFor navigationAction: WKNavigationAction,
                  decisionHandler: @escaping (WKNavigationActionPolicy) -> Void) {
         guard let url = navigationAction.request.url else { return decisionHandler(.cancel) }
         if url.scheme == "app", url.host == ModuleSchemeHandler.host { return decisionHandler(.allow) }
@@ -197,4 +217,5 @@ private final class ConsoleForwarder: NSObject, WKScriptMessageHandler {
         if message.frameInfo.isMainFrame, let line = message.body as? String { print("module", line) }
     }
 }
+#endif
 #endif

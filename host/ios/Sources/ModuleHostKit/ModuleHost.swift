@@ -5,7 +5,8 @@
 
 import Foundation
 
-/// The channel names, as the page speaks them.
+/// The channel names, as the page speaks them (protocol/channels.ts; tests/unit/swift_glue.test.ts
+/// checks that they agree).
 public enum ModuleChannel {
     private static let prefix = "dev.flutter.pigeon."
     /// Module to host, no data; answered with a record.
@@ -23,13 +24,17 @@ public enum ModuleChannel {
 /// The one answer to one call from the module: a result, an error, or "no receiver". Use it
 /// once, now or later, from any thread; a second use is ignored (the bridge reports it).
 public final class Answer<Value>: @unchecked Sendable {
-    private let reply: HostBridge.Reply
+    private let reply: Reply  // main-actor isolated, so it may be held here and reached from any thread
     private let lock = NSLock()
     private var used = false
 
-    fileprivate init(_ reply: @escaping HostBridge.Reply) {
+    fileprivate init(_ reply: Reply) {
         self.reply = reply
     }
+
+    /// True once the page that made the call has gone: an answer now is dropped, so the work
+    /// for it (an upload, a picker) can stop.
+    @MainActor public var isPageGone: Bool { reply.isPageGone }
 
     /// True once this answer has been given.
     public var isUsed: Bool {
@@ -53,8 +58,10 @@ public final class Answer<Value>: @unchecked Sendable {
         lock.lock()
         used = true
         lock.unlock()
-        // A second use still goes to the bridge, which ignores it and reports it.
-        reply(data)
+        // A second use still goes to the bridge, which ignores it and reports it. The bridge is
+        // the main actor's, whatever thread this is called on.
+        let reply = self.reply
+        Task { @MainActor in reply.send(data) }
     }
 }
 
@@ -99,21 +106,23 @@ public final class ModuleHost {
     }
 
     /// Sends `go` with [route]; the module shows that route's page. The completion tells you
-    /// the page received it, not that it was carried out.
+    /// the page received it, not that it was carried out. Without an answer it fails after
+    /// `timeout`: the bridge's `defaultTimeLimit` (30 seconds unless set) for `.default`.
     @discardableResult
-    public func go(_ route: String, timeout: TimeInterval? = nil,
+    public func go(_ route: String, timeout: TimeLimit = .default,
                    completion: @escaping (Result<Void, Error>) -> Void = { _ in }) -> HostBridge.Call {
         command(ModuleChannel.go, ModuleMessages.go(route), timeout, completion)
     }
 
-    /// Sends `refreshAvatar` without data; the profile page asks for the record again.
+    /// Sends `refreshAvatar` without data; the profile page asks for the record again. Timed
+    /// as `go` is.
     @discardableResult
-    public func refreshAvatar(timeout: TimeInterval? = nil,
+    public func refreshAvatar(timeout: TimeLimit = .default,
                               completion: @escaping (Result<Void, Error>) -> Void = { _ in }) -> HostBridge.Call {
         command(ModuleChannel.refreshAvatar, nil, timeout, completion)
     }
 
-    private func command(_ channel: String, _ payload: Data?, _ timeout: TimeInterval?,
+    private func command(_ channel: String, _ payload: Data?, _ timeout: TimeLimit,
                          _ completion: @escaping (Result<Void, Error>) -> Void) -> HostBridge.Call {
         bridge.send(channel, payload, timeout: timeout) { result in
             switch result {

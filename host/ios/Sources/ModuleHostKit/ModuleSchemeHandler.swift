@@ -4,7 +4,7 @@
 // NOT COMPILED HERE: the machines that build this project have no Swift toolchain. Written
 // against Apple's documented WKURLSchemeHandler API (iOS 11, macOS 10.13).
 //
-//   configuration.setURLSchemeHandler(ModuleSchemeHandler(folder: moduleFolder), forURLScheme: "app")
+//   configuration.setURLSchemeHandler(ModuleSchemeHandler(folder: ModuleSchemeHandler.bundledModule!), forURLScheme: "app")
 //   webView.load(URLRequest(url: URL(string: "app://module/index.html?initialRoute=%2Fprofile&platform=ios")!))
 
 import Foundation
@@ -13,11 +13,11 @@ import WebKit
 @MainActor
 public final class ModuleSchemeHandler: NSObject, WKURLSchemeHandler {
     /// The host part of the module's URLs: app://module/…
-    public static let host = "module"
+    nonisolated public static let host = "module"
 
     /// Content types by extension. The bundle is a module script, which engines refuse to run
     /// when it comes with another type; the rest are here so a later build's files work too.
-    public static let contentTypes: [String: String] = [
+    nonisolated public static let contentTypes: [String: String] = [
         "html": "text/html; charset=utf-8",
         "js": "text/javascript; charset=utf-8",
         "mjs": "text/javascript; charset=utf-8",
@@ -34,6 +34,13 @@ public final class ModuleSchemeHandler: NSObject, WKURLSchemeHandler {
         "woff": "font/woff",
         "wasm": "application/wasm",
     ]
+
+    /// The module this package ships: the resource folder `Module` that the release fills
+    /// from dist/. nil when the package was built without it; in a package built from the
+    /// repository the folder holds only a README, and every load answers 404.
+    nonisolated public static var bundledModule: URL? {
+        Bundle.module.url(forResource: "Module", withExtension: nil)
+    }
 
     private let folder: URL
 
