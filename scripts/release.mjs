@@ -130,13 +130,16 @@ function packAndroid(androidDir, version) {
   const java = spawnSync(
     process.execPath,
     [join(root, 'scripts/java.mjs'), 'release', androidDir, version],
-    { cwd: root, stdio: ['ignore', 'inherit', 'pipe'], encoding: 'utf8' },
+    // What it wrote is the assembly folder's; it is said only when something failed.
+    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'], encoding: 'utf8' },
   );
   if (java.status === 2 && /^usage:/m.test(java.stderr) && !/\brelease\b/.test(java.stderr)) {
     return false;
   }
-  process.stderr.write(java.stderr);
-  if (java.status !== 0) throw new FixableError('scripts/java.mjs release failed (said above)');
+  if (java.status !== 0) {
+    process.stderr.write(java.stdout + java.stderr);
+    throw new FixableError('scripts/java.mjs release failed (said above)');
+  }
   return true;
 }
 

@@ -56,7 +56,8 @@ beforeAll(() => {
   folder = join(out, NAME);
   if (said.status === 0)
     manifest = JSON.parse(readFileSync(join(folder, 'module/manifest.json'), 'utf8'));
-});
+  // The Java kit's jars are compiled for it, which a busy machine makes slow.
+}, 240_000);
 afterAll(() => rmSync(out, { recursive: true, force: true }));
 
 describe('a release', () => {
