@@ -5,14 +5,20 @@ import type { Browser, Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
-import { builtModuleDir, holdAnimations, launchBrowser, newPage } from './support/browser';
+import {
+  builtModuleDir,
+  holdAnimations,
+  launchBrowser,
+  newPage,
+  startAll,
+} from './support/browser';
 
 let server: PreviewServer;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
+  [server, browser] = await startAll(
     preview({
       configFile: false,
       root: builtModuleDir(),
@@ -21,7 +27,7 @@ beforeAll(async () => {
       logLevel: 'error',
     }),
     launchBrowser(),
-  ]);
+  );
   origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
 });
 afterAll(async () => {
