@@ -1,31 +1,25 @@
 // A page's entrance in the built module: it runs once, as the page comes in, whatever the
 // motion setting does afterwards, and while it runs the incoming page takes no input.
 import type { Browser, Page } from 'playwright-core';
-import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
-import { builtModuleDir, launchBrowser, newPage } from './support/browser';
+import {
+  type BuiltSite,
+  holdAnimations,
+  launchBrowser,
+  newPage,
+  serveBuiltModule,
+} from './support/browser';
 
-let server: PreviewServer;
-let origin: string;
+let site: BuiltSite;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
-    preview({
-      configFile: false,
-      root: builtModuleDir(),
-      build: { outDir: '.' },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'error',
-    }),
-    launchBrowser(),
-  ]);
-  origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+  [site, browser] = await Promise.all([serveBuiltModule(), launchBrowser()]);
 });
 afterAll(async () => {
   await browser?.close();
-  await server?.close();
+  site?.close();
 });
 
 type Motion = 'reduce' | 'no-preference';
@@ -35,14 +29,14 @@ async function open(platform: string, reducedMotion: Motion) {
     reducedMotion,
     viewport: { width: 390, height: 760 },
   });
-  const host = await connectAndroid(page, { allowedOrigin: origin });
+  const host = await connectAndroid(page, { allowedOrigin: site.origin });
   host.onGetUserInfo(() => answers.record({ nickName: '韩梅梅', mobile: '139' }));
   const uploads: number[] = [];
   host.onUploadAvatarImage(() => {
     uploads.push(uploads.length + 1);
     return answers.success();
   });
-  await page.goto(`${origin}/?platform=${platform}`);
+  await page.goto(`${site.origin}/index.html?platform=${platform}`);
   await page.locator('[data-route="/"]').waitFor();
   await host.whenReady();
   return { page, context, log, host, uploads };
@@ -85,19 +79,6 @@ const nextFrames = (page: Page, count: number) =>
       requestAnimationFrame(tick);
     });
   }, count);
-
-/** Holds every animation of the page where it stands; `release` lets them run on. */
-async function holdAnimations(page: Page): Promise<{ release(): Promise<void> }> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Animation.enable');
-  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
-  return {
-    async release() {
-      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
-      await session.detach();
-    },
-  };
-}
 
 describe('a page that came by go', () => {
   it.each([
