@@ -236,7 +236,7 @@ export const tracedHome = () => tracedStarts(HOME);
 
 /** What the "seen" column says, for the groups' conditions. */
 export const SEEN =
-  "Ratios: medians of the per-round ratios to the floor. Seen: the latency the page saw, from its ask to the start of the answer's task, module / floor (medians).";
+  "/ first paint: the first contentful paint, against a static copy with inline styles. Record: /profile until the end of the frame that shows the host's record, against the physical floor; L: the host's latency. Control: the floor against a copy of itself. Ratio: median of the per-round ratios (quartiles). Seen: the latency the page saw, module/floor, ms (medians).";
 
 /** Median of the per-round ratios and their quartiles. */
 function ratios(module: readonly number[], floor: readonly number[]) {
