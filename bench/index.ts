@@ -173,6 +173,21 @@ const expected = names.reduce((t, name) => t + MODULES[name]!.seconds, 0);
 process.stderr.write(
   `bench: ${names.join(', ')}; about ${minutes(expected)} at the default counts (load average ${loadBefore}, ${cpus().length} cores)\n`,
 );
+// An error thrown from an event handler of a module (a child process's exit, a socket's) is
+// no reason to lose the figures measured so far: it fails the module that is running. A module
+// that listens for such errors itself (the fuzz counts them) is left to do so.
+let failRunning: ((error: unknown) => void) | null = null;
+for (const event of ['uncaughtException', 'unhandledRejection'] as const) {
+  process.on(event, (error: unknown) => {
+    if (process.listenerCount(event) > 1) return;
+    if (failRunning) failRunning(error);
+    else {
+      process.stderr.write(`bench: ${error instanceof Error ? error.message : String(error)}\n`);
+      process.exitCode = 1;
+    }
+  });
+}
+
 for (const [index, name] of names.entries()) {
   const entry = MODULES[name]!;
   const progress = startProgress(`${name} (${index + 1} of ${names.length})`);
@@ -194,6 +209,7 @@ for (const [index, name] of names.entries()) {
     process.stderr.write(`  ${name} FAILED after ${minutes(progress.elapsed())}: ${text}\n`);
     if (process.env.BENCH_DEBUG) process.stderr.write(`${(error as Error)?.stack ?? error}\n`);
   } finally {
+    failRunning = null;
     progress.stop();
   }
 }

@@ -69,7 +69,11 @@ export async function openWebKit(display: Display, root: string): Promise<WebKit
   });
   const exited = new Promise<void>((resolve) =>
     child.on('exit', () => {
-      rmSync(filters, { recursive: true, force: true });
+      // The program's web and network processes may still be writing its website data there
+      // for a moment; a folder left in the temp folder is no reason to lose a run.
+      try {
+        rmSync(filters, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+      } catch {}
       resolve();
     }),
   );
