@@ -15,7 +15,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { androidBridgeScript, parsePosted } from '../../../host/sdk';
-import { contentType, fileUnder } from './static_files';
+import { contentType, fileUnder } from '../../support/servers';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const MODULE_PATH = '/assets/module/';
