@@ -1,4 +1,4 @@
-package com.quorvin.hostkit.bridge;
+package com.quorvin.hostkit.internal.bridge;
 
 import org.jetbrains.annotations.NotNull;
 

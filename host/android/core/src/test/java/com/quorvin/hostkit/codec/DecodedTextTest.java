@@ -1,4 +1,4 @@
-package com.quorvin.hostkit;
+package com.quorvin.hostkit.codec;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
@@ -7,8 +7,7 @@ import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
-import com.quorvin.hostkit.codec.MessageDecodeException;
-import com.quorvin.hostkit.codec.StandardMessageCodec;
+import com.quorvin.hostkit.Cases;
 import java.math.BigInteger;
 import java.util.ArrayList;
 import java.util.HashMap;

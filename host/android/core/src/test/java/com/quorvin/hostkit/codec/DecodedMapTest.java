@@ -1,10 +1,10 @@
-package com.quorvin.hostkit;
+package com.quorvin.hostkit.codec;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 
-import com.quorvin.hostkit.codec.StandardMessageCodec;
+import com.quorvin.hostkit.Cases;
 import java.util.ArrayList;
 import java.util.LinkedHashMap;
 import java.util.List;

@@ -1,4 +1,4 @@
-package com.quorvin.hostkit;
+package com.quorvin.hostkit.platform;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
@@ -8,8 +8,8 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 import static org.junit.jupiter.api.DynamicTest.dynamicTest;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.HostEndpoint;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.bridge.BridgeTransport;
 import com.quorvin.hostkit.bridge.PageRestartedException;
 import com.quorvin.hostkit.codec.MessageEncodeException;
 import com.quorvin.hostkit.platform.Answer;
@@ -32,15 +32,16 @@ class ModuleHostTest {
     private final List<Runnable> queue = new ArrayList<>();
     private final List<String> posted = new ArrayList<>();
     private final List<BridgeProblem> problems = new ArrayList<>();
-    private final ModuleHost host = new ModuleHost(new HostEndpoint(posted::add, queue::add, problems::add));
+    private final BridgeTransport transport = BridgeTransport.create(posted::add, queue::add, problems::add);
+    private final ModuleHost host = new ModuleHost(transport.endpoint());
 
     private void drain() {
         while (!queue.isEmpty()) queue.remove(0).run();
     }
 
     private List<String> exchange(String channel) {
-        host.endpoint().receive("{\"kind\":\"ready\",\"version\":1}");
-        host.endpoint().receive(Frame.message(1, channel, null).toJson());
+        transport.receive("{\"kind\":\"ready\",\"version\":1}");
+        transport.receive(Frame.message(1, channel, null).toJson());
         drain();
         return posted;
     }
@@ -131,13 +132,13 @@ class ModuleHostTest {
         List<Object> done = new ArrayList<>();
         host.go("/profile", into(done));
         host.refreshAvatar(into(done));
-        host.endpoint().receive("{\"kind\":\"ready\",\"version\":1}");
+        transport.receive("{\"kind\":\"ready\",\"version\":1}");
         drain();
         assertEquals(List.of(
                 "{\"kind\":\"message\",\"id\":1,\"channel\":\"" + Wire.GO + "\",\"data\":\"DAEHCC9wcm9maWxl\"}",
                 "{\"kind\":\"message\",\"id\":2,\"channel\":\"" + Wire.REFRESH_AVATAR + "\",\"data\":null}"), posted);
-        host.endpoint().receive(reply(null));
-        host.endpoint().receive("{\"kind\":\"ready\",\"version\":1}");
+        transport.receive(reply(null));
+        transport.receive("{\"kind\":\"ready\",\"version\":1}");
         drain();
         assertEquals("success", done.get(0));
         assertInstanceOf(PageRestartedException.class, done.get(1));

@@ -1,10 +1,9 @@
-package com.quorvin.hostkit;
+package com.quorvin.hostkit.codec;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
 import static org.junit.jupiter.api.Assertions.assertThrows;
 
-import com.quorvin.hostkit.codec.StandardMessageCodec;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.List;

@@ -1,11 +1,11 @@
-package com.quorvin.hostkit.bridge;
+package com.quorvin.hostkit.internal.bridge;
 
 import org.jetbrains.annotations.NotNull;
 
 /**
  * Carries frame texts to the page through the route the page's {@code ready} came with (on
- * Android, the web message listener's reply proxy). See {@link FrameSink} for when and where it
- * is called; the route is the one given to {@link HostEndpoint#receive(String, Object)} with
+ * Android, the web message listener's reply proxy). See {@link com.quorvin.hostkit.bridge.FrameSink} for when and where it
+ * is called; the route is the one given to {@link Engine#receive(String, Object)} with
  * the current page's {@code ready}, never one of an earlier page.
  *
  * @param <R> the route's type

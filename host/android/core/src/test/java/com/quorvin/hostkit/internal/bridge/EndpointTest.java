@@ -1,4 +1,4 @@
-package com.quorvin.hostkit;
+package com.quorvin.hostkit.internal.bridge;
 
 import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertFalse;
@@ -7,10 +7,9 @@ import static org.junit.jupiter.api.Assertions.assertNull;
 import static org.junit.jupiter.api.Assertions.assertSame;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
+import com.quorvin.hostkit.Cases;
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
-import com.quorvin.hostkit.bridge.HostEndpoint;
+import com.quorvin.hostkit.bridge.HostClosedException;
 import com.quorvin.hostkit.bridge.PageRestartedException;
 import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.Reply;
@@ -67,7 +66,7 @@ class EndpointTest {
         try {
             List<String> posted = Collections.synchronizedList(new ArrayList<>());
             Set<String> threads = ConcurrentHashMap.newKeySet();
-            HostEndpoint endpoint = new HostEndpoint(posted::add, main, p -> threads.add("problem " + Thread.currentThread().getName()));
+            Engine endpoint = Engine.unrouted(posted::add, main, p -> threads.add("problem " + Thread.currentThread().getName()));
             endpoint.setHandler("ask", (data, reply) -> {
                 threads.add("handler " + Thread.currentThread().getName());
                 // Answered later, from another thread.
@@ -118,7 +117,7 @@ class EndpointTest {
         final List<Runnable> queue = java.util.Collections.synchronizedList(new ArrayList<>());
         final List<String> posted = new ArrayList<>();
         final List<BridgeProblem> problems = new ArrayList<>();
-        final HostEndpoint endpoint = new HostEndpoint(posted::add, queue::add, problems::add);
+        final Engine endpoint = Engine.unrouted(posted::add, queue::add, problems::add);
 
         void drain() {
             while (!queue.isEmpty()) queue.remove(0).run();
@@ -170,7 +169,7 @@ class EndpointTest {
         List<String> posted = new ArrayList<>();
         List<Runnable> queue = new ArrayList<>();
         boolean[] broken = {true};
-        HostEndpoint endpoint = new HostEndpoint(text -> {
+        Engine endpoint = Engine.unrouted(text -> {
             if (broken[0]) throw new IllegalStateException("proxy gone");
             posted.add(text);
         }, queue::add, p -> {
@@ -201,7 +200,7 @@ class EndpointTest {
     @Test
     void anExecutorThatRefusesEverythingStopsTheBridgeWithoutAThrow() {
         List<String> posted = new ArrayList<>();
-        HostEndpoint endpoint = new HostEndpoint(posted::add, task -> {
+        Engine endpoint = Engine.unrouted(posted::add, task -> {
             throw new RejectedExecutionException("shut down");
         }, p -> {});
         endpoint.setHandler("c", (data, reply) -> reply.send(new byte[] {9}));
@@ -222,10 +221,22 @@ class EndpointTest {
         h.endpoint.send("c", null, later);
         h.endpoint.receive(READY);
         h.drain();
-        assertInstanceOf(PageRestartedException.class, queued.got.get(0));
-        assertInstanceOf(PageRestartedException.class, later.got.get(0));
+        // The host's own doing, told apart from a page that went away.
+        assertInstanceOf(HostClosedException.class, queued.got.get(0));
+        assertInstanceOf(HostClosedException.class, later.got.get(0));
         assertTrue(h.posted.isEmpty());
         assertFalse(h.endpoint.isReady());
+
+        Harness served = new Harness();
+        served.endpoint.receive(READY);
+        Outcome sent = new Outcome();
+        served.endpoint.send("c", null, sent);
+        served.drain();
+        assertEquals(1, served.posted.size());
+        served.endpoint.close();
+        served.drain();
+        assertEquals(1, sent.got.size());
+        assertInstanceOf(HostClosedException.class, sent.got.get(0));
     }
 
     @Test
