@@ -5,14 +5,20 @@ import type { Browser, Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
-import { builtModuleDir, launchBrowser, newPage } from './support/browser';
+import {
+  builtModuleDir,
+  holdAnimations,
+  launchBrowser,
+  newPage,
+  startAll,
+} from './support/browser';
 
 let server: PreviewServer;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
+  [server, browser] = await startAll(
     preview({
       configFile: false,
       root: builtModuleDir(),
@@ -21,7 +27,7 @@ beforeAll(async () => {
       logLevel: 'error',
     }),
     launchBrowser(),
-  ]);
+  );
   origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
 });
 afterAll(async () => {
@@ -135,22 +141,6 @@ async function go(page: Page, host: HostSdk, route: string): Promise<void> {
       document.querySelector('[data-route]')?.getAttribute('data-route') === name,
     route,
   );
-}
-
-/**
- * Holds every animation of the page where it stands, as a slow device or a busy compositor may
- * hold an entrance; `release` lets them run on. (The hold lasts as long as the session.)
- */
-async function holdAnimations(page: Page): Promise<{ release(): Promise<void> }> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Animation.enable');
-  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
-  return {
-    async release() {
-      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
-      await session.detach();
-    },
-  };
 }
 
 /** The frames that showed no whole page, as their layers. */
