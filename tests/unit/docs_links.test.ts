@@ -74,11 +74,15 @@ function brokenLinks(file: string): string[] {
 const GENERATED = ['dist/', 'reports/', 'host/android/build/', 'node_modules/'];
 const TOP = new Set(readdirSync(ROOT).filter((name) => !name.startsWith('.')));
 
-/** The repository paths `file` names in code spans that are not there. */
+/**
+ * The repository paths `file` names that are not there: in code spans, and in its fenced blocks
+ * (the folder map and the sequences), where a path with a slash and a file's ending is the
+ * repository's or src/'s.
+ */
 function missingPaths(file: string): string[] {
-  const text = readFileSync(join(ROOT, file), 'utf8').replace(/^```[\s\S]*?^```/gm, '');
+  const source = readFileSync(join(ROOT, file), 'utf8');
   const missing: string[] = [];
-  for (const [, span] of text.matchAll(/`([^`\s]+)`/g)) {
+  for (const [, span] of prose(source).matchAll(/`([^`\s]+)`/g)) {
     const path = span.replace(/[.,:;]$/, '');
     if (!/^[\w.-]+\/[\w./-]*$|^[\w-]+\.(?:md|ts|tsx|mjs|json|html|py)$/.test(path)) continue;
     const first = path.split('/')[0];
@@ -90,6 +94,14 @@ function missingPaths(file: string): string[] {
     }
     if (!TOP.has(first) || GENERATED.some((dir) => path.startsWith(dir))) continue;
     if (!existsSync(join(ROOT, path))) missing.push(path);
+  }
+  for (const [block] of source.matchAll(/^```[\s\S]*?^```/gm)) {
+    for (const [path] of block.matchAll(
+      /[\w.-]+(?:\/[\w.-]+)+\.(?:ts|tsx|mjs|json|md|py|css|html|java|swift)\b/g,
+    )) {
+      if (GENERATED.some((dir) => path.startsWith(dir))) continue;
+      if (!existsSync(join(ROOT, path)) && !existsSync(join(ROOT, 'src', path))) missing.push(path);
+    }
   }
   return missing;
 }
