@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ImageFileButton, SampleButtons } from './avatars';
 import { useValue } from './hooks';
-import type { Emulator } from './session';
+import type { Emulator } from './session/emulator';
 import type { Platform } from './state';
 
 export function Phone({ emulator }: { emulator: Emulator }) {
@@ -242,8 +242,8 @@ function Finished({ emulator }: { emulator: Emulator }) {
 
 /** The host's image picker, over the module, while an upload call waits for it. */
 function Picker({ emulator }: { emulator: Emulator }) {
-  const waiting = useValue(emulator.picker);
-  const error = useValue(emulator.pickerError);
+  const waiting = useValue(emulator.answers.picker);
+  const error = useValue(emulator.answers.pickerError);
   const available = useValue(emulator.uploadsAvailable);
   const [busy, setBusy] = useState(false);
   const first = useRef<HTMLButtonElement>(null);
@@ -257,7 +257,7 @@ function Picker({ emulator }: { emulator: Emulator }) {
     try {
       await emulator.pick(await image);
     } catch (reason) {
-      emulator.pickerError.value = (reason as Error).message;
+      emulator.answers.pickerError.value = (reason as Error).message;
     } finally {
       setBusy(false);
     }
@@ -271,7 +271,7 @@ function Picker({ emulator }: { emulator: Emulator }) {
         aria-modal="false"
         aria-labelledby="picker-title"
         onKeyDown={(event) => {
-          if (event.key === 'Escape') emulator.cancelPick();
+          if (event.key === 'Escape') emulator.answers.cancelPick();
         }}
       >
         <h2 id="picker-title">Choose a new avatar</h2>
@@ -308,7 +308,7 @@ function Picker({ emulator }: { emulator: Emulator }) {
           </p>
         ) : null}
         <div class="picker-actions">
-          <button type="button" onClick={() => emulator.cancelPick()} disabled={busy}>
+          <button type="button" onClick={() => emulator.answers.cancelPick()} disabled={busy}>
             Cancel (answer success, keep the avatar)
           </button>
         </div>

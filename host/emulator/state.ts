@@ -4,8 +4,8 @@
  * moment a call arrives, and saved in localStorage so a reload keeps a scenario.
  */
 
+import { type Signal, signal } from '@preact/signals-core';
 import { PLATFORM_API, type PlatformCall, ROUTES, USER_RECORD_KEYS } from '../../protocol';
-import { Box } from '../../src/runtime/reactive';
 import { AVATARS_PATH } from './paths';
 import { parseHex, type RawPayload } from './values';
 
@@ -311,20 +311,22 @@ export const ANSWER_MODE_NAMES: Record<AnswerMode, string> = {
   raw: 'raw bytes',
 };
 
-function persistBox<T>(box: Box<T>, write: (value: T) => void): void {
-  write(box.value);
-  box.subscribe(() => write(box.value));
+/** Writes the value now and on every change (subscribe calls at once, then on each change). */
+function persist<T>(cell: Signal<T>, write: (value: T) => void): void {
+  cell.subscribe(write);
 }
 
-export function createSettings(avatarUrl: string, persist = true) {
+export function createSettings(avatarUrl: string, keep = true) {
   const defaults = defaultSettings(avatarUrl);
-  const settings = new Box(persist ? loadSettings(defaults) : defaults);
-  const scenarios = new Box(persist ? loadScenarios(defaults) : new Map<string, Scenario>());
-  if (persist) {
+  const settings = signal(keep ? loadSettings(defaults) : defaults);
+  const scenarios = signal<ReadonlyMap<string, Scenario>>(
+    keep ? loadScenarios(defaults) : new Map<string, Scenario>(),
+  );
+  if (keep) {
     // Written once now, so what was read back (over the defaults) is what is stored, then on
     // every change; the store lives as long as the page, so nothing disposes these.
-    persistBox(settings, (value) => writeJson(STORAGE_KEY, value));
-    persistBox(scenarios, (value) => writeJson(SCENARIOS_KEY, Object.fromEntries(value)));
+    persist(settings, (value) => writeJson(STORAGE_KEY, value));
+    persist(scenarios, (value) => writeJson(SCENARIOS_KEY, Object.fromEntries(value)));
   }
   return {
     settings,

@@ -5,7 +5,7 @@
  */
 
 import { useState } from 'preact/hooks';
-import { downloadJson } from '../export';
+import { downloadJson } from '../download';
 import { useValue } from '../hooks';
 import { readScenarioFile, type Scenario, scenarioFile } from '../state';
 import { FileButton, JSON_FILES, Panel, type Props } from './panel';

@@ -1,9 +1,15 @@
 /** The session as a JSON file: every frame decoded and in hex, with the console and notes. */
 
-import { frameValue } from './log_rows';
-import { type FrameEntry, isCallChannel, type LogEntry, type StartEntry } from './session';
-import { isObject, type Settings } from './state';
-import { decodeForDisplay, parseHex, toHex } from './values';
+import {
+  type FrameEntry,
+  isCallChannel,
+  type LogEntry,
+  START_REASONS,
+  type StartEntry,
+} from '../session/entries';
+import { isObject, type Settings } from '../state';
+import { decodeForDisplay, parseHex, toHex } from '../values';
+import { frameValue } from './filter';
 
 /** Bumped when a field changes meaning, so a reader of old files can tell. */
 export const EXPORT_FORMAT = 'host-emulator-session/1';
@@ -48,21 +54,6 @@ export function sessionExport(
   };
 }
 
-/** Hands `data` to the browser as a file download. */
-export function downloadJson(name: string, data: unknown): void {
-  const url = URL.createObjectURL(
-    new Blob([`${JSON.stringify(data, null, 2)}\n`], { type: 'application/json' }),
-  );
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // After the click has started the download.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
-
 /** `host-emulator-2026-12-20T05-44-59.json`, in local time. */
 export function exportFileName(now = new Date()): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -80,7 +71,6 @@ export interface OpenedLog {
 
 const DIRECTIONS = new Set(['host-to-page', 'page-to-host']);
 const FRAME_KINDS = new Set(['ready', 'message', 'reply']);
-const START_REASONS = new Set(['start', 'restart', 'reload', 'hot', 'renderer']);
 
 /**
  * Reads a file that Export JSON wrote. Every entry is checked, and the first fault is named
@@ -160,7 +150,7 @@ function readEntry(raw: unknown, seq: number): LogEntry | string {
       };
     }
     case 'start':
-      if (!START_REASONS.has(raw.reason as string))
+      if (!START_REASONS.includes(raw.reason as StartEntry['reason']))
         return `"reason" ${JSON.stringify(raw.reason)} is not one the emulator writes`;
       if (typeof raw.platform !== 'string' || typeof raw.initialRoute !== 'string') {
         return '"platform" or "initialRoute" is not a text';
