@@ -210,6 +210,33 @@ export const CONSOLE_FORWARDER = `(() => {
     document.dispatchEvent(new Event('visibilitychange'));
     post('visibility', [document.visibilityState]);
   });
+  // The module page's own word on its command receiver. The start-up script leaves its early
+  // connection on the window under this name (src/runtime/messenger/early.ts), and the
+  // module's script takes it over and stops it as it starts; the receiver is installed in the
+  // same start, so once that task is over the receiver is in. A page without that connection
+  // by the time its scripts have run cannot tell, and says so.
+  const EARLY = '__hostBridgeEarlyStart';
+  let early;
+  let seen = false;
+  try {
+    Object.defineProperty(window, EARLY, {
+      configurable: true,
+      get() { return early; },
+      set(value) {
+        early = value;
+        seen = true;
+        if (!value || typeof value.stop !== 'function') return;
+        const stop = value.stop;
+        value.stop = function (...args) {
+          setTimeout(() => post('receiver', ['in']), 0);
+          return stop.apply(this, args);
+        };
+      },
+    });
+  } catch {}
+  document.addEventListener('DOMContentLoaded', () => {
+    if (!seen) post('receiver', ['unknown']);
+  });
   // A build error shows once, over the emulator, rather than a second time inside the phone.
   const style = document.createElement('style');
   style.textContent = 'vite-error-overlay { display: none !important; }';

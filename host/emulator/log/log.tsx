@@ -126,7 +126,12 @@ export function Log({ emulator }: { emulator: Emulator }) {
   };
 
   return (
-    <section class={reading ? 'log reading' : 'log'} aria-labelledby="log-title">
+    <section
+      class={reading ? 'log reading' : 'log'}
+      aria-labelledby="log-title"
+      data-rows={index.count}
+      data-open={index.open}
+    >
       <Toolbar
         title={reading ? 'Saved log' : 'Log'}
         filter={filter}

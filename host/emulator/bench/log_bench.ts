@@ -1,0 +1,279 @@
+// Drives the real emulator (the Vite dev server, headless Chromium) through the loads a module
+// developer meets and prints what they cost: a burst of 500 refreshAvatar at /profile (1,000
+// calls), then 10,000 go, the longest main-thread block of the emulator's page meanwhile, how
+// long a click takes to paint afterwards, and a saved log of it all opened again.
+//
+//   npm run bench:emulator                 # both bursts
+//   npm run bench:emulator -- --go 2000    # a smaller second burst
+//   npm run bench:emulator -- --cpu 4      # with the page's CPU slowed 4× (DevTools throttling)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { createServer } from 'vite';
+import { findChromium } from '../../../scripts/chromium.mjs';
+
+const args = process.argv.slice(2);
+const option = (name: string, fallback: number) => {
+  const at = args.indexOf(`--${name}`);
+  return at >= 0 ? Number(args[at + 1]) : fallback;
+};
+const CLICKS = option('clicks', 500);
+const GOES = option('go', 10_000);
+const CPU = option('cpu', 1);
+
+interface Figure {
+  readonly name: string;
+  readonly value: number;
+  readonly unit: string;
+  readonly limit: number | null;
+}
+const figures: Figure[] = [];
+function figure(name: string, value: number, unit: string, limit: number | null): void {
+  figures.push({ name, value, unit, limit });
+}
+
+/** Resolves in the page once `done()` holds, checked every frame; returns ms since `from`. */
+async function until(page: Page, done: string, from: number, timeout: number): Promise<number> {
+  await page.waitForFunction(done, undefined, { polling: 'raf', timeout });
+  return page.evaluate(
+    (start) =>
+      new Promise<number>((resolve) =>
+        requestAnimationFrame(() => resolve(performance.now() - start)),
+      ),
+    from,
+  );
+}
+
+const rows = () => "Number(document.querySelector('section.log').dataset.rows)";
+const open = () => "Number(document.querySelector('section.log').dataset.open)";
+
+/** Clicks `selector`'s element in the page and times it until `then` holds and a frame painted. */
+async function clickToPaint(page: Page, selector: string, then: string): Promise<number> {
+  const start = await page.evaluate((sel) => {
+    const at = performance.now();
+    (document.querySelector(sel) as HTMLElement).click();
+    return at;
+  }, selector);
+  return until(page, then, start, 30_000);
+}
+
+async function main(): Promise<void> {
+  if (!process.env.CHROMIUM_PATH) process.env.CHROMIUM_PATH = (await findChromium()).executablePath;
+  const { launchBrowser } = await import('../../../scripts/browser');
+  const cacheDir = mkdtempSync(join(tmpdir(), 'emulator-bench-'));
+  const server = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'error',
+    cacheDir,
+    optimizeDeps: { noDiscovery: true, include: [] },
+    server: { host: '127.0.0.1', port: 0, hmr: false, allowedHosts: true },
+    clearScreen: false,
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('dev server has no port');
+  const browser = await launchBrowser();
+  const before = loadavg();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 1366, height: 768 },
+      reducedMotion: 'reduce',
+      acceptDownloads: true,
+    });
+    const page = await context.newPage();
+    if (CPU > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU });
+    }
+    await page.addInitScript(() => {
+      const w = window as unknown as { longest: number; blocks: number };
+      w.longest = 0;
+      w.blocks = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) {
+          w.longest = Math.max(w.longest, entry.duration);
+          w.blocks += 1;
+        }
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(`http://localhost:${address.port}/host/emulator/`);
+    await page.getByLabel('Initial route').fill('/profile');
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await page.frameLocator('iframe[title="Module"]').locator('[data-route="/profile"]').waitFor();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await page.waitForFunction(`${open()} === 0`);
+    const longest = () => page.evaluate(() => (window as unknown as { longest: number }).longest);
+    const resetLongest = () =>
+      page.evaluate(() => {
+        (window as unknown as { longest: number }).longest = 0;
+      });
+
+    // 500 script clicks on refreshAvatar: each is the command and the getUserInfo it causes.
+    await resetLongest();
+    const base = await page.evaluate(rows());
+    const startA = await page.evaluate((clicks) => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send refreshAvatar',
+      )!;
+      const at = performance.now();
+      for (let i = 0; i < clicks; i++) send.click();
+      return at;
+    }, CLICKS);
+    const settledA = await until(
+      page,
+      `${rows()} >= ${base + 2 * CLICKS} && ${open()} === 0`,
+      startA,
+      600_000,
+    );
+    figure(
+      `${2 * CLICKS} calls (${CLICKS} refreshAvatar clicks) settled and painted`,
+      settledA,
+      'ms',
+      10_000,
+    );
+    figure('longest main-thread block during them', await longest(), 'ms', 200);
+
+    // Clicks afterwards, each timed to the frame that shows its effect.
+    const legend = await clickToPaint(
+      page,
+      '.log-legend summary',
+      "document.querySelector('.log-legend').open",
+    );
+    figure('after them: legend toggle, click to paint', legend, 'ms', 150);
+    const sorted = await clickToPaint(
+      page,
+      '.col-duration',
+      "document.querySelector('.col-duration').dataset.sort === 'ascending'",
+    );
+    figure('after them: sort by duration, click to paint', sorted, 'ms', 150);
+    await clickToPaint(
+      page,
+      '.col-duration',
+      "document.querySelector('.col-duration').dataset.sort === 'descending'",
+    );
+    await clickToPaint(
+      page,
+      '.col-duration',
+      "document.querySelector('.col-duration').dataset.sort === 'none'",
+    );
+    const refreshBase = await page.evaluate(rows());
+    const one = await page.evaluate(() => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send refreshAvatar',
+      )!;
+      const at = performance.now();
+      send.click();
+      return at;
+    });
+    figure(
+      'after them: one more refreshAvatar until its rows show',
+      await until(page, `${rows()} >= ${refreshBase + 2} && ${open()} === 0`, one, 30_000),
+      'ms',
+      150,
+    );
+
+    // 10,000 go to the home page.
+    await page.getByLabel('Route for go').fill('/');
+    await resetLongest();
+    const baseB = await page.evaluate(rows());
+    const startB = await page.evaluate((count) => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send go',
+      )!;
+      const at = performance.now();
+      for (let i = 0; i < count; i++) send.click();
+      return at;
+    }, GOES);
+    const settledB = await until(
+      page,
+      `${rows()} >= ${baseB + GOES} && ${open()} === 0`,
+      startB,
+      900_000,
+    );
+    figure(`${GOES} go settled and painted`, settledB, 'ms', GOES >= 10_000 ? 60_000 : null);
+    figure('longest main-thread block during them', await longest(), 'ms', 200);
+    const platform = await clickToPaint(
+      page,
+      '.log-legend summary',
+      "!document.querySelector('.log-legend').open",
+    );
+    figure('after them: legend toggle, click to paint', platform, 'ms', 150);
+    await page.getByLabel('Search the log by channel or value').fill('go #9999');
+    const cleared = await page.evaluate(() => {
+      const input = document.querySelector<HTMLInputElement>('.log-search')!;
+      const at = performance.now();
+      input.value = '';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      return at;
+    });
+    figure(
+      'after them: clearing the search, input to paint',
+      await until(
+        page,
+        `document.querySelector('.log-count').textContent.split('/')[0] === document.querySelector('.log-count').textContent.split('/')[1]`,
+        cleared,
+        30_000,
+      ),
+      'ms',
+      150,
+    );
+
+    // The whole visit saved, and opened again: every row is there.
+    const total = await page.evaluate(rows());
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export JSON', exact: true }).click(),
+    ]);
+    const file = readFileSync((await download.path())!);
+    const openStart = Date.now();
+    await page.getByLabel('Open a saved log (a file from Export JSON)').setInputFiles({
+      name: 'saved.json',
+      mimeType: 'application/json',
+      buffer: file,
+    });
+    await page
+      .getByRole('status')
+      .filter({ hasText: 'Reading saved.json' })
+      .waitFor({ timeout: 120_000 });
+    const openMs = Date.now() - openStart;
+    const saved = await page.evaluate(rows());
+    const count = await page.locator('.log-count').textContent();
+    // Scrolled to the top, the first row of the visit is drawn.
+    await page.locator('.log-scroll').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.locator('.log-row[data-kind="start"]').first().waitFor();
+    figure(`saved log of ${total} rows opened`, openMs, 'ms', null);
+    figure('rows the saved log shows', saved, 'rows', null);
+    const every = saved === total && count === `${total}/${total}`;
+
+    const after = loadavg();
+    console.log('');
+    console.log(`Emulator log bench, Chromium headless, viewport 1366×768, ${cpus().length} CPUs`);
+    console.log(
+      `machine load (1-minute average): ${before[0]!.toFixed(2)} before, ${after[0]!.toFixed(2)} after; CPU throttling: ${CPU > 1 ? `${CPU}× (DevTools)` : 'none'}`,
+    );
+    console.log('');
+    for (const f of figures) {
+      const shown = f.unit === 'ms' ? `${f.value.toFixed(0)} ms` : `${f.value} ${f.unit}`;
+      const verdict =
+        f.limit === null
+          ? 'no target'
+          : f.value <= f.limit
+            ? `yes (≤ ${f.limit} ms)`
+            : `NO (> ${f.limit} ms)`;
+      console.log(`${f.name.padEnd(62)} ${shown.padStart(10)}  ${verdict}`);
+    }
+    console.log(
+      `${'a saved log shows every row'.padEnd(62)} ${String(every).padStart(10)}  ${every ? 'yes' : 'NO'} (${count})`,
+    );
+    await context.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    rmSync(cacheDir, { recursive: true, force: true });
+  }
+}
+
+await main();
