@@ -61,6 +61,10 @@ function answered(page: Page, channel: string): Locator {
 function replyOf(row: Locator): Locator {
   return row.locator('.log-reply-value');
 }
+/** The opened row's details, beside the list. */
+function details(page: Page): Locator {
+  return page.locator('#log-details');
+}
 function consoleRows(page: Page, level: string): Locator {
   return page.locator(`.log-row.console[data-level="${level}"]`);
 }
@@ -143,7 +147,7 @@ describe('the host emulator', () => {
     // The raw bytes, on demand.
     await sent.locator('.log-line').click();
     await expect(
-      sent.locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
+      details(page).locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
     ).resolves.toContain('0c 01 07 08 2f 70 72 6f 66 69 6c 65');
     await page.screenshot({ path: `${SHOTS}/emulator-profile.png` });
     await context.close();
@@ -413,19 +417,21 @@ describe('the host emulator as a tool', () => {
       ['Copy frame JSON (reply)', 'Copied the frame', '{"kind":"reply","id":1,"data":null}'],
     ] as const;
     for (const [name, note, text] of copies) {
-      await sent.getByRole('button', { name }).click();
-      await sent.getByRole('status').filter({ hasText: note }).first().waitFor();
+      await details(page).getByRole('button', { name }).click();
+      await details(page).getByRole('status').filter({ hasText: note }).first().waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText()), name).toBe(text);
     }
     // Every button's accessible name holds the words it shows.
-    const names = await sent
+    const names = await details(page)
       .locator('.detail-actions button')
       .evaluateAll((buttons) =>
         buttons.map((b) => [b.textContent ?? '', b.getAttribute('aria-label') ?? '']),
       );
     for (const [shown, name] of names) expect(name).toContain(shown);
     // A logged command goes again as a new message with the same bytes.
-    await sent.getByRole('button', { name: 'Resend: go #1 again, as a new message' }).click();
+    await details(page)
+      .getByRole('button', { name: 'Resend: go #1 again, as a new message' })
+      .click();
     await expect
       .poll(() => column(answered(page, GO), '.log-value'))
       .toEqual(['["/profile"]', '["/profile"]']);
@@ -466,7 +472,7 @@ describe('the host emulator as a tool', () => {
     expect(await column(page.locator('.log-row.call'), '.log-line')).toEqual(liveRows);
     await calls(page, GO).first().locator('.log-line').click();
     await expect(
-      calls(page, GO).first().locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
+      details(page).locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
     ).resolves.toContain('0c 01 07 08 2f 70 72 6f 66 69 6c 65');
     await page.getByRole('button', { name: 'Back to the live log' }).click();
     // A file that is not such a log says what is wrong with it.
@@ -682,10 +688,11 @@ describe('the log under hostile frames, and as a reading tool', () => {
     expect(value.length).toBeLessThan(400);
     expect(value).toMatch(/^\["\/profile", "xxx.*… 99,\d{3} more$/);
     await row.locator('.log-line').click();
-    const dump = row.locator('.frame-detail[data-kind="message"] .hexdump');
+    const dump = details(page).locator('.frame-detail[data-kind="message"] .hexdump');
     expect((await dump.textContent())!.split('\n')).toHaveLength(4096 / 16);
-    await row.getByRole('button', { name: 'Show 65,536 more bytes' }).waitFor();
-    const drawn = await page.locator('.log-rows').evaluate((list) => list.textContent!.length);
+    await details(page).getByRole('button', { name: 'Show 65,536 more bytes' }).waitFor();
+    // The rows and the opened details together.
+    const drawn = await page.locator('section.log').evaluate((log) => log.textContent!.length);
     expect(drawn).toBeLessThan(60_000);
 
     // The same for a megabyte pasted as a frame past the SDK.
@@ -771,23 +778,31 @@ describe('the log under hostile frames, and as a reading tool', () => {
     await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
     const failure = consoleRows(page, 'unhandled').first();
     await failure.waitFor();
-    const shape = await page.evaluate(() => {
+    const statusLines = await page.evaluate(() => {
       const status = [...document.querySelectorAll<HTMLElement>('.log-status')].find((el) =>
         el.textContent!.startsWith('error'),
       )!;
-      const stack = document.querySelector<HTMLElement>(
-        '.log-row.console[data-level="unhandled"] .log-text',
-      )!;
-      return {
-        statusLines:
-          status.getBoundingClientRect().height /
-          Number.parseFloat(getComputedStyle(status).lineHeight),
+      return (
+        status.getBoundingClientRect().height /
+        Number.parseFloat(getComputedStyle(status).lineHeight)
+      );
+    });
+    expect(statusLines).toBeLessThan(1.5);
+    // The console row is one line like every row; the whole stack is one click away.
+    const row = await failure.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      text: el.querySelector('.log-text')!.textContent!.length,
+    }));
+    expect(row.height).toBeLessThanOrEqual(24);
+    expect(row.text).toBeLessThan(400);
+    await failure.locator('.log-line').click();
+    const shape = await details(page)
+      .locator('.log-text.whole')
+      .evaluate((stack) => ({
         stackLines: stack.textContent!.split('\n').length,
         stackCut: stack.scrollHeight - stack.clientHeight,
         stackLimit: getComputedStyle(stack).maxHeight,
-      };
-    });
-    expect(shape.statusLines).toBeLessThan(1.5);
+      }));
     expect(shape.stackLines).toBeGreaterThan(1);
     expect(shape.stackCut).toBeLessThanOrEqual(1);
     expect(shape.stackLimit).toBe('none');
@@ -795,7 +810,7 @@ describe('the log under hostile frames, and as a reading tool', () => {
     // The whole hex dump, text column included, in the log's width.
     const record = answered(page, GET_USER_INFO).first();
     await record.locator('.log-line').click();
-    const dump = record.locator('.frame-detail[data-kind="reply"] .hexdump');
+    const dump = details(page).locator('.frame-detail[data-kind="reply"] .hexdump');
     const overflow = await dump.evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await context.close();
@@ -840,12 +855,12 @@ describe('the system events a host meets', () => {
     await go(page, '/profile');
     await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     await page.getByRole('dialog', { name: 'Choose a new avatar' }).waitFor();
-    await page.getByRole('button', { name: 'System back' }).click();
+    await page.getByRole('button', { name: 'System back', exact: true }).click();
     await expect(replyOf(answered(page, UPLOAD)).textContent()).resolves.toBe('{result: null}');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await module.locator('[data-route="/profile"]').waitFor();
 
-    await page.getByRole('button', { name: 'System back' }).click();
+    await page.getByRole('button', { name: 'System back', exact: true }).click();
     await page.getByText('Page closed by system back').waitFor();
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
     await page
@@ -888,8 +903,14 @@ describe('the system events a host meets', () => {
     await page.getByRole('button', { name: 'Renderer gone' }).click();
     await page.locator('.log-row.separator[data-reason="renderer"]').waitFor();
     await page.locator('.log-row.note', { hasText: 'The renderer is gone' }).waitFor();
-    expect(await page.locator('.pending-list li').count()).toBe(0);
-    await module.locator('[data-route="/"]').waitFor();
+    // Loaded again at the route it showed, where the new page asks for the record again: the
+    // old page's call is gone from the waiting list, and only the new one waits.
+    await module.locator('[data-route="/profile"]').waitFor();
+    expect(
+      await page.locator('.log-row.separator[data-reason="renderer"]').textContent(),
+    ).toContain('/profile');
+    await calls(page, GET_USER_INFO, 'waiting').waitFor();
+    await expect.poll(() => page.locator('.pending-list li').count()).toBe(1);
     await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
     // A new web view: the old frame element is gone, and the new page numbers from 1.
     expect(await before!.evaluate((el) => el.isConnected)).toBe(false);

@@ -35,11 +35,24 @@ function Time({ time, view }: { time: number; view: TimeView }) {
 }
 
 /** A value as a row shows it: at most ROW_CHARS, and how much more there is. */
-function Shown({ value, class: name }: { value: Clipped; class: string }) {
+function Shown({
+  value,
+  class: name,
+  unit = '',
+}: {
+  value: Clipped;
+  class: string;
+  unit?: string;
+}) {
   return (
     <span class={name}>
       {value.text}
-      {value.hidden > 0 ? <span class="log-clipped"> … {count(value.hidden)} more</span> : null}
+      {value.hidden > 0 ? (
+        <span class="log-clipped">
+          {' '}
+          … {count(value.hidden)} more{unit}
+        </span>
+      ) : null}
     </span>
   );
 }
@@ -200,7 +213,7 @@ function TextLine(props: RowProps & { row: ConsoleRow | NoteRow; place: Place })
           {isConsole ? 'log' : 'host'}
         </span>
         {isConsole ? <span class="log-what">{rowLabel(row)}</span> : null}
-        <Shown class="log-text" value={clip(entry.text, ROW_CHARS)} />
+        <Shown class="log-text" value={clip(entry.text, ROW_CHARS)} unit=" characters" />
       </Line>
     </li>
   );

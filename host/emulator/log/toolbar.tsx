@@ -41,7 +41,7 @@ export function Toolbar(props: {
       >
         {props.problems.length
           ? props.problems.join('; ')
-          : 'Words are found in what a row shows; is:error, is:waiting, #id, channel:, type:, /regex/ and -word too. How to read the log explains them.'}
+          : 'Words are found in what a row shows; is:error, is:waiting, #id, channel:, type:, /regex/ and -word too; the legend under the toolbar explains them.'}
       </span>
       <select
         aria-label="Show rows of status"
