@@ -217,16 +217,16 @@ async function main(): Promise<void> {
 
     // 10,000 go to the home page.
     await page.getByLabel('Route for go').fill('/');
-    await resetLongest();
     const baseB = Number(await page.evaluate(rows()));
-    const startB = await page.evaluate((count) => {
+    const burstB = await page.evaluate((count) => {
       const send = [...document.querySelectorAll('button')].find(
         (b) => b.textContent === 'Send go',
       )!;
-      const at = performance.now();
+      const start = performance.now();
       for (let i = 0; i < count; i++) send.click();
-      return at;
+      return { start, end: performance.now() };
     }, GOES);
+    const startB = burstB.start;
     const settledB = await until(
       page,
       `${rows()} >= ${baseB + GOES} && ${open()} === 0`,
