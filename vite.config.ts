@@ -1,12 +1,10 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { hostEmulator } from './host/emulator/vite-plugin.js';
-import {
-  inlineStylesheets,
-  prerenderHome,
-  securityPolicy,
-  startScript,
-} from './scripts/prerender-plugin.js';
+import { inlineStylesheets } from './scripts/plugins/inline_stylesheets.js';
+import { prerenderHome } from './scripts/plugins/prerender_pages.js';
+import { securityPolicy } from './scripts/plugins/security_policy.js';
+import { startScript } from './scripts/plugins/start_script.js';
 
 // The module builds to static files with relative paths, so a host can serve dist/ from any
 // origin and folder.

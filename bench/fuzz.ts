@@ -331,7 +331,7 @@ async function fuzzCommand(
 }
 
 async function fuzzCall(h: Harness, way: Way, messages: () => Uint8Array | null, count: number) {
-  const api = new h.t.PlatformApi();
+  const api = new h.t.PlatformApi(h.module.messenger);
   const start =
     way === 'getUserInfo'
       ? () => api.getUserInfo()

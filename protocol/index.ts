@@ -17,8 +17,12 @@ export * from './codec';
 export { FrameError } from './frame_error';
 export {
   BRIDGE_VERSION,
+  BRIDGE_VERSIONS,
+  type BridgeVersion,
   type Frame,
+  isPageId,
   type MessageFrame,
+  newPageId,
   parseFrame,
   type ReadyFrame,
   type ReplyFrame,

@@ -11,11 +11,13 @@ export function aptInstall(packages, who) {
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
   console.error(`${who}: installing ${packages.join(' ')} from Debian …`);
-  const install = () => apt('install', '-y', '--no-install-recommends', ...packages);
+  // Another install may hold dpkg's lock (two test runs at once): wait for it instead of failing.
+  const lock = ['-o', 'DPkg::Lock::Timeout=300'];
+  const install = () => apt(...lock, 'install', '-y', '--no-install-recommends', ...packages);
   let result = install();
   // A fresh machine may have no package lists yet.
   if (result.status !== 0 && !result.error) {
-    apt('update');
+    apt(...lock, 'update');
     result = install();
   }
   if (result.status !== 0) {

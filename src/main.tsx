@@ -1,18 +1,21 @@
 // The module's application view and its home page: the counter that the floating button
 // raises. The home page installs the receiver of the host's commands again as it initialises,
-// replacing the one the start installed (start.ts) with an equivalent one.
+// replacing the one the start installed (startup/start.ts) with an equivalent one. Both take
+// the running module from the view's context, which runApp put above the root.
 import type { ComponentChildren } from 'preact';
 import { CountController } from './module/home/count_controller';
 import { FlutterInterfaceImpl } from './platform/impl/flutter_interface_impl';
 import { FlutterRouter } from './platform/impl/pigeon_platform_interface_impl';
 import { debugLog } from './runtime/diagnostics';
-import { registry, routeNavigator, startupParameters } from './runtime/startup';
+import type { RunningModule } from './runtime/startup';
 import {
   AppBar,
+  type BuildContext,
   Column,
   FloatingActionButton,
   Icon,
   MaterialApp,
+  moduleOf,
   ReactiveView,
   runApp,
   Scaffold,
@@ -23,12 +26,13 @@ import {
 } from './runtime/view';
 
 export class QuorvinApp extends StatelessView {
-  build(): ComponentChildren {
+  build(context: BuildContext): ComponentChildren {
+    const { navigator, platform } = moduleOf(context);
     return (
       <MaterialApp
         title=""
-        navigator={routeNavigator}
-        platform={startupParameters().platform}
+        navigator={navigator}
+        platform={platform}
         supportedLocales={[{ languageCode: 'en', countryCode: 'US' }]}
       />
     );
@@ -39,8 +43,8 @@ export class HomePage extends StatefulView {
   constructor(readonly title: string) {
     super();
   }
-  createState(): _HomePageState {
-    return new _HomePageState();
+  createState(context: BuildContext): _HomePageState {
+    return new _HomePageState(moduleOf(context));
   }
 }
 
@@ -48,15 +52,15 @@ export class _HomePageState extends ViewState<HomePage> {
   readonly platformVersion: string;
   readonly controller: CountController;
 
-  constructor() {
+  constructor(private readonly module: RunningModule) {
     super();
     this.platformVersion = 'init';
-    this.controller = registry.put(new CountController());
+    this.controller = module.registry.put(new CountController());
   }
 
   override initState(): void {
     debugLog('home page init state-------');
-    FlutterRouter.setup(new FlutterInterfaceImpl());
+    FlutterRouter.setup(new FlutterInterfaceImpl(this.module));
   }
 
   build(): ComponentChildren {
@@ -85,7 +89,10 @@ export class _HomePageState extends ViewState<HomePage> {
   }
 }
 
-/** Shows the started module (start.ts): attaches the application view as the root. */
-export function main(container: Element = document.getElementById('app')!): void {
-  runApp(new QuorvinApp(), container);
+/** Shows the started module (startup/start.ts): attaches the application view as the root. */
+export function main(
+  module: RunningModule,
+  container: Element = document.getElementById('app')!,
+): void {
+  runApp(new QuorvinApp(), container, module);
 }

@@ -5,8 +5,8 @@ import { main } from '../../src/main';
 import { PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { onErrorReport } from '../../src/runtime/diagnostics';
 import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
-import { startQuorvin } from '../../src/start';
-import '../../src/styles';
+import { startQuorvin } from '../../src/startup/start';
+import '../../src/startup/styles';
 import { Random } from '../support/random';
 import { type BenchMessage, type BenchModule, isBenchMessage, type ModuleState } from './api';
 
@@ -33,12 +33,13 @@ onErrorReport(({ exception, context }) => {
   if (context === FRAME_CONTEXT) refusedFrames++;
 });
 
-const { navigator: routeNavigator, registry } = startQuorvin({
+const module = startQuorvin({
   window,
   search: location.search,
   userAgent: navigator.userAgent,
 });
-main();
+const { navigator: routeNavigator, registry } = module;
+main(module);
 
 const toHost = (message: BenchMessage) => window.parent.postMessage(message, hostOrigin);
 const nextFrame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -109,7 +110,7 @@ const bench: BenchModule = {
   },
   async callStorm(count, seed) {
     const random = new Random(seed);
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const calls: Promise<unknown>[] = [];
     while (calls.length < count) {
       // A few calls a task, so they go out between the host's commands rather than before them.

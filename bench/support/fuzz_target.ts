@@ -1,10 +1,10 @@
 // Everything the fuzz drives, in one module graph that Node loads from the sources (the views
-// import no stylesheets: the page's entry does, src/styles.ts), so the error classes the fuzz
+// import no stylesheets: the page's entry does, src/startup/styles.ts), so the error classes the fuzz
 // classifies by are the very ones the code throws.
 import type { FrameLink } from '../../src/runtime/messenger';
 import { useManualFrames } from '../../src/runtime/scheduler';
 import type { RunningModule } from '../../src/runtime/startup';
-import { startQuorvin } from '../../src/start';
+import { startQuorvin } from '../../src/startup/start';
 
 export { answers, hostPlatformCodec, standardCodec } from '../../host/sdk';
 export { FLUTTER_ROUTER, MessageDecodeError, PLATFORM_API } from '../../protocol';

@@ -66,7 +66,7 @@ export function connectLoopback(): Loopback {
   const { messenger } = startModule(
     {
       routes: [{ name: '/', page: () => null }],
-      installReceiver: () => FlutterRouter.setup(new Idle()),
+      installReceiver: ({ messenger }) => FlutterRouter.setup(new Idle(messenger)),
     },
     {
       connect: (messenger) =>
@@ -81,7 +81,7 @@ export function connectLoopback(): Loopback {
         }),
     },
   );
-  const api = new PlatformApi();
+  const api = new PlatformApi(messenger);
   const bytesChannel = new BasicMessageChannel<unknown>(
     BYTES_CHANNEL,
     new StandardMessageCodec(),

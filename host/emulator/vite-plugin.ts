@@ -314,7 +314,8 @@ export function hostEmulator(): Plugin {
       // own files (a change there reloads the emulator, which is then what changed).
       const root = this.environment.config.root;
       const path = relative(root, file).split(sep).join('/');
-      if (this.environment.name !== 'client' || !path.startsWith('src/') || path.endsWith('.css')) {
+      const moduleFile = path.startsWith('src/') || path.startsWith('protocol/');
+      if (this.environment.name !== 'client' || !moduleFile || path.endsWith('.css')) {
         return;
       }
       const change: ModuleChanged = { file: path, alsoEmulator: usedByEmulator(modules) };

@@ -8,12 +8,14 @@
  * document), made only in documents of the allowed origin, an event target with `onmessage`
  * whose `postMessage` takes a string or an ArrayBuffer. Each posted message leaves through the
  * driver's page function as one string: the document's proxy id, a type letter and the payload
- * (see `parsePosted`). Each frame the driver delivers is one message event.
+ * (see `parsePosted`). Each frame the driver delivers is one message event, and only in the
+ * document of the proxy it names, as a reply proxy's messages never reach another document.
  */
 
 /** Letters that say what was posted; an ArrayBuffer's bytes stay in the page, its size goes. */
 const STRING = 's';
 const ARRAY_BUFFER = 'b';
+const DOCUMENT = 'd';
 const PROXY_LENGTH = 16;
 
 export interface AndroidBridgeOptions {
@@ -30,12 +32,19 @@ export interface AndroidBridgeOptions {
    * drivers whose page functions cost a round trip per call. Off, each post leaves at once.
    */
   readonly batch?: boolean;
+  /**
+   * Posts one `document` message as each document gets the object, before anything the page
+   * posts: the driver's page-start callback, which tells it the newest document's proxy.
+   */
+  readonly announce?: boolean;
 }
 
 /** One message as the page posted it. */
 export type PostedMessage =
   | { readonly proxy: string; readonly type: 'string'; readonly text: string }
-  | { readonly proxy: string; readonly type: 'arrayBuffer'; readonly size: number };
+  | { readonly proxy: string; readonly type: 'arrayBuffer'; readonly size: number }
+  /** A new document got the object (only with `announce`). */
+  | { readonly proxy: string; readonly type: 'document' };
 
 /** Reads a string the stand-in posted; anything else is not from it. */
 export function parsePosted(raw: unknown): PostedMessage | null {
@@ -44,6 +53,7 @@ export function parsePosted(raw: unknown): PostedMessage | null {
   const type = raw[PROXY_LENGTH];
   const payload = raw.slice(PROXY_LENGTH + 1);
   if (type === STRING) return { proxy, type: 'string', text: payload };
+  if (type === DOCUMENT && payload === '') return { proxy, type: 'document' };
   if (type === ARRAY_BUFFER && /^\d+$/.test(payload)) {
     return { proxy, type: 'arrayBuffer', size: Number(payload) };
   }
@@ -93,6 +103,7 @@ export function androidBridgeScript(options: AndroidBridgeOptions): string {
     },
   });
   Object.defineProperty(window, 'hostBridge', { value: hostBridge, enumerable: true });
+  ${options.announce ? `leave(proxy + ${JSON.stringify(DOCUMENT)});` : ''}
   Object.defineProperty(window, ${JSON.stringify(options.deliver)}, {
     value: (texts, to) => {
       if (to !== undefined && to !== proxy) return false;
@@ -103,7 +114,15 @@ export function androidBridgeScript(options: AndroidBridgeOptions): string {
 })();`;
 }
 
-/** The expression that delivers `texts` (in order, one message event each) to the page. */
-export function androidDeliveryScript(deliver: string, texts: readonly string[]): string {
-  return `window[${JSON.stringify(deliver)}](${JSON.stringify(texts)})`;
+/**
+ * The expression that delivers `texts` (in order, one message event each) to the page: to the
+ * document of `proxy` only, when given (the expression then gives false in any other document).
+ */
+export function androidDeliveryScript(
+  deliver: string,
+  texts: readonly string[],
+  proxy?: string,
+): string {
+  const to = proxy === undefined ? '' : `, ${JSON.stringify(proxy)}`;
+  return `window[${JSON.stringify(deliver)}](${JSON.stringify(texts)}${to})`;
 }

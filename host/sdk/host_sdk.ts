@@ -5,18 +5,18 @@
  */
 
 import { FLUTTER_ROUTER, PLATFORM_API } from '../../protocol';
-import { HostEndpoint, type HostHandler } from './endpoint';
+import { HostEndpoint, type HostHandler, type SendOptions } from './endpoint';
 import { standardCodec } from './platform_api';
 
 export class HostSdk extends HostEndpoint {
   /** Sends `go` with the payload [route]; completes with the reply's bytes (normally none). */
-  go(route: string): Promise<Uint8Array | null> {
-    return this.sendRaw(FLUTTER_ROUTER.go, standardCodec.encodeMessage([route]));
+  go(route: string, options?: SendOptions): Promise<Uint8Array | null> {
+    return this.sendRaw(FLUTTER_ROUTER.go, standardCodec.encodeMessage([route]), options);
   }
 
   /** Sends `refreshAvatar` without data; completes with the reply's bytes (normally none). */
-  refreshAvatar(): Promise<Uint8Array | null> {
-    return this.sendRaw(FLUTTER_ROUTER.refreshAvatar, null);
+  refreshAvatar(options?: SendOptions): Promise<Uint8Array | null> {
+    return this.sendRaw(FLUTTER_ROUTER.refreshAvatar, null, options);
   }
 
   /** Answers getUserInfo; see `answers` for the replies a host gives. */

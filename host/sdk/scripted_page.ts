@@ -10,8 +10,9 @@
  * many), which a page cannot observe: it still sees one event or one call per frame, in order.
  */
 
-import { type Frame, serializeFrame } from '../../protocol';
+import { serializeFrame } from '../../protocol';
 import { androidBridgeScript, androidDeliveryScript, parsePosted } from './android_bridge';
+import type { HostEndpointOptions, HostLink } from './endpoint';
 import { HostSdk } from './host_sdk';
 
 export interface ScriptedPage {
@@ -20,7 +21,7 @@ export interface ScriptedPage {
   evaluate(expression: string): Promise<unknown>;
 }
 
-export interface ScriptedHostOptions {
+export interface ScriptedHostOptions extends HostEndpointOptions {
   /**
    * Only pages from this exact origin get the bridge object, the way Android's
    * allowedOriginRules and a host's own page checks work. Default: every page.
@@ -34,26 +35,32 @@ const DEFAULT_BINDING = '__hostSdkPost';
 /** The page function the Android stand-in delivers through; tests call it to bypass the SDK. */
 const ANDROID_DELIVER = '__hostSdkDeliver';
 
-/** Collects frames posted in one tick and hands them on as one batch, in order. */
-function batcher(flush: (texts: string[]) => void): (frame: Frame) => void {
-  let batch: string[] = [];
-  return (frame) => {
-    if (batch.length === 0) {
+/**
+ * Collects frames posted in one tick and hands them on in batches, in order, one batch per run
+ * of frames with the same route.
+ */
+function batcher(flush: (texts: string[], route: unknown) => void): HostLink['post'] {
+  let batches: { route: unknown; texts: string[] }[] = [];
+  return (frame, route) => {
+    if (batches.length === 0) {
       queueMicrotask(() => {
-        const texts = batch;
-        batch = [];
-        flush(texts);
+        const due = batches;
+        batches = [];
+        for (const batch of due) flush(batch.texts, batch.route);
       });
     }
-    batch.push(serializeFrame(frame));
+    const last = batches[batches.length - 1];
+    if (last && last.route === route) last.texts.push(serializeFrame(frame));
+    else batches.push({ route, texts: [serializeFrame(frame)] });
   };
 }
 
 interface ScriptedTransport {
   initScript(options: ScriptedHostOptions): string;
-  deliveryScript(texts: string[]): string;
-  /** Hands one message the init script posted to the host. */
-  receive(host: HostSdk, posted: unknown): void;
+  /** The script that delivers `texts` to the page, the way `route` (from `receive`) names. */
+  deliveryScript(texts: string[], route: unknown): string;
+  /** Makes the handler of what the init script posts, for one host. */
+  receiver(host: HostSdk): (posted: unknown) => void;
 }
 
 async function connectScriptedPage(
@@ -62,19 +69,20 @@ async function connectScriptedPage(
   transport: ScriptedTransport,
 ): Promise<HostSdk> {
   const binding = options.binding ?? DEFAULT_BINDING;
-  const host = new HostSdk();
+  const host = new HostSdk(options);
   // Each evaluation waits for the one before it, so frames reach the page in posting order.
   let delivered: Promise<unknown> = Promise.resolve();
   host.attach({
-    post: batcher((texts) => {
+    post: batcher((texts, route) => {
       delivered = delivered
-        .then(() => page.evaluate(transport.deliveryScript(texts)))
+        .then(() => page.evaluate(transport.deliveryScript(texts, route)))
         .catch((error: unknown) => host.reportTransportError(error));
     }),
   });
+  const receive = transport.receiver(host);
   await page.exposeFunction(binding, (batch: unknown) => {
     if (!Array.isArray(batch)) return;
-    for (const posted of batch) transport.receive(host, posted);
+    for (const posted of batch) receive(posted);
   });
   await page.addInitScript(transport.initScript(options));
   return host;
@@ -101,6 +109,7 @@ export function androidInitScript(options: ScriptedHostOptions = {}): string {
     deliver: ANDROID_DELIVER,
     allowedOrigin: options.allowedOrigin,
     batch: true,
+    announce: true,
   });
 }
 
@@ -117,17 +126,34 @@ export function webkitInitScript(options: ScriptedHostOptions = {}): string {
 
 const androidTransport: ScriptedTransport = {
   initScript: androidInitScript,
-  deliveryScript: (texts) => androidDeliveryScript(ANDROID_DELIVER, texts),
-  receive(host, raw) {
-    const posted = parsePosted(raw);
-    if (posted?.type === 'string') host.receive(posted.text);
-    else if (posted) {
-      host.reportTransportError(
-        new TypeError(
-          `the page posted an ArrayBuffer of ${posted.size} bytes; the bridge carries text frames`,
-        ),
-      );
-    }
+  // Frames go through the proxy of the document whose ready they answer: a document that has
+  // gone never passes them to the one that replaced it.
+  deliveryScript: (texts, route) =>
+    androidDeliveryScript(ANDROID_DELIVER, texts, typeof route === 'string' ? route : undefined),
+  receiver(host) {
+    // The newest document's proxy: what an older document still posts is not the page's.
+    let current: string | null = null;
+    return (raw) => {
+      const posted = parsePosted(raw);
+      if (!posted) return;
+      if (posted.type === 'document') {
+        current = posted.proxy;
+        host.pageStarted();
+      } else if (current !== null && posted.proxy !== current) {
+        host.reportProblem(
+          'oldPage',
+          `a message from document ${posted.proxy}, which was replaced`,
+        );
+      } else if (posted.type === 'string') {
+        host.receive(posted.text, posted.proxy);
+      } else {
+        host.reportTransportError(
+          new TypeError(
+            `the page posted an ArrayBuffer of ${posted.size} bytes; the bridge carries text frames`,
+          ),
+        );
+      }
+    };
   },
 };
 
@@ -152,7 +178,7 @@ const webkitTransport: ScriptedTransport = {
           `try { window.hostBridgeReceive(${JSON.stringify(text)}); } catch (error) { queueMicrotask(() => { throw error; }); }`,
       )
       .join('\n'),
-  receive: (host, body) => host.receive(body),
+  receiver: (host) => (body) => host.receive(body),
 };
 
 /**

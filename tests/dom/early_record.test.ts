@@ -7,16 +7,18 @@ import {
   afterEarlyRecord,
   afterEarlyRecordPaint,
   earlyRecordWriter,
-} from '../../src/module/profile/early_record';
+} from '../../src/startup/early_record';
+import { START_ROUTES } from '../../src/startup/start_routes';
 
 const reply = (bytes: Uint8Array, id = 1) =>
   JSON.stringify({ kind: 'reply', id, data: encodeBase64(bytes) });
 const rows = () => [...document.querySelectorAll('.profile-value')].map((row) => row.textContent);
 const frame = () => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0)));
 
+const PROFILE = START_ROUTES['/profile']!.record!;
+
 afterEach(() => {
   document.body.innerHTML = '';
-  delete (window as unknown as Record<string, unknown>).__earlyRecord;
 });
 
 describe('the early record', () => {
@@ -31,28 +33,36 @@ describe('the early record', () => {
   ] as const)(
     'from %s: rows %j; the start waits for its frame: %s',
     async (_, text, shown, waits) => {
-      document.body.innerHTML = `<div id="app"><div data-prerender-route="/profile">
-      <span class="profile-value">null</span><span class="profile-value">null</span></div></div>`;
-      const receive = earlyRecordWriter(document, 1);
+      // The look on screen, and another one the writer must leave alone.
+      document.body.innerHTML = `<div id="app"><div data-first-look="/profile apple">
+      <span class="profile-value">null</span><span class="profile-value">null</span></div>
+      <div data-first-look="/profile android" hidden><span class="profile-value">null</span>
+      <span class="profile-value">null</span></div></div>`;
+      const { receive, state } = earlyRecordWriter(
+        document,
+        1,
+        '[data-first-look="/profile apple"]',
+        PROFILE,
+      );
       const started: string[] = [];
-      afterEarlyRecord(window, () => started.push('after the reply'));
+      afterEarlyRecord(state, () => started.push('after the reply'));
       receive(reply(answers.record({ nickName: 'other' }), 2)); // another message's: not this one
       expect(started).toEqual([]);
       receive(text);
-      afterEarlyRecordPaint(window, () => started.push('after its paint'));
-      expect(rows()).toEqual(shown);
+      afterEarlyRecordPaint(state, () => started.push('after its paint'));
+      expect(rows()).toEqual([...shown, 'null', 'null']);
       expect(started).toEqual(waits ? [] : ['after the reply', 'after its paint']);
       await frame();
       await frame();
       expect(started.sort()).toEqual(['after its paint', 'after the reply']);
       receive(reply(answers.record({ nickName: 'again' })));
-      expect(rows()).toEqual(shown);
+      expect(rows()).toEqual([...shown, 'null', 'null']);
     },
   );
 
   it('with no reply awaited, nothing waits', () => {
     const started: string[] = [];
-    afterEarlyRecord(window, () => started.push('start'));
+    afterEarlyRecord(null, () => started.push('start'));
     expect(started).toEqual(['start']);
   });
 });

@@ -175,7 +175,9 @@ describe('a start at /profile', () => {
   );
 
   it('the route table holds exactly the names the start-up script resolves against', () => {
-    expect(getPages().map((entry) => entry.name)).toEqual(Object.values(ROUTES));
+    const app = startApp('', { mount: false });
+    expect(getPages(app.module).map((entry) => entry.name)).toEqual(Object.values(ROUTES));
+    app.stop();
   });
 
   it.each([

@@ -363,10 +363,11 @@ describe('the start-up script', () => {
   );
 });
 
-/** Every class the source declares, by name. */
-function sourceClassNames(dir = 'src'): Set<string> {
+/** Every class the source declares, by name: the module's and the protocol package's. */
+function sourceClassNames(dirs = ['src', 'protocol']): Set<string> {
   const names = new Set<string>();
-  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+  const entries = dirs.flatMap((dir) => readdirSync(dir, { withFileTypes: true, recursive: true }));
+  for (const entry of entries) {
     if (!entry.isFile() || !/\.tsx?$/.test(entry.name)) continue;
     const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
     for (const [, name] of text.matchAll(/\bclass\s+([A-Za-z_$][\w$]*)/g)) names.add(name!);

@@ -12,6 +12,7 @@ import { launchBrowser, newPage } from './support/browser';
 
 const PROJECT = resolve(import.meta.dirname, '../..');
 const COPIED = [
+  'protocol',
   'src',
   'host/emulator',
   'host/sdk',

@@ -2,21 +2,21 @@
 // order, the receiver at every initial route, the start-up calls, and the take-over of the
 // start-up script's connection with the commands it kept.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FLUTTER_ROUTER } from '../../protocol';
 import type { Frame } from '../../src/runtime/messenger';
 import { openBridgeEarly } from '../../src/runtime/messenger/early';
 import {
-  hostMessenger,
   type ModuleDefinition,
   type RunningModule,
-  registry,
-  routeNavigator,
   type StartEnvironment,
   startModule,
 } from '../../src/runtime/startup';
 import { useRecordedDiagnostics } from '../support/diagnostics';
 
 const FIRST = 'test.first';
-const COMMAND = 'test.command';
+// The messenger keeps a command that comes before its receiver only on the awaited channels
+// (the module's own command channels, by default); any other is answered at once.
+const COMMAND = FLUTTER_ROUTER.go;
 const diagnostics = useRecordedDiagnostics();
 
 let running: RunningModule | undefined;
@@ -28,12 +28,12 @@ function testModule(onCommand: (data: Uint8Array | null) => void = () => {}) {
   const posted: Frame[] = [];
   const definition: ModuleDefinition<string> = {
     routes: ['/', '/a', '/a/b'].map((name) => ({ name, page: () => name })),
-    installReceiver: () => {
+    installReceiver: ({ navigator, messenger }) => {
       installs.push({
-        route: routeNavigator.currentRoute?.entry.name,
+        route: navigator.currentRoute?.entry.name,
         posted: posted.map((frame) => (frame.kind === 'message' ? frame.channel : frame.kind)),
       });
-      hostMessenger.setMessageHandler(COMMAND, (data) => {
+      messenger.setMessageHandler(COMMAND, (data) => {
         onCommand(data);
         return null;
       });
@@ -86,16 +86,14 @@ describe('the start', () => {
     expect(await reply).toEqual(Uint8Array.of(1));
   });
 
-  it('makes a fresh module each time: the running one is the last start’s', () => {
+  it('makes a fresh module each time, sharing nothing with the one before', () => {
     const { start } = testModule();
     const first = start();
     first.registry.put(new Map());
     const second = start();
-    expect([registry, routeNavigator, hostMessenger]).toEqual([
-      second.registry,
-      second.navigator,
-      second.messenger,
-    ]);
+    for (const part of ['registry', 'navigator', 'messenger'] as const) {
+      expect(second[part]).not.toBe(first[part]);
+    }
     expect(second.registry.types).toEqual([]);
     first.stop();
     expect(first.messenger.isConnected).toBe(false);
@@ -122,22 +120,28 @@ describe('taking over the start-up script’s connection', () => {
 
   it('serves the newest command the script kept once the receiver is in, one per channel', async () => {
     const page = webkitPage();
-    openBridgeEarly(page.win, new URLSearchParams(), [FIRST]);
+    const early = openBridgeEarly(page.win, new URLSearchParams(), [FIRST]);
     page.fromHost({ kind: 'message', id: 1, channel: COMMAND, data: 'AQ==' });
     page.fromHost({ kind: 'message', id: 2, channel: COMMAND, data: 'Ag==' });
     const served: (Uint8Array | null)[] = [];
     const { start } = testModule((data) => served.push(data));
-    const module = start({ window: page.win, search: '?initialRoute=/a', connect: undefined });
+    const module = start({
+      window: page.win,
+      search: '?initialRoute=/a',
+      connect: undefined,
+      early,
+    });
     expect(module.transport).toBe('webkit');
     expect(served).toEqual([]); // delivered after the start, never inside it
     await Promise.resolve();
     expect(served).toEqual([Uint8Array.of(2)]);
     // One ready, the script's call not sent again, the older command pushed out without data.
+    const pageId = module.messenger.page;
     expect(page.posted()).toEqual([
-      { kind: 'ready', version: 1 },
-      { kind: 'message', id: 1, channel: FIRST, data: null },
-      { kind: 'reply', id: 1, data: null },
-      { kind: 'reply', id: 2, data: null },
+      expect.objectContaining({ kind: 'ready', version: 2, page: pageId }),
+      { kind: 'message', page: pageId, id: 1, channel: FIRST, data: null },
+      { kind: 'reply', page: pageId, id: 1, data: null },
+      { kind: 'reply', page: pageId, id: 2, data: null },
     ]);
   });
 });

@@ -8,11 +8,14 @@ import { recordDiagnostics } from '../../src/runtime/diagnostics';
 import type { RouteNavigator } from '../../src/runtime/navigator';
 import type { InstanceRegistry } from '../../src/runtime/registry';
 import { pumpFrame, useManualFrames } from '../../src/runtime/scheduler';
-import { startQuorvin } from '../../src/start';
+import type { RunningModule } from '../../src/runtime/startup';
+import { startQuorvin } from '../../src/startup/start';
 import { createMemoryPair } from './memory_pair';
 
 export interface StartedApp {
   readonly container: HTMLElement;
+  /** The running module the start returned. */
+  readonly module: RunningModule;
   readonly navigator: RouteNavigator;
   readonly registry: InstanceRegistry;
   readonly diagnostics: ReturnType<typeof recordDiagnostics>;
@@ -45,10 +48,11 @@ export function startApp(search = '', options: StartOptions = {}): StartedApp {
   const { navigator, registry } = module;
   const container = document.createElement('div');
   document.body.append(container);
-  if (options.mount !== false) main(container);
+  if (options.mount !== false) main(module, container);
   return {
     container,
-    mount: () => main(container),
+    module,
+    mount: () => main(module, container),
     navigator,
     registry,
     diagnostics,

@@ -316,6 +316,9 @@ function checkTranscript(block: Block): void {
   // Messages waiting for a reply, by the side that sent them and their id.
   let waiting = new Map<string, string>();
   let ready = false;
+  // The page of the newest ready, and every page seen: each ready is a new document.
+  let page: string | undefined;
+  const pages = new Set<string>();
   for (const line of block.body.split('\n')) {
     if (line.trim() === '' || line.trimStart().startsWith('#')) continue;
     const [, from, to, text] = /^(page|host) → (page|host)\s+(\{.*\})$/.exec(line) ?? [];
@@ -327,6 +330,10 @@ function checkTranscript(block: Block): void {
     expect(serializeFrame(frame), 'the frame as the page writes it').toBe(text);
     if (frame.kind === 'ready') {
       expect(side, 'only the page sends ready').toBe('page');
+      expect(frame.version, `${text}: the page says version 2`).toBe(2);
+      page = frame.version === 2 ? frame.page : undefined;
+      expect(pages.has(page!), `${text}: each document makes a fresh page id`).toBe(false);
+      pages.add(page!);
       // A second ready is a new page: both sides number from 1 again, nothing is owed.
       ready = true;
       sent.page = sent.host = 0;
@@ -334,6 +341,8 @@ function checkTranscript(block: Block): void {
       continue;
     }
     expect(ready, `${text}: nothing before the page's ready`).toBe(true);
+    // The page names itself in every frame; a host names the page it writes to.
+    expect(frame.page, `${text}: the frame names the current page`).toBe(page);
     if (frame.kind === 'message') {
       expect(frame.id, `${text}: each side numbers its messages 1, 2, 3, …`).toBe(++sent[side]);
       codecOf(frame.channel).decodeMessage(frame.data);
@@ -455,7 +464,7 @@ test('the route examples show the page the module resolves each name to', () => 
 });
 
 test('the security policy the guide quotes has the directives the build writes', async () => {
-  const { contentSecurityPolicy } = await import('../../scripts/prerender-plugin');
+  const { contentSecurityPolicy } = await import('../../scripts/plugins/security_policy');
   // Hashes differ with every build; what a host must know is which directives allow what.
   const shape = (policy: string) =>
     policy

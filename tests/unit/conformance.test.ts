@@ -1,8 +1,18 @@
 // The language-neutral cases of conformance/ (the Java host kit runs the same files): the
 // module's codec and record codec, the frame parser both ends use, and the TypeScript host
 // SDK's endpoint in scripted sessions.
+
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
-import { type HostAnswer, HostEndpoint } from '../../host/sdk/endpoint';
+import {
+  CallTimeoutError,
+  type HostAnswer,
+  HostClosedError,
+  HostEndpoint,
+  PageRestartedError,
+  problemKindOf,
+} from '../../host/sdk/endpoint';
 import type { UserRecordFields as UserInfoFields } from '../../protocol';
 import {
   decodeBase64,
@@ -189,6 +199,8 @@ type Step = Record<string, any>;
 interface Session {
   name: string;
   needs?: string[];
+  /** Each frame names the reply proxy it came through ("via"), and so does each frame sent. */
+  routes?: boolean;
   handlers?: Record<string, Handler>;
   steps: Step[];
 }
@@ -203,19 +215,34 @@ const MISSING: Record<string, string> = {
 const bytes = (text: string | null) => (text === null ? null : bytesOfHex(text));
 
 function problemKind(error: unknown): string {
-  if (error instanceof FrameError) return 'badFrame';
-  const message = String((error as Error).message);
-  if (message.includes('not pending')) return 'unknownReply';
-  if (message.includes('host handler')) return 'handlerFailed';
-  return `unexpected: ${message}`;
+  return problemKindOf(error) ?? `unexpected: ${String((error as Error).message)}`;
+}
+
+/** Why a call failed, in the transcripts' words. */
+function failureReason(error: unknown): string {
+  if (error instanceof PageRestartedError) return 'pageGone';
+  if (error instanceof HostClosedError) return 'closed';
+  if (error instanceof CallTimeoutError) return 'timedOut';
+  if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+  return `unexpected: ${String(error)}`;
 }
 
 async function runSession(session: Session): Promise<void> {
-  const endpoint = new HostEndpoint();
-  let out: WireFrameCase[] = [];
-  endpoint.attach({ post: (frame) => out.push(JSON.parse(serializeFrame(frame))) });
+  const endpoint = new HostEndpoint({ timeoutMs: null });
+  let out: Record<string, unknown>[] = [];
+  endpoint.attach({
+    post: (frame, route) => {
+      const wire = JSON.parse(serializeFrame(frame));
+      out.push(session.routes ? { via: route, ...wire } : wire);
+    },
+  });
   let problems: string[] = [];
   endpoint.onError((error) => problems.push(problemKind(error)));
+  let pageEvents: Record<string, string | null>[] = [];
+  endpoint.onPage({
+    onReady: (page) => pageEvents.push({ ready: page.id }),
+    onGone: (page) => pageEvents.push({ gone: page.id }),
+  });
   const held: ((answer: HostAnswer) => void)[] = [];
   for (const [channel, handler] of Object.entries(session.handlers ?? {})) {
     endpoint.setHandler(channel, () => {
@@ -225,24 +252,34 @@ async function runSession(session: Session): Promise<void> {
       throw new Error('replyTwice cannot be expressed here');
     });
   }
-  const completed = new Map<string, { data?: string | null; failed?: boolean }>();
+  const completed = new Map<string, { data?: string | null; failed?: string }>();
+  const cancels = new Map<string, AbortController>();
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
   for (const [index, step] of session.steps.entries()) {
     const [kind, arg] = Object.entries(step)[0];
     const where = `step ${index} (${kind})`;
     switch (kind) {
-      case 'send':
-        endpoint.sendRaw(arg.channel, bytes(arg.data)).then(
+      case 'send': {
+        const cancel = new AbortController();
+        cancels.set(arg.call, cancel);
+        endpoint.sendRaw(arg.channel, bytes(arg.data), { signal: cancel.signal }).then(
           (data) => completed.set(arg.call, { data: hex(data) }),
-          () => completed.set(arg.call, { failed: true }),
+          (error) => completed.set(arg.call, { failed: failureReason(error) }),
         );
         break;
+      }
       case 'page':
-        endpoint.receive(arg);
+        endpoint.receive(arg, session.routes ? step.via : undefined);
         break;
       case 'reset':
-        endpoint.reset();
+        endpoint.pageStarted();
+        break;
+      case 'cancel':
+        cancels.get(arg)!.abort();
+        break;
+      case 'close':
+        endpoint.close();
         break;
       case 'answer':
         held[arg.held](bytes(arg.data));
@@ -255,6 +292,10 @@ async function runSession(session: Session): Promise<void> {
         expect(problems, where).toEqual(arg);
         problems = [];
         break;
+      case 'expectPageEvents':
+        expect(pageEvents, where).toEqual(arg);
+        pageEvents = [];
+        break;
       case 'expectReply':
         expect(completed.get(arg.call), where).toEqual({
           data: arg.data === null ? null : hex(bytesOfHex(arg.data)),
@@ -262,7 +303,7 @@ async function runSession(session: Session): Promise<void> {
         completed.delete(arg.call);
         break;
       case 'expectFailure':
-        expect(completed.get(arg.call), where).toEqual({ failed: true });
+        expect(completed.get(arg.call), where).toEqual({ failed: arg.reason ?? 'pageGone' });
         completed.delete(arg.call);
         break;
       case 'expectPending':
@@ -273,15 +314,18 @@ async function runSession(session: Session): Promise<void> {
     }
     await settle();
   }
-  expect({ out, problems, completed: [...completed.keys()] }, 'left unchecked').toEqual({
+  const left = { out, problems, completed: [...completed.keys()] };
+  // The page transcripts account for every page heard ready or gone too.
+  const checksPages = session.steps.some((step) => 'expectPageEvents' in step);
+  expect(checksPages ? { ...left, pageEvents } : left, 'left unchecked').toEqual({
     out: [],
     problems: [],
     completed: [],
+    ...(checksPages ? { pageEvents: [] } : {}),
   });
 }
 
-describe('sessions with the host SDK endpoint', () => {
-  const { sessions } = readCases<{ sessions: Session[] }>('sessions.json');
+function runSessions(sessions: Session[]): void {
   for (const session of sessions) {
     const missing = (session.needs ?? []).filter((need) => !CAPABILITIES.has(need));
     if (missing.length > 0) {
@@ -290,4 +334,43 @@ describe('sessions with the host SDK endpoint', () => {
       test(session.name, () => runSession(session));
     }
   }
+}
+
+describe('sessions with the host SDK endpoint', () => {
+  runSessions(readCases<{ sessions: Session[] }>('sessions.json').sessions);
+});
+
+interface PageCases {
+  frames: {
+    parsed: { name: string; text: string; frame: Record<string, unknown> }[];
+    refused: { name: string; text: string }[];
+    written: { name: string; frame: Record<string, unknown>; text: string }[];
+  };
+  sessions: Session[];
+}
+const pageCases = JSON.parse(
+  readFileSync(fileURLToPath(new URL('../../conformance/pages.json', import.meta.url)), 'utf8'),
+) as PageCases;
+
+/** A frame of pages.json in memory: its data as bytes, the rest as it is. */
+function frameOfCase(frame: Record<string, unknown>): Frame {
+  if (frame.kind === 'ready') return frame as unknown as Frame;
+  const { data, ...rest } = frame;
+  return { ...rest, data: data == null ? null : decodeBase64(data as string) } as Frame;
+}
+
+describe('frames that name their page', () => {
+  test.each(pageCases.frames.parsed.map((c) => [c.name, c] as const))('read: %s', (_n, c) => {
+    expect(JSON.parse(serializeFrame(parseFrame(c.text)))).toEqual(c.frame);
+  });
+  test.each(pageCases.frames.refused.map((c) => [c.name, c] as const))('refused: %s', (_n, c) => {
+    expect(() => parseFrame(c.text)).toThrow(FrameError);
+  });
+  test.each(pageCases.frames.written.map((c) => [c.name, c] as const))('written: %s', (_n, c) => {
+    expect(serializeFrame(frameOfCase(c.frame))).toBe(c.text);
+  });
+});
+
+describe('page identity sessions with the host SDK endpoint', () => {
+  runSessions(pageCases.sessions);
 });

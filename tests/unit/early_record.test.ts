@@ -5,11 +5,16 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answers, hostPlatformCodec } from '../../host/sdk';
 import { encodeBase64 } from '../../protocol';
-import { recordTexts } from '../../src/module/profile/early_record';
 import {
   judgeReply,
   platformApiCodec,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
+import { recordTexts as readRecord } from '../../src/startup/early_record';
+import { START_ROUTES } from '../../src/startup/start_routes';
+
+/** The profile's rows, as its start route names them. */
+const recordTexts = (raw: unknown, id: number) =>
+  readRecord(raw, id, START_ROUTES['/profile']!.record!.fields);
 
 const frame = (bytes: Uint8Array | null, id = 1) =>
   JSON.stringify({ kind: 'reply', id, data: bytes && encodeBase64(bytes) });

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import {
   answers,
   type FrameLogEntry,
+  HostClosedError,
   HostSdk,
   HostUserRecord,
   hostPlatformCodec,
@@ -261,11 +262,13 @@ describe('faults', () => {
     host.receive(serializeFrame({ kind: 'message', id: 1, channel: 'slow', data: null }));
     host.close();
     expect(closed).toBe(1);
+    // A failure of its own: nothing was reloaded, and a caller may retry on a new page.
     for (const send of [queued, sent]) {
-      await expect(send).rejects.toThrow(PageRestartedError);
+      await expect(send).rejects.toThrow(HostClosedError);
       await expect(send).rejects.toThrow('the host bridge was closed');
     }
-    await expect(host.go('/later')).rejects.toThrow(/closed or not attached: connect it/);
+    await expect(host.go('/later')).rejects.toThrow(HostClosedError);
+    await expect(host.go('/later')).rejects.toThrow(/was closed; connect a new host/);
     // The page's message that was being answered gets nothing once the bridge is closed.
     answer(new Uint8Array([1]));
     await tick();

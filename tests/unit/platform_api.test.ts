@@ -8,7 +8,7 @@ import {
   UserInfo,
 } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { type RunningModule, readStartupParameters } from '../../src/runtime/startup';
-import { startQuorvin } from '../../src/start';
+import { startQuorvin } from '../../src/startup/start';
 import { createMemoryPair } from '../support/memory_pair';
 
 let host: HostSdk;
@@ -33,9 +33,9 @@ describe('PlatformApi against the host SDK', () => {
       seen.push(message);
       return new Promise<HostAnswer>((resolve) => pending.push(resolve));
     });
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const first = api.getUserInfo();
-    const second = new PlatformApi().getUserInfo();
+    const second = new PlatformApi(module.messenger).getUserInfo();
     await expect.poll(() => pending.length).toBe(2);
     expect(seen).toEqual([null, null]);
     pending[1](answers.record({ nickName: 'second' }));
@@ -56,7 +56,7 @@ describe('PlatformApi against the host SDK', () => {
     host.onGetUserInfo(() => answers.record({}));
     host.onUploadAvatarImage(() => answers.success());
     host.setHandler(PLATFORM_API.finishFlutterPage, () => answers.noReceiver());
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const finish = api.finishFlutterPage().catch((error) => error);
     await expect(api.uploadAvatarImage()).resolves.toBeUndefined();
     await expect(api.getUserInfo()).resolves.toBeInstanceOf(UserInfo);
@@ -72,7 +72,7 @@ describe('PlatformApi against the host SDK', () => {
   it('passes on the host error and the reply shape error as different failures', async () => {
     host.onGetUserInfo(() => answers.error('E_LOGIN', null, new Map([['retry', true]])));
     host.onUploadAvatarImage(() => Uint8Array.of(0x07, 0x01, 0x78)); // a text, not a map
-    const api = new PlatformApi();
+    const api = new PlatformApi(module.messenger);
     const hostError = await api.getUserInfo().catch((error) => error);
     expect(hostError).toBeInstanceOf(HostError);
     expect([hostError.code, hostError.hostMessage]).toEqual(['E_LOGIN', null]);

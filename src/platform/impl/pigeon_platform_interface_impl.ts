@@ -23,8 +23,7 @@ import {
   type UserRecordValues,
 } from '../../../protocol';
 import { StandardMessageCodec } from '../../runtime/codec';
-import { BasicMessageChannel } from '../../runtime/messenger';
-import { hostMessenger } from '../../runtime/startup';
+import { BasicMessageChannel, type BinaryMessenger } from '../../runtime/messenger';
 
 export { ReplyShapeError };
 
@@ -115,66 +114,89 @@ export function judgeReply(kind: ReplyKind, reply: unknown): UserInfo | undefine
 }
 
 /**
- * The module's client for the host's three operations. It holds nothing: every call builds its
- * channel afresh on the running module's messenger, sends its message before returning, and
- * completes with the judged reply. Any number of calls may be pending at once; there is no
- * time limit.
+ * The module's client for the host's three operations, over the messenger it is made with (the
+ * running module's: `new PlatformApi(module.messenger)`). It holds nothing else: every call
+ * builds its channel afresh, sends its message before returning, and completes with the judged
+ * reply. Any number of calls may be pending at once; there is no time limit. Made without a
+ * messenger it has no host, and every call fails saying so.
  */
 export class PlatformApi {
+  constructor(private readonly messenger: BinaryMessenger | null = null) {}
+
   getUserInfo(): Promise<UserInfo> {
-    return call('getUserInfo') as Promise<UserInfo>;
+    return this.call('getUserInfo') as Promise<UserInfo>;
   }
 
   uploadAvatarImage(): Promise<void> {
-    return call('uploadAvatarImage') as Promise<void>;
+    return this.call('uploadAvatarImage') as Promise<void>;
   }
 
   finishFlutterPage(): Promise<void> {
-    return call('finishFlutterPage') as Promise<void>;
+    return this.call('finishFlutterPage') as Promise<void>;
+  }
+
+  /** One call of `operation` on its channel. */
+  private call(operation: PlatformCall): Promise<UserInfo | undefined> {
+    const { messenger } = this;
+    if (!messenger)
+      return Promise.reject(
+        new Error(
+          `PlatformApi.${operation}: no messenger; make it with the running module's: new PlatformApi(module.messenger)`,
+        ),
+      );
+    return new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec, messenger)
+      .send(null)
+      .then((reply) => judgeReply(operation, reply));
   }
 }
-
-/** One call of `operation` on its channel. */
-function call(operation: PlatformCall): Promise<UserInfo | undefined> {
-  return channelOf(operation)
-    .send(null)
-    .then((reply) => judgeReply(operation, reply));
-}
-
-const channelOf = (operation: PlatformCall) =>
-  new BasicMessageChannel<unknown>(PLATFORM_API[operation], platformApiCodec, hostMessenger);
 
 const commandCodec = new StandardMessageCodec();
 
 /**
- * Handles the host's `command` with `run`, answering without data once it returns; a failure
- * goes to the messenger's error report and is answered the same way.
+ * Handles the host's `command` on `messenger` with `run`, answering without data once it
+ * returns; a failure goes to the messenger's error report and is answered the same way.
  */
-function receive(command: RouterCommand, run: (message: unknown) => void): void {
+function receive(
+  messenger: BinaryMessenger,
+  command: RouterCommand,
+  run: (message: unknown) => void,
+): void {
   new BasicMessageChannel<unknown>(
     FLUTTER_ROUTER[command],
     commandCodec,
-    hostMessenger,
+    messenger,
   ).setMessageHandler((message) => {
     run(message);
     return null;
   });
 }
 
-/** The host's commands to the module; `setup` installs their receiver on the running module's messenger. */
+/**
+ * The host's commands to the module. A receiver is made for one running module and names its
+ * messenger, which is where `setup` installs it.
+ */
 export abstract class FlutterRouter {
+  constructor(readonly messenger: BinaryMessenger | null = null) {}
+
   abstract go(route: string): void;
   abstract refreshAvatar(): void;
 
-  /** Installs the handlers of `go` and `refreshAvatar` (in that order), replacing any earlier ones. */
-  static setup(api: FlutterRouter): void {
-    receive('go', (message) => {
+  /**
+   * Installs the handlers of `go` and `refreshAvatar` (in that order) on `messenger`, the
+   * receiver's own unless given, replacing any earlier ones.
+   */
+  static setup(api: FlutterRouter, messenger: BinaryMessenger | null = api.messenger): void {
+    if (!messenger)
+      throw new Error(
+        `FlutterRouter.setup: ${api.constructor.name} names no messenger; make it with super(module.messenger) or pass one`,
+      );
+    receive(messenger, 'go', (message) => {
       if (!Array.isArray(message)) throw shapeError('go: the payload', 'a list', message);
       if (!message.length) throw new RangeError('go: the payload list is empty');
       const route: unknown = message[0];
       if (typeof route !== 'string') throw shapeError('go: element 0', 'a text', route);
       api.go(route);
     });
-    receive('refreshAvatar', () => api.refreshAvatar());
+    receive(messenger, 'refreshAvatar', () => api.refreshAvatar());
   }
 }

@@ -4,6 +4,11 @@
  *
  * - `send` posts one message and completes with its one reply; with no transport every send
  *   is answered as a host without a receiver would answer it, with no data.
+ * - Each connection is one page: it gets a fresh random page id, which `ready` and every frame
+ *   the page sends carry. A host frame that names another page is dropped and reported: it
+ *   was meant for an earlier document in the same web view, and answering it or taking it as
+ *   the reply to a call of this page would cross the two. A host frame that names no page is
+ *   this page's (hosts that do not address pages).
  * - A transport that throws never stops the page: a ready frame it cannot post is reported and
  *   the page goes on without a host; a message it cannot post is reported and answered with
  *   no data.
@@ -12,21 +17,28 @@
  *   channel takes its reply over, so the host sees one message and its answer comes sooner.
  * - One handler per channel; installing replaces. A handler's failure is reported and the
  *   host still gets its reply, without data, so the host never waits forever on a bug.
- * - A message that arrives before its channel has a handler waits in that channel's buffer of
- *   one; a newer message pushes the older one out (answered with no data). The waiting message
- *   reaches the handler in a microtask after it is installed, never inside the installing call,
- *   so a handler installed while a view builds does not run in the middle of that build.
+ * - A message on a channel that has no handler is answered at once with no data, and reported,
+ *   so that a host never waits on a channel this page does not serve (a newer host's new
+ *   command, a typo). The awaited channels alone (the module's own command channels, whose
+ *   receiver is installed during the start, just after the host may already have sent to
+ *   them) keep a buffer of one instead: a newer message pushes the older one out (answered
+ *   with no data). The waiting message reaches the handler in a microtask after it is
+ *   installed, never inside the installing call, so a handler installed while a view builds
+ *   does not run in the middle of that build.
  */
 
 import {
   BRIDGE_VERSION,
+  FLUTTER_ROUTER,
   FrameError,
   type FrameLink,
   kindOf,
   type MessageFrame,
+  newPageId,
   parseFrame,
 } from '../../../protocol';
 import { reportError } from '../diagnostics';
+import { buildIdentity } from './build_identity';
 
 export type BinaryReply = Uint8Array | null;
 
@@ -49,9 +61,23 @@ export const READY_CONTEXT =
   'while sending the ready frame over the host bridge; the page goes on without a host';
 export const SEND_CONTEXT =
   'while sending a message over the host bridge; it is answered with no data';
+export const UNSERVED_CONTEXT = 'while delivering a host message; it is answered with no data';
+
+/** The channels whose messages wait for a handler by default: the module's two commands. */
+export const AWAITED_CHANNELS: readonly string[] = Object.values(FLUTTER_ROUTER);
+
+export interface BridgeMessengerOptions {
+  /**
+   * The channels whose handler is on its way: a message that comes before it waits (one per
+   * channel) instead of being answered at once. AWAITED_CHANNELS unless given.
+   */
+  readonly awaitedChannels?: Iterable<string>;
+}
 
 interface Incoming {
   readonly link: FrameLink;
+  /** The page it came to: its reply goes out as that page, or not at all. */
+  readonly page: string;
   readonly frame: MessageFrame;
 }
 
@@ -67,6 +93,8 @@ const report = (exception: unknown, context = FRAME_CONTEXT) =>
 
 export class BridgeBinaryMessenger implements BinaryMessenger {
   private link: FrameLink | null = null;
+  /** This page's id on the wire, while connected. */
+  private pageId: string | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, (data: BinaryReply) => void>();
   private readonly channels = new Map<string, ChannelState>();
@@ -75,9 +103,19 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    * the start-up script before this messenger took its connection over, or by `sendAhead`.
    */
   private readonly ahead = new Map<string, Promise<BinaryReply>>();
+  private readonly awaited: ReadonlySet<string>;
+
+  constructor(options: BridgeMessengerOptions = {}) {
+    this.awaited = new Set(options.awaitedChannels ?? AWAITED_CHANNELS);
+  }
 
   get isConnected(): boolean {
     return this.link !== null;
+  }
+
+  /** The page id this connection's frames carry; null while unconnected. */
+  get page(): string | null {
+    return this.pageId;
   }
 
   /**
@@ -92,11 +130,14 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
       );
     // Set first: a host may answer from inside the post.
     this.link = link;
+    const page = newPageId();
+    this.pageId = page;
     try {
-      link.post({ kind: 'ready', version: BRIDGE_VERSION });
+      link.post({ kind: 'ready', version: BRIDGE_VERSION, page, ...buildIdentity() });
       return true;
     } catch (error) {
       this.link = null;
+      this.pageId = null;
       link.close?.();
       report(error, READY_CONTEXT);
       return false;
@@ -105,16 +146,18 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   /**
    * Takes over a connection that the page's start-up script opened on `link` (early.ts): its
-   * ready frame is out, and so are the `sent` messages (without data), numbered from 1. No
-   * second ready goes out; this messenger numbers its own messages after them, and the first
-   * send without data on each of their channels takes its reply over (see `sendAhead`).
+   * ready frame is out with the page id `page`, and so are the `sent` messages (without data),
+   * numbered from 1. No second ready goes out; this messenger goes on as that same page,
+   * numbers its own messages after the early ones, and the first send without data on each of
+   * their channels takes its reply over (see `sendAhead`).
    */
-  adopt(link: FrameLink, sent: readonly { id: number; channel: string }[]): void {
+  adopt(link: FrameLink, sent: readonly { id: number; channel: string }[], page: string): void {
     if (this.link)
       throw new Error(
         'the host messenger is already connected: reset() it before connecting again',
       );
     this.link = link;
+    this.pageId = page;
     for (const { id, channel } of sent) {
       this.ahead.set(channel, new Promise((resolve) => this.pending.set(id, resolve)));
       this.nextId = Math.max(this.nextId, id + 1);
@@ -144,12 +187,13 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   private post(channel: string, message: Uint8Array | null): Promise<BinaryReply> {
     const link = this.link;
-    if (!link) return Promise.resolve(null);
+    const page = this.pageId;
+    if (!link || !page) return Promise.resolve(null);
     const id = this.nextId++;
     return new Promise<BinaryReply>((resolve) => {
       this.pending.set(id, resolve);
       try {
-        link.post({ kind: 'message', id, channel, data: message });
+        link.post({ kind: 'message', page, id, channel, data: message });
       } catch (error) {
         this.pending.delete(id);
         report(error, SEND_CONTEXT);
@@ -175,11 +219,16 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
    */
   receiveFrame(raw: unknown): void {
     const link = this.link;
-    if (!link) return;
+    const page = this.pageId;
+    if (!link || !page) return;
     try {
       const frame = parseFrame(raw);
+      if (frame.kind !== 'ready' && frame.page !== undefined && frame.page !== page)
+        throw new FrameError(
+          `${frame.kind} frame ${frame.id} is for the page ${frame.page}, not this page (${page}): it was meant for an earlier document`,
+        );
       if (frame.kind === 'message') {
-        this.accept({ link, frame });
+        this.accept({ link, page, frame });
       } else if (frame.kind === 'ready') {
         throw new FrameError('the host sent a ready frame; only the page sends one');
       } else {
@@ -199,6 +248,7 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     const link = this.link;
     this.link = null;
     link?.close?.();
+    this.pageId = null;
     this.nextId = 1;
     this.pending.clear();
     this.channels.clear();
@@ -216,7 +266,15 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
   }
 
   private accept(message: Incoming): void {
-    const state = this.channel(message.frame.channel);
+    const name = message.frame.channel;
+    const known = this.channels.get(name);
+    if (!known?.handler && !this.awaited.has(name)) {
+      this.unserved(message);
+      return;
+    }
+    // Only an awaited channel gets here without a handler, and only there can messages wait:
+    // elsewhere none arrives before the handler, so none is waiting when one is installed.
+    const state = known ?? this.channel(name);
     // Behind an already waiting message (its delivery is scheduled) a newer one must queue, or
     // it would overtake it.
     if (state.handler && !state.deliveryScheduled) {
@@ -241,6 +299,14 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
     if (!state.handler && !state.deliveryScheduled && this.channels.get(channel) === state) {
       this.channels.delete(channel);
     }
+  }
+
+  private unserved(message: Incoming): void {
+    report(
+      new Error(`no handler serves the channel ${JSON.stringify(message.frame.channel)}`),
+      UNSERVED_CONTEXT,
+    );
+    this.reply(message, null);
   }
 
   private dropAllButNewest(state: ChannelState): void {
@@ -273,9 +339,10 @@ export class BridgeBinaryMessenger implements BinaryMessenger {
 
   private reply(message: Incoming, data: BinaryReply): void {
     // A reply for a connection that has since been reset has nobody to go to.
-    if (message.link !== this.link) return;
+    const { link, page } = message;
+    if (link !== this.link || page !== this.pageId) return;
     try {
-      message.link.post({ kind: 'reply', id: message.frame.id, data });
+      link.post({ kind: 'reply', page, id: message.frame.id, data });
     } catch (error) {
       report(error, REPLY_CONTEXT);
     }

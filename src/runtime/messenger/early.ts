@@ -1,18 +1,21 @@
 /**
  * Opening the host bridge before the module's bundle has loaded, from the page's start-up
- * script (src/head.ts, inlined first in index.html's <head>), so that a call the first page
- * needs is on its way while the bundle loads, compiles and builds.
+ * script (src/startup/head.ts, inlined first in index.html's <head>), so that a call the first
+ * page needs is on its way while the bundle loads, compiles and builds.
  *
  * The start-up script sends the ready frame and its calls, and keeps every frame the host
  * sends meanwhile, in order. When the module starts, its messenger takes the connection over
  * (see startHostBridge): it sends no second ready, numbers its own messages after the early
  * ones, hands the kept frames to its receiver in order, and gives each early call's reply to
- * the page's first call on that channel (`BridgeBinaryMessenger.adopt`). Where no transport is present, or
+ * the page's first call on that channel (`BridgeBinaryMessenger.adopt`). The page id is made here,
+ * with the ready frame, and handed over too: one document is one page, whichever script speaks
+ * for it. Where no transport is present, or
  * the ready frame cannot be posted, the script leaves nothing behind and the module starts the
  * bridge as it always does.
  */
 
-import { BRIDGE_VERSION } from '../../../protocol/frames';
+import { BRIDGE_VERSION, newPageId } from '../../../protocol/frames';
+import { buildIdentity } from './build_identity';
 import { listen, type Presence, postWire, presentTransport } from './presence';
 
 /** A message the start-up script sent: its id and channel. It carried no data. */
@@ -21,9 +24,11 @@ export interface EarlyMessage {
   readonly channel: string;
 }
 
-/** What the start-up script leaves on the window for the module. */
+/** The connection the start-up script opened, as it hands it to the module's start. */
 export interface EarlyStart {
   readonly transport: Exclude<Presence['name'], 'none'>;
+  /** The page id the ready frame and the early messages carry. */
+  readonly page: string;
   /** The host's frames as they arrived, oldest first, until `stop`. */
   readonly frames: unknown[];
   readonly sent: readonly EarlyMessage[];
@@ -31,53 +36,42 @@ export interface EarlyStart {
   stop(): void;
 }
 
-const KEY = '__hostBridgeEarlyStart';
-
-type EarlyWindow = Window & { [KEY]?: EarlyStart };
-
 /**
- * Sends ready, then one message without data on each of `channels` (ids 1, 2, …), over the
- * first transport present, and keeps what the host sends for the module; `watch`, if given,
- * sees each of those frames too, as it arrives, until the module takes over. Never throws.
+ * Sends ready with a fresh page id, then one message without data on each of `channels` (ids
+ * 1, 2, …) from that page, over the first transport present, and keeps what the host sends for
+ * the module; `watch`, if given, sees each of those frames too, as it arrives, until the module
+ * takes over. Null where no transport is present or ready cannot be posted. Never throws.
  */
 export function openBridgeEarly(
   win: Window,
   params: URLSearchParams,
   channels: readonly string[],
   watch?: (raw: unknown) => void,
-): void {
+): EarlyStart | null {
   const present = presentTransport(win, params);
-  if (present.name === 'none') return;
+  if (present.name === 'none') return null;
   const frames: unknown[] = [];
   const stop = listen(present, win, (raw) => {
     frames.push(raw);
     watch?.(raw);
   });
+  const page = newPageId();
   try {
-    postWire(present, { kind: 'ready', version: BRIDGE_VERSION });
+    postWire(present, { kind: 'ready', version: BRIDGE_VERSION, page, ...buildIdentity() });
   } catch {
     // The module tries again and reports it.
     stop();
-    return;
+    return null;
   }
   const sent: EarlyMessage[] = [];
   for (const channel of channels) {
     const id = sent.length + 1;
     try {
-      postWire(present, { kind: 'message', id, channel, data: null });
+      postWire(present, { kind: 'message', page, id, channel, data: null });
     } catch {
       break; // the module sends the call itself, and reports it if that fails too
     }
     sent.push({ id, channel });
   }
-  (win as EarlyWindow)[KEY] = { transport: present.name, frames, sent, stop };
-}
-
-/** The connection the start-up script opened on `win`, once; it keeps no more frames. */
-export function takeEarlyStart(win: Window): EarlyStart | null {
-  const early = (win as EarlyWindow)[KEY];
-  if (!early) return null;
-  delete (win as EarlyWindow)[KEY];
-  early.stop();
-  return early;
+  return { transport: present.name, page, frames, sent, stop };
 }

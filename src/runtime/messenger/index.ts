@@ -18,5 +18,6 @@ export {
   type BinaryReply,
   BridgeBinaryMessenger,
 } from './binary_messenger';
+export type { EarlyMessage, EarlyStart } from './early';
 export { BasicMessageChannel, type MessageCodec, type MessageHandler } from './message_channel';
 export { startHostBridge, type TransportName } from './transports';

@@ -8,7 +8,7 @@ import type { FrameLink } from '../../../protocol';
 import { toWireFrame } from '../../../protocol';
 import { reportError } from '../diagnostics';
 import { type BridgeBinaryMessenger, SERVICES_LIBRARY } from './binary_messenger';
-import { takeEarlyStart } from './early';
+import type { EarlyStart } from './early';
 import { listen, type Presence, postWire, presentTransport } from './presence';
 
 export type TransportName = Presence['name'];
@@ -17,8 +17,9 @@ const connections = new WeakMap<BridgeBinaryMessenger, TransportName>();
 
 /**
  * Picks the transport and connects `messenger` to it; the ready frame goes out here, unless
- * the page's start-up script already opened the bridge on the same transport (early.ts): then
- * the messenger takes that connection over, with the frames the host sent meanwhile. Call it
+ * the page's start-up script already opened the bridge on the same transport (`early`, from
+ * early.ts): then the messenger takes that connection over, with the frames the host sent
+ * meanwhile. Call it
  * once, before the first page is built. A second call on a connected messenger changes nothing
  * and returns the transport already in use. Never throws: a transport that cannot post the
  * ready frame is reported and the page runs without a host ('none').
@@ -27,10 +28,12 @@ export function startHostBridge(
   win: Window,
   params: URLSearchParams,
   messenger: BridgeBinaryMessenger,
+  early: EarlyStart | null = null,
 ): TransportName {
   const current = connections.get(messenger);
   if (current && messenger.isConnected) return current;
-  const early = takeEarlyStart(win);
+  // The script keeps no more frames: from here on they go to the messenger.
+  early?.stop();
   const present = presentTransport(win, params);
   if (present.name === 'none' && present.badOrigin !== undefined) {
     reportError({
@@ -46,7 +49,7 @@ export function startHostBridge(
     const close = listen(present, win, (data) => messenger.receiveFrame(data));
     const link: FrameLink = { post: (frame) => postWire(present, toWireFrame(frame)), close };
     if (early && early.transport === present.name) {
-      messenger.adopt(link, early.sent);
+      messenger.adopt(link, early.sent, early.page);
       name = present.name;
       for (const frame of early.frames) messenger.receiveFrame(frame);
     } else if (messenger.connect(link)) {

@@ -1,15 +1,12 @@
 export {
+  type Look,
   readStartupParameters,
   type StartupParameters,
   type TargetPlatform,
 } from './parameters';
 export {
-  hostMessenger,
   type ModuleDefinition,
   type RunningModule,
-  registry,
-  routeNavigator,
   type StartEnvironment,
   startModule,
-  startupParameters,
 } from './start';

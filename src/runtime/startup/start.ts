@@ -4,8 +4,9 @@
  *
  * 1. the start-up parameters, from the page URL's query and the user agent;
  * 2. the host bridge: the messenger takes over the connection that the page's start-up script
- *    opened (messenger/early.ts) with the frames the host sent meanwhile, or connects and
- *    sends ready itself; host commands among those frames wait in their channels' buffers;
+ *    opened (handed in as `environment.early`) with the frames the host sent meanwhile, or
+ *    connects and sends ready itself; host commands among those frames wait in their channels'
+ *    buffers;
  * 3. the route table handed to the navigator, the registry following its routes, and the
  *    navigator started at the initial route;
  * 4. the receiver of the host's commands, so that the host is served wherever the module
@@ -14,22 +15,30 @@
  *    taken over by the page's own first call on each channel.
  *
  * The runtime knows nothing of the pages: the module hands in its routes, its receiver and
- * its start-up calls. What the start makes becomes the running module, which the pages reach
- * through `registry`, `routeNavigator` and `hostMessenger` below; each start replaces it, so
- * a test that starts a module starts from nothing. The view (runApp) only renders it.
+ * its start-up calls. What the start makes is returned as the running module, a value: the
+ * route table, the receiver and the view (runApp) are handed it, and nothing else holds it, so
+ * two starts make two modules that share nothing.
  */
 
 import { reportError } from '../diagnostics';
-import { BridgeBinaryMessenger, startHostBridge, type TransportName } from '../messenger';
+import {
+  BridgeBinaryMessenger,
+  type EarlyStart,
+  startHostBridge,
+  type TransportName,
+} from '../messenger';
 import { type RouteEntry, RouteNavigator } from '../navigator';
 import { InstanceRegistry } from '../registry';
-import { readStartupParameters, type StartupParameters } from './parameters';
+import { readStartupParameters, type StartupParameters, type TargetPlatform } from './parameters';
 
 export interface ModuleDefinition<V = unknown> {
-  /** The route table, handed to the navigator in table order. */
-  readonly routes: readonly RouteEntry<V>[];
-  /** Installs the receiver of the host's commands on `hostMessenger`. */
-  installReceiver(): void;
+  /**
+   * The route table, handed to the navigator in table order; or what makes it for the module
+   * being started, for pages that are handed its parts.
+   */
+  readonly routes: readonly RouteEntry<V>[] | ((module: RunningModule) => readonly RouteEntry<V>[]);
+  /** Installs the receiver of the host's commands on the module's messenger. */
+  installReceiver(module: RunningModule): void;
   /**
    * By route name (an entry of `routes`): the calls without data that the route's page makes
    * first, by channel. A start at that route sends them at once.
@@ -46,11 +55,15 @@ export interface StartEnvironment {
   readonly window?: Window;
   /** Instead of a window's transport: connects the messenger to a host the caller plays. */
   readonly connect?: (messenger: BridgeBinaryMessenger) => void;
+  /** The connection the page's start-up script opened on `window`, for the bridge to take over. */
+  readonly early?: EarlyStart | null;
 }
 
 /** A started module: what the start made, and a way to end it. */
 export interface RunningModule {
   readonly parameters: StartupParameters;
+  /** The look of the pages and their transitions: `parameters.platform`. */
+  readonly platform: TargetPlatform;
   readonly messenger: BridgeBinaryMessenger;
   /** The transport the bridge took; 'none' without a window or with no host in it. */
   readonly transport: TransportName;
@@ -60,39 +73,43 @@ export interface RunningModule {
   stop(): void;
 }
 
-/** The running module's registry, navigator and messenger: the last start's. */
-export let registry = new InstanceRegistry();
-export let routeNavigator = new RouteNavigator();
-export let hostMessenger = new BridgeBinaryMessenger();
-let parameters: StartupParameters = { initialRoute: '/', platform: 'android' };
-
-/** The parameters the running module was started with. */
-export function startupParameters(): StartupParameters {
-  return parameters;
-}
-
 export function startModule<V>(
   definition: ModuleDefinition<V>,
   environment: StartEnvironment = {},
 ): RunningModule {
   const search = environment.search ?? '';
-  parameters = readStartupParameters(search, environment.userAgent ?? '');
+  const parameters = readStartupParameters(search, environment.userAgent ?? '');
 
   const messenger = new BridgeBinaryMessenger();
-  hostMessenger = messenger;
   let transport: TransportName = 'none';
   if (environment.window) {
-    transport = startHostBridge(environment.window, new URLSearchParams(search), messenger);
+    transport = startHostBridge(
+      environment.window,
+      new URLSearchParams(search),
+      messenger,
+      environment.early,
+    );
   } else {
     environment.connect?.(messenger);
   }
 
   const navigator = new RouteNavigator();
-  const instances = new InstanceRegistry();
-  routeNavigator = navigator;
-  registry = instances;
-  navigator.setRoutes(definition.routes);
-  const stopFollowing = instances.followRoutes(navigator);
+  const registry = new InstanceRegistry();
+  const module: RunningModule = {
+    parameters,
+    platform: parameters.platform,
+    messenger,
+    transport,
+    navigator,
+    registry,
+    stop() {
+      stopFollowing();
+      messenger.reset();
+    },
+  };
+  const { routes } = definition;
+  navigator.setRoutes(typeof routes === 'function' ? routes(module) : routes);
+  const stopFollowing = registry.followRoutes(navigator);
   let first: string;
   try {
     first = navigator.start(parameters.initialRoute).entry.name;
@@ -106,19 +123,9 @@ export function startModule<V>(
     first = navigator.start('/').entry.name;
   }
 
-  definition.installReceiver();
+  definition.installReceiver(module);
 
   for (const channel of definition.startCalls?.[first] ?? []) messenger.sendAhead(channel);
 
-  return {
-    parameters,
-    messenger,
-    transport,
-    navigator,
-    registry: instances,
-    stop() {
-      stopFollowing();
-      messenger.reset();
-    },
-  };
+  return module;
 }

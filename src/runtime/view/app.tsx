@@ -5,10 +5,10 @@
 import { Component, render } from 'preact';
 import type { RouteNavigator } from '../navigator';
 import { scheduler } from '../scheduler';
-import type { TargetPlatform } from '../startup';
+import type { RunningModule, TargetPlatform } from '../startup';
 import './render_queue';
 import { PageStack } from './outlet';
-import { AppContext, mount, type View } from './view_host';
+import { AppContext, type BuildContext, mountRoot, type View } from './view_host';
 
 export interface Locale {
   readonly languageCode: string;
@@ -21,7 +21,7 @@ export interface Locale {
  */
 export interface MaterialAppProps {
   title: string;
-  /** The started module's navigator, whose page stack the app shows. */
+  /** The running module's navigator, whose page stack the app shows. */
   navigator: RouteNavigator;
   /** The look of the pages and their transitions. */
   platform: TargetPlatform;
@@ -31,14 +31,18 @@ export interface MaterialAppProps {
 
 /** Shows the navigator's page stack, each route in its own error boundary (outlet.tsx). */
 export class MaterialApp extends Component<MaterialAppProps> {
-  private readonly scope = { navigator: this.props.navigator, platform: this.props.platform };
+  static override contextType = AppContext;
+  declare context: BuildContext;
+  /** What the pages below see: the module above, with this frame's navigator and look. */
+  private readonly scope: BuildContext;
   /** False while the app first builds: the routes on screen then come in without a transition. */
   private built = false;
   /** Ends the rebuilds on stack changes. */
   private readonly stopListening: () => void;
 
-  constructor(props: MaterialAppProps) {
-    super(props);
+  constructor(props: MaterialAppProps, context: BuildContext) {
+    super(props, context);
+    this.scope = { module: context.module, navigator: props.navigator, platform: props.platform };
     // The prerender builds the app where there is no document.
     if (typeof document !== 'undefined') {
       const { languageCode, countryCode } = props.supportedLocales[0];
@@ -62,7 +66,7 @@ export class MaterialApp extends Component<MaterialAppProps> {
   override render() {
     const animate = this.built;
     this.built = true;
-    const { navigator, platform } = this.scope;
+    const { navigator, platform } = this.props;
     return (
       <AppContext.Provider value={this.scope}>
         <div class="m-app" data-platform={platform}>
@@ -73,8 +77,11 @@ export class MaterialApp extends Component<MaterialAppProps> {
   }
 }
 
-/** Mounts `view` as the root into `container` and builds the first frame now. */
-export function runApp(view: View, container: Element): void {
-  scheduler.scheduleBuild(() => render(mount(view), container));
+/**
+ * Mounts `view` as the root of `module`'s views into `container` and builds the first frame
+ * now. Every view below reaches the module through its build context.
+ */
+export function runApp(view: View, container: Element, module: RunningModule): void {
+  scheduler.scheduleBuild(() => render(mountRoot(view, module), container));
   scheduler.runFrame();
 }

@@ -8,7 +8,9 @@ export {
 export { ReactiveView } from './reactive_view';
 export {
   type BuildContext,
+  moduleOf,
   mount,
+  mountRoot,
   StatefulView,
   StatelessView,
   type View,

@@ -3,23 +3,39 @@
 // and is disposed when it leaves. `mount` turns a view object into a Preact child.
 import { Component, type ComponentChildren, createContext, type VNode } from 'preact';
 import type { RouteNavigator } from '../navigator';
-import type { TargetPlatform } from '../startup';
+import type { RunningModule, TargetPlatform } from '../startup';
 
-/** A view's place in the tree: what the application frame above it provides. */
+/** A view's place in the tree: the module it belongs to, and what the frame above provides. */
 export interface BuildContext {
-  /** The application's navigator, or null outside an application frame. */
+  /** The running module the root was mounted for (runApp), or null outside one. */
+  readonly module: RunningModule | null;
+  /** The module's navigator, as the application frame shows it; null outside one. */
   readonly navigator: RouteNavigator | null;
   readonly platform: TargetPlatform;
 }
 
-export const AppContext = createContext<BuildContext>({ navigator: null, platform: 'android' });
+export const AppContext = createContext<BuildContext>({
+  module: null,
+  navigator: null,
+  platform: 'android',
+});
+
+/** The running module above a view, for the views that take their shared objects from it. */
+export function moduleOf(context: BuildContext): RunningModule {
+  if (!context.module)
+    throw new Error(
+      'No module above this view: mount its root with runApp(view, container, module).',
+    );
+  return context.module;
+}
 
 export abstract class StatelessView {
   abstract build(context: BuildContext): ComponentChildren;
 }
 
 export abstract class StatefulView {
-  abstract createState(): ViewState<StatefulView>;
+  /** The state for the view's place in the tree, made once; `context` is that place's. */
+  abstract createState(context: BuildContext): ViewState<StatefulView>;
 }
 
 export abstract class ViewState<V extends StatefulView = StatefulView> {
@@ -36,9 +52,9 @@ export abstract class ViewState<V extends StatefulView = StatefulView> {
 export type View = StatelessView | StatefulView;
 
 /** A stateful view's state, placed and initialised; nothing for a stateless view. */
-function createState(view: View): ViewState | undefined {
+function createState(view: View, context: BuildContext): ViewState | undefined {
   if (view instanceof StatefulView) {
-    const state = view.createState();
+    const state = view.createState(context);
     state.view = view;
     state.initState();
     return state;
@@ -47,7 +63,7 @@ function createState(view: View): ViewState | undefined {
 
 class ViewHost extends Component<{ view: View }> {
   static override contextType = AppContext;
-  private readonly viewState = createState(this.props.view);
+  private readonly viewState = createState(this.props.view, this.context);
 
   override componentWillUnmount(): void {
     this.viewState?.dispose();
@@ -61,4 +77,10 @@ class ViewHost extends Component<{ view: View }> {
 /** A view object as a Preact child. */
 export function mount(view: View): VNode {
   return <ViewHost view={view} />;
+}
+
+/** A root view as a Preact child, with `module` above it for every view below. */
+export function mountRoot(view: View, module: RunningModule): VNode {
+  const context: BuildContext = { module, navigator: null, platform: module.platform };
+  return <AppContext.Provider value={context}>{mount(view)}</AppContext.Provider>;
 }

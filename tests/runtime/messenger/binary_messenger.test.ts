@@ -1,8 +1,12 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type FrameLogEntry, NO_REPLY } from '../../../host/sdk';
-import { StandardMessageCodec } from '../../../protocol';
+import { FLUTTER_ROUTER, PLATFORM_API, StandardMessageCodec } from '../../../protocol';
 import { BasicMessageChannel, BridgeBinaryMessenger } from '../../../src/runtime/messenger';
-import { READY_CONTEXT, SEND_CONTEXT } from '../../../src/runtime/messenger/binary_messenger';
+import {
+  READY_CONTEXT,
+  SEND_CONTEXT,
+  UNSERVED_CONTEXT,
+} from '../../../src/runtime/messenger/binary_messenger';
 import { useRecordedDiagnostics } from '../../support/diagnostics';
 import { createMemoryPair } from '../../support/memory_pair';
 
@@ -10,6 +14,7 @@ const bytes = (...values: number[]) => new Uint8Array(values);
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const diagnostics = useRecordedDiagnostics();
+const { go, refreshAvatar } = FLUTTER_ROUTER;
 
 describe('sending to the host', () => {
   test('each message completes with its own reply, in whatever order the host answers', async () => {
@@ -147,16 +152,16 @@ describe('handling the host messages', () => {
     expect(replies.map((reply) => reply![0])).toEqual(seen);
   });
 
-  test('a message without a handler waits; a newer one pushes it out, answered with no data', async () => {
+  test('a command before its handler waits; a newer one pushes it out, answered with no data', async () => {
     const { messenger, host } = createMemoryPair();
-    const first = host.sendRaw('go', bytes(1));
-    const second = host.sendRaw('go', bytes(2));
-    const third = host.sendRaw('go', bytes(3));
+    const first = host.sendRaw(go, bytes(1));
+    const second = host.sendRaw(go, bytes(2));
+    const third = host.sendRaw(go, bytes(3));
     expect(await first).toBeNull();
     expect(await second).toBeNull();
 
     const handled: number[] = [];
-    messenger.setMessageHandler('go', (data) => {
+    messenger.setMessageHandler(go, (data) => {
       handled.push(data![0]!);
       return bytes(0xaa);
     });
@@ -172,13 +177,13 @@ describe('handling the host messages', () => {
     const messenger = new BridgeBinaryMessenger();
     const posted: unknown[] = [];
     messenger.connect({ post: (frame) => posted.push(frame) });
-    messenger.receiveFrame({ kind: 'message', id: 1, channel: 'c', data: 'AQ==' });
+    messenger.receiveFrame({ kind: 'message', id: 1, channel: go, data: 'AQ==' });
     const handled: number[] = [];
-    messenger.setMessageHandler('c', (data) => {
+    messenger.setMessageHandler(go, (data) => {
       handled.push(data![0]!);
       return null;
     });
-    messenger.receiveFrame({ kind: 'message', id: 2, channel: 'c', data: 'Ag==' });
+    messenger.receiveFrame({ kind: 'message', id: 2, channel: go, data: 'Ag==' });
     expect(handled).toEqual([]);
     await Promise.resolve();
     expect(handled).toEqual([1, 2]);
@@ -187,15 +192,65 @@ describe('handling the host messages', () => {
   test('removing the handler before its delivery keeps the message waiting', async () => {
     const messenger = new BridgeBinaryMessenger();
     messenger.connect({ post: () => {} });
-    messenger.receiveFrame({ kind: 'message', id: 1, channel: 'c', data: null });
+    messenger.receiveFrame({ kind: 'message', id: 1, channel: refreshAvatar, data: null });
     const handler = vi.fn(() => null);
-    messenger.setMessageHandler('c', handler);
-    messenger.setMessageHandler('c', null);
+    messenger.setMessageHandler(refreshAvatar, handler);
+    messenger.setMessageHandler(refreshAvatar, null);
     await Promise.resolve();
     expect(handler).not.toHaveBeenCalled();
-    messenger.setMessageHandler('c', handler);
+    messenger.setMessageHandler(refreshAvatar, handler);
     await Promise.resolve();
     expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  // A host must never wait on a channel the page does not serve: a newer host's command, a call
+  // channel of the page's own sent the wrong way, a channel whose handler has gone.
+  test.each([
+    ['a command this module does not know', `${FLUTTER_ROUTER.go}Back`],
+    ["one of the page's own call channels", PLATFORM_API.getUserInfo],
+    ['any other name', 'c'],
+  ])('a message on %s is answered at once with no data, and reported', async (_name, channel) => {
+    const messenger = new BridgeBinaryMessenger();
+    const posted: unknown[] = [];
+    messenger.connect({ post: (frame) => posted.push(frame) });
+    messenger.receiveFrame({ kind: 'message', id: 4, channel, data: 'AQ==' });
+    // Inside the call: nothing was left to wait for a handler.
+    expect(posted.slice(1)).toEqual([{ kind: 'reply', page: messenger.page, id: 4, data: null }]);
+    expect(diagnostics.errors.map((e) => [e.library, e.context, String(e.exception)])).toEqual([
+      ['services library', UNSERVED_CONTEXT, `Error: no handler serves the channel "${channel}"`],
+    ]);
+    // A handler installed later serves the next message, and was never given this one.
+    const handler = vi.fn(() => bytes(7));
+    messenger.setMessageHandler(channel, handler);
+    await Promise.resolve();
+    expect(handler).not.toHaveBeenCalled();
+    messenger.receiveFrame({ kind: 'message', id: 5, channel, data: null });
+    expect(posted.at(-1)).toEqual({ kind: 'reply', page: messenger.page, id: 5, data: bytes(7) });
+    // And once it is removed, the channel is unserved again.
+    messenger.setMessageHandler(channel, null);
+    messenger.receiveFrame({ kind: 'message', id: 6, channel, data: null });
+    expect(posted.at(-1)).toEqual({ kind: 'reply', page: messenger.page, id: 6, data: null });
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(diagnostics.errors).toHaveLength(2);
+  });
+
+  test('the awaited channels can be named; the default is the two commands', async () => {
+    const named = new BridgeBinaryMessenger({ awaitedChannels: ['later'] });
+    const posted: unknown[] = [];
+    named.connect({ post: (frame) => posted.push(frame) });
+    named.receiveFrame({ kind: 'message', id: 1, channel: 'later', data: null });
+    named.receiveFrame({ kind: 'message', id: 2, channel: go, data: null });
+    expect(posted.slice(1)).toEqual([{ kind: 'reply', page: named.page, id: 2, data: null }]);
+    named.setMessageHandler('later', () => bytes(1));
+    await Promise.resolve();
+    expect(posted.slice(2)).toEqual([{ kind: 'reply', page: named.page, id: 1, data: bytes(1) }]);
+
+    const byDefault = new BridgeBinaryMessenger();
+    const out: unknown[] = [];
+    byDefault.connect({ post: (frame) => out.push(frame) });
+    for (const [id, channel] of [go, refreshAvatar, 'later'].entries())
+      byDefault.receiveFrame({ kind: 'message', id: id + 1, channel, data: null });
+    expect(out.slice(1)).toEqual([{ kind: 'reply', page: byDefault.page, id: 3, data: null }]);
   });
 
   const codec = new StandardMessageCodec();
@@ -313,4 +368,100 @@ test('the page says ready once, before anything else', async () => {
   void messenger.send('a', null);
   expect(() => messenger.connect({ post: () => {} })).toThrow(/already connected/);
   expect(kinds).toEqual(['ready', 'message']);
+});
+
+describe('the page id', () => {
+  function connected(messenger = new BridgeBinaryMessenger()) {
+    const posted: any[] = [];
+    const link = { post: (frame: unknown) => posted.push(frame) };
+    messenger.connect(link);
+    return { messenger, posted, link };
+  }
+  const earlier = '0123456789abcdef'.repeat(2);
+
+  test('each connection is a fresh page: ready and every frame it sends carry its id', async () => {
+    const { messenger, posted } = connected();
+    const page = messenger.page!;
+    expect(page).toMatch(/^[0-9a-f]{32}$/);
+    // The written order of the ready frame's fields: kind, version, page, then the build's.
+    expect(Object.keys(posted[0])).toEqual([
+      'kind',
+      'version',
+      'page',
+      'moduleVersion',
+      'moduleCommit',
+    ]);
+    expect(posted[0]).toMatchObject({ kind: 'ready', version: 2, page });
+    expect(typeof posted[0].moduleVersion).toBe('string');
+    expect(typeof posted[0].moduleCommit).toBe('string');
+    void messenger.send('call', null);
+    messenger.setMessageHandler('cmd', () => bytes(1));
+    messenger.receiveFrame({ kind: 'message', page, id: 1, channel: 'cmd', data: null });
+    messenger.receiveFrame({ kind: 'message', id: 2, channel: 'cmd', data: null });
+    expect(posted.slice(1)).toEqual([
+      { kind: 'message', page, id: 1, channel: 'call', data: null },
+      { kind: 'reply', page, id: 1, data: bytes(1) },
+      { kind: 'reply', page, id: 2, data: bytes(1) },
+    ]);
+    // Another connection, of this messenger or another, is another page.
+    messenger.reset();
+    expect(messenger.page).toBeNull();
+    messenger.connect({ post: () => {} });
+    const again = connected();
+    expect(new Set([page, messenger.page, again.messenger.page]).size).toBe(3);
+  });
+
+  test.each([
+    ['a message', { kind: 'message', page: earlier, id: 1, channel: 'cmd', data: 'AQ==' }],
+    ['a reply', { kind: 'reply', page: earlier, id: 1, data: 'AQ==' }],
+  ])('%s for another page is dropped and reported, and crosses into nothing', async (_n, frame) => {
+    const { messenger, posted } = connected();
+    const handler = vi.fn(() => bytes(2));
+    messenger.setMessageHandler('cmd', handler);
+    let reply: unknown = 'pending';
+    void messenger.send('call', null).then((data) => {
+      reply = data;
+    });
+    messenger.receiveFrame(JSON.stringify(frame));
+    await tick();
+    expect(handler).not.toHaveBeenCalled();
+    expect(reply).toBe('pending');
+    expect(posted).toHaveLength(2); // ready and the call: nothing answered the other page
+    expect(diagnostics.errors.map((e) => [e.context, String(e.exception)])).toEqual([
+      [
+        'while reading a host bridge frame',
+        `FrameError: ${frame.kind} frame 1 is for the page ${earlier}, not this page (${messenger.page}): it was meant for an earlier document`,
+      ],
+    ]);
+    // The page's own frames, named or not, still get through.
+    messenger.receiveFrame({ kind: 'reply', page: messenger.page, id: 1, data: 'Bw==' });
+    await tick();
+    expect(reply).toEqual(bytes(7));
+  });
+
+  test('a page id that is not well formed makes a bad frame, not a frame for this page', () => {
+    const { messenger } = connected();
+    const handler = vi.fn(() => null);
+    messenger.setMessageHandler('cmd', handler);
+    for (const page of [null, '', 'ABCDEF0123456789', 'abc', 7])
+      messenger.receiveFrame({ kind: 'message', page, id: 1, channel: 'cmd', data: null });
+    expect(handler).not.toHaveBeenCalled();
+    expect(diagnostics.errors).toHaveLength(5);
+  });
+
+  test("an answer worked out for a page that is gone never goes out as the next page's", async () => {
+    const { messenger, posted, link } = connected();
+    let release!: () => void;
+    messenger.setMessageHandler(
+      'cmd',
+      () => new Promise((resolve) => (release = () => resolve(bytes(1)))),
+    );
+    messenger.receiveFrame({ kind: 'message', id: 1, channel: 'cmd', data: null });
+    // The same transport, a new document: the old page's message 1 is not the new page's.
+    messenger.reset();
+    messenger.connect(link);
+    release();
+    await tick();
+    expect(posted.map((frame) => frame.kind)).toEqual(['ready', 'ready']);
+  });
 });

@@ -40,9 +40,10 @@ describe('frames', () => {
     ['no kind', { id: 1 }, /frame kind must be .*, got undefined/],
     [
       'ready of another version',
-      { kind: 'ready', version: 2 },
-      /must have version 1, got number 2/,
+      { kind: 'ready', version: 3 },
+      /must have version 1 or 2, got number 3/,
     ],
+    ['ready of version 2 without a page', { kind: 'ready', version: 2 }, /needs "page"/],
     ['message without id', { kind: 'message', channel: 'c', data: null }, /"id", a positive/],
     ['id zero', { kind: 'reply', id: 0, data: null }, /positive integer, got number 0/],
     ['negative id', { kind: 'reply', id: -1, data: null }, /positive integer/],

@@ -1,6 +1,7 @@
 // Transport choice and the web transport's sender checks, against hand-made windows; the real
 // browser runs the same paths in tests/e2e/bridge*.test.ts.
 import { describe, expect, test, vi } from 'vitest';
+import { FLUTTER_ROUTER } from '../../../protocol';
 import { BridgeBinaryMessenger, startHostBridge } from '../../../src/runtime/messenger';
 import { openBridgeEarly } from '../../../src/runtime/messenger/early';
 import { useRecordedDiagnostics } from '../../support/diagnostics';
@@ -33,6 +34,17 @@ const thrower = () => {
 
 const diagnostics = useRecordedDiagnostics();
 
+/** The ready frame as the page writes it: its fields in order, the page's own id. */
+const READY_TEXT =
+  /^\{"kind":"ready","version":2,"page":"([0-9a-f]{32})","moduleVersion":"[^"]*","moduleCommit":"[^"]*"\}$/;
+const readyOf = (page: string | null) => ({
+  kind: 'ready',
+  version: 2,
+  page,
+  moduleVersion: expect.any(String),
+  moduleCommit: expect.any(String),
+});
+
 describe('choosing the transport', () => {
   const android = () => ({ hostBridge: { postMessage: vi.fn(), addEventListener: vi.fn() } });
   const webkit = () => ({ webkit: { messageHandlers: { hostBridge: { postMessage: vi.fn() } } } });
@@ -60,7 +72,9 @@ describe('choosing the transport', () => {
     const messenger = new BridgeBinaryMessenger();
     startHostBridge(win, params(''), messenger);
     startHostBridge(win, params(''), messenger);
-    expect(win.hostBridge.postMessage.mock.calls).toEqual([['{"kind":"ready","version":1}']]);
+    const texts = win.hostBridge.postMessage.mock.calls.map(([text]: [string]) => text);
+    expect(texts).toHaveLength(1);
+    expect(READY_TEXT.exec(texts[0])?.[1]).toBe(messenger.page);
   });
 
   test.each([
@@ -96,7 +110,7 @@ describe('choosing the transport', () => {
     startHostBridge(win, params(''), messenger);
     const reply = messenger.send('c', new Uint8Array([1]));
     expect(win.webkit.messageHandlers.hostBridge.postMessage).toHaveBeenLastCalledWith(
-      '{"kind":"message","id":1,"channel":"c","data":"AQ=="}',
+      `{"kind":"message","page":"${messenger.page}","id":1,"channel":"c","data":"AQ=="}`,
     );
     win.hostBridgeReceive('{"kind":"reply","id":1,"data":null}');
     expect(await reply).toBeNull();
@@ -122,8 +136,8 @@ describe('the web transport', () => {
   }
 
   test('posts frame objects to the parent, addressed to the exact host origin', () => {
-    const { parent } = framedPage();
-    expect(parent.postMessage).toHaveBeenCalledWith({ kind: 'ready', version: 1 }, hostOrigin);
+    const { parent, messenger } = framedPage();
+    expect(parent.postMessage).toHaveBeenCalledWith(readyOf(messenger.page), hostOrigin);
   });
 
   test.each([
@@ -221,56 +235,73 @@ describe("taking over the start-up script's connection", () => {
   };
 
   test.each(Object.keys(transports) as (keyof typeof transports)[])(
-    '%s: ready once, the early call adopted, every frame the host sent meanwhile delivered in order',
+    '%s: ready once, the early call adopted, one page id, every frame the host sent meanwhile delivered in order',
     async (name) => {
       const page = transports[name]();
-      openBridgeEarly(page.win, params(page.query), [CHANNEL]);
-      expect(page.posted()).toEqual([
-        { kind: 'ready', version: 1 },
-        { kind: 'message', id: 1, channel: CHANNEL, data: null },
+      const early = openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+      const [ready, call, ...more] = page.posted();
+      const me: string = ready.page;
+      expect(me).toMatch(/^[0-9a-f]{32}$/);
+      expect([ready, call, ...more]).toEqual([
+        readyOf(me),
+        { kind: 'message', page: me, id: 1, channel: CHANNEL, data: null },
       ]);
-      page.fromHost({ kind: 'message', id: 1, channel: 'go', data: 'AQ==' });
+      // Addressed to this page, to no page (this page's too), and to an earlier document.
+      const earlier = 'ab'.repeat(16);
+      page.fromHost({ kind: 'message', page: me, id: 1, channel: FLUTTER_ROUTER.go, data: 'AQ==' });
+      page.fromHost({ kind: 'reply', page: earlier, id: 1, data: '/w==' });
       page.fromHost({ kind: 'reply', id: 1, data: 'Ag==' });
       page.fromHost({ kind: 'bogus' });
-      page.fromHost({ kind: 'message', id: 2, channel: 'go', data: 'Aw==' });
+      page.fromHost({
+        kind: 'message',
+        page: earlier,
+        id: 2,
+        channel: FLUTTER_ROUTER.go,
+        data: 'BA==',
+      });
+      page.fromHost({ kind: 'message', id: 2, channel: FLUTTER_ROUTER.go, data: 'Aw==' });
 
       const messenger = new BridgeBinaryMessenger();
-      expect(startHostBridge(page.win, params(page.query), messenger)).toBe(name);
+      expect(startHostBridge(page.win, params(page.query), messenger, early)).toBe(name);
+      expect(messenger.page).toBe(me);
       expect(diagnostics.errors.map((e) => String(e.exception))).toEqual([
+        expect.stringContaining(`reply frame 1 is for the page ${earlier}, not this page (${me})`),
         expect.stringContaining('bogus'),
+        expect.stringContaining(`message frame 2 is for the page ${earlier}`),
       ]);
       // The first send on the channel takes the early call over; the next one is its own.
       expect(await messenger.send(CHANNEL, null)).toEqual(Uint8Array.of(2));
       void messenger.send(CHANNEL, null);
       const handled: unknown[] = [];
-      messenger.setMessageHandler('go', (data) => {
+      messenger.setMessageHandler(FLUTTER_ROUTER.go, (data) => {
         handled.push(data);
         return null;
       });
       await Promise.resolve();
-      // The channel's buffer of one, as for any message that comes before its handler.
+      // The channel's buffer of one, as for any command that comes before its handler; the
+      // earlier document's command never reached it.
       expect(handled).toEqual([Uint8Array.of(3)]);
       void messenger.send('other', null);
       expect(page.posted().slice(2)).toEqual([
-        { kind: 'reply', id: 1, data: null },
-        { kind: 'message', id: 2, channel: CHANNEL, data: null },
-        { kind: 'reply', id: 2, data: null },
-        { kind: 'message', id: 3, channel: 'other', data: null },
+        { kind: 'reply', page: me, id: 1, data: null },
+        { kind: 'message', page: me, id: 2, channel: CHANNEL, data: null },
+        { kind: 'reply', page: me, id: 2, data: null },
+        { kind: 'message', page: me, id: 3, channel: 'other', data: null },
       ]);
       // The module's receiver alone listens now.
       page.fromHost({ kind: 'reply', id: 2, data: null });
-      expect(diagnostics.errors).toHaveLength(1);
+      expect(diagnostics.errors).toHaveLength(3);
     },
   );
 
   test('web: before the module runs, frames from another origin or window are ignored', () => {
     const page = transports.web();
-    openBridgeEarly(page.win, params(page.query), [CHANNEL]);
+    const early = openBridgeEarly(page.win, params(page.query), [CHANNEL]);
     const forged = { kind: 'reply', id: 1, data: 'AA==' };
     page.fromHost(forged, { source: page.win.parent, origin: 'https://host.test' });
     page.fromHost(forged, { source: {}, origin: hostOrigin });
     const messenger = new BridgeBinaryMessenger();
-    startHostBridge(page.win, params(page.query), messenger);
+    startHostBridge(page.win, params(page.query), messenger, early);
     const reply = messenger.send(CHANNEL, null);
     expect(page.posted()).toHaveLength(2); // ready and the early call alone
     let settled = false;
@@ -297,11 +328,12 @@ describe("taking over the start-up script's connection", () => {
     '%s: the script leaves nothing, and the module starts as it always does',
     (_n, make, query) => {
       const { win, listeners } = make();
-      openBridgeEarly(win, params(query), [CHANNEL]);
+      const early = openBridgeEarly(win, params(query), [CHANNEL]);
+      expect(early).toBeNull();
       expect(listeners).toEqual([]);
       expect(diagnostics.errors).toEqual([]);
       const messenger = new BridgeBinaryMessenger();
-      startHostBridge(win, params(query), messenger);
+      startHostBridge(win, params(query), messenger, early);
       expect(messenger.isConnected).toBe(false);
       // The module reports what the script kept quiet about, once.
       expect(diagnostics.errors.length).toBe(query || _n.includes('throws') ? 1 : 0);

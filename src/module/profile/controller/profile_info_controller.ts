@@ -1,17 +1,20 @@
 // The profile page's controller: fetches the host's user record into the page's box when it
 // starts, and again on every `load` (the host's refreshAvatar command calls it). A module that
-// starts at this page has sent the first getUserInfo already (src/start_calls.ts); the first
-// load's call takes that one over in the messenger.
+// starts at this page has sent the first getUserInfo already (src/startup/start_calls.ts); the
+// first load's call takes that one over in the messenger.
 import { PlatformApi, type UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
 import type { Box } from '../../../runtime/reactive';
 import { Controller } from '../../../runtime/registry';
-import { registry } from '../../../runtime/startup';
+import type { RunningModule } from '../../../runtime/startup';
 
 export class ProfileInfoController extends Controller {
   declare readonly userInfo: Box<UserInfo>;
+  /** The module whose registry holds this controller and whose host it asks. */
+  readonly #module: RunningModule;
 
-  constructor(userInfo: Box<UserInfo>) {
+  constructor(module: RunningModule, userInfo: Box<UserInfo>) {
     super();
+    this.#module = module;
     this.userInfo = userInfo;
   }
 
@@ -25,7 +28,8 @@ export class ProfileInfoController extends Controller {
    * left unhandled on purpose: the page keeps what it shows.
    */
   load(): void {
-    const api = registry.put(new PlatformApi());
+    const { registry, messenger } = this.#module;
+    const api = registry.put(new PlatformApi(messenger));
     void api.getUserInfo().then((info) => {
       this.userInfo.value = info;
     });

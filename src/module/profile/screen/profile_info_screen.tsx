@@ -1,18 +1,19 @@
 // The profile page: the avatar from the record's URL, then its nickname and mobile. Pressing
 // the avatar asks the host to upload a new one; Back asks the host to finish the page.
 import type { ComponentChildren } from 'preact';
-import { assetUrl } from '../../../assets';
-import { Assets } from '../../../constants/asset_resource';
+import { Assets, assetUrl } from '../../../constants/asset_resource';
 import { PlatformApi, UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
 import { debugLog } from '../../../runtime/diagnostics';
 import { Box } from '../../../runtime/reactive';
-import { registry } from '../../../runtime/startup';
+import type { InstanceRegistry } from '../../../runtime/registry';
+import type { RunningModule } from '../../../runtime/startup';
 import {
   AppBar,
   type BuildContext,
   Column,
   Icon,
   IconButton,
+  moduleOf,
   NetworkImage,
   Pressable,
   ReactiveView,
@@ -27,16 +28,19 @@ export class ProfileInfoScreen extends StatelessView {
   readonly controller: ProfileInfoController;
   readonly api: PlatformApi;
 
-  constructor() {
+  /** Made by the route table for `module`, whose registry holds the page's shared objects. */
+  constructor(module: RunningModule) {
     super();
+    const { registry } = module;
     const userInfo = new Box(new UserInfo());
     // Registering starts the controller, whose load registers the PlatformApi looked up next.
-    this.controller = registry.put(new ProfileInfoController(userInfo));
+    this.controller = registry.put(new ProfileInfoController(module, userInfo));
     this.api = registry.find(PlatformApi);
   }
 
   build(context: BuildContext): ComponentChildren {
     const { controller } = this;
+    const { registry } = moduleOf(context);
     return (
       <Scaffold
         appBar={
@@ -51,7 +55,7 @@ export class ProfileInfoScreen extends StatelessView {
         }
         body={
           <Column cross="stretch" class="profile-body">
-            {_buildImageItem()}
+            {_buildImageItem(registry)}
             <div class="profile-divider" />
             <ReactiveView
               builder={() => _buildItem('姓名', `${controller.userInfo.value.nickName}`)}
@@ -67,7 +71,7 @@ export class ProfileInfoScreen extends StatelessView {
 }
 
 /** The avatar row: only the image inside the circle rebuilds when the record changes. */
-function _buildImageItem(): ComponentChildren {
+function _buildImageItem(registry: InstanceRegistry): ComponentChildren {
   const controller = registry.find(ProfileInfoController);
   const api = registry.find(PlatformApi);
   const defaultAvatar = assetUrl(Assets.headerDefaultImage);

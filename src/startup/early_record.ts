@@ -1,26 +1,32 @@
 // The host's record on the prerendered profile page before the module has loaded: the page's
-// start-up script (src/head.ts) hands this every frame the host sends while the bundle loads,
-// and the reply to its getUserInfo goes into the prerendered name and mobile rows as soon as
-// both are there, so that the page can paint the record in its first frame. The module then
-// takes those nodes over (src/index.ts) and its own build shows the same texts.
+// start-up script (head.ts) hands this every frame the host sends while the bundle loads, and
+// the reply to its getUserInfo goes into the rows of the first look on screen that the route's
+// entry names (start_routes.ts) as soon as both are there, so that the page can paint the
+// record in its first frame. The module then takes those nodes over (index.ts) and its own
+// build shows the same texts.
 //
 // It runs inline in every page, so it carries no codec: it reads exactly one shape of reply,
 // a map whose values are texts, nothing, maps or user records (whose fields are texts or
-// nothing), every byte accounted for. Whatever else the host sends it leaves alone for the
-// module, which shows it (or fails the call) as it always does; whatever it does show is what
-// the module's codec reads from the same bytes, so the module's first build writes no other
-// text there.
-import { REPLY_KEYS, USER_RECORD_KEYS, USER_RECORD_TAG } from '../../../protocol';
-
-/** The prerendered profile's root, named by the build (scripts/prerender-plugin.ts). */
-const PROFILE_ROOT = '[data-prerender-route="/profile"]';
+// nothing), every byte accounted for and nested no deeper than the module's codec reads.
+// Whatever else the host sends it leaves alone for the module, which shows it (or fails the
+// call) as it always does; whatever it does show is what the module's codec reads from the
+// same bytes, so the module's first build writes no other text there.
+import { REPLY_KEYS, USER_RECORD_TAG, type UserRecordKey } from '../../protocol';
+import { MAX_DEPTH } from '../../protocol/codec';
 
 const TAG_NULL = 0;
 const TAG_TEXT = 7;
 const TAG_MAP = 13;
 
-/** The record's nickname and mobile as the page shows them, or null for any other reply. */
-export function recordTexts(frame: unknown, id: number): [string, string] | null {
+/**
+ * The texts of the record's `fields` as the page shows them, when `frame` is the reply to
+ * message `id` and carries a record; null for any other reply.
+ */
+export function recordTexts(
+  frame: unknown,
+  id: number,
+  fields: readonly UserRecordKey[],
+): string[] | null {
   try {
     const parsed = replyTo(frame, id);
     if (typeof parsed?.data !== 'string') return null;
@@ -49,7 +55,17 @@ export function recordTexts(frame: unknown, id: number): [string, string] | null
       for (let n = size(); n > 0; n--) map.set(read(), read());
       return map;
     };
-    const value = (): unknown => {
+    // Levels as the codec counts them: the reply is one, each value inside a map one more,
+    // and a record's map one more than the record.
+    let depth = 0;
+    const nested = <T>(inner: () => T): T => {
+      if (++depth > MAX_DEPTH) throw 0;
+      const read = inner();
+      depth--;
+      return read;
+    };
+    const value = (): unknown => nested(valueBody);
+    const valueBody = (): unknown => {
       const tag = byte();
       if (tag === TAG_NULL) return null;
       if (tag === TAG_TEXT) {
@@ -60,7 +76,7 @@ export function recordTexts(frame: unknown, id: number): [string, string] | null
       }
       if (tag === TAG_MAP) return entries(value);
       if (tag === USER_RECORD_TAG && byte() === TAG_MAP) {
-        const record = entries(value);
+        const record = nested(() => entries(value));
         for (const field of record.values())
           if (field !== null && typeof field !== 'string') throw 0;
         return { record };
@@ -74,17 +90,14 @@ export function recordTexts(frame: unknown, id: number): [string, string] | null
     const result = reply.get(REPLY_KEYS.result) as { record?: Map<unknown, unknown> } | null;
     const record = result?.record;
     if (!record) return null;
-    const [, , nickName, mobile] = USER_RECORD_KEYS.map((key) => record.get(key) ?? null);
-    return [`${nickName}`, `${mobile}`];
+    return fields.map((key) => `${record.get(key) ?? null}`);
   } catch {
     return null;
   }
 }
 
-/** The window's note of the early reply the start-up script waits for, if it waits for one. */
-const STATE = '__earlyRecord';
-
-interface EarlyRecordState {
+/** The note of the early reply the start-up script waits for (handed over in handoff.ts). */
+export interface EarlyRecordState {
   /** The record is in the page, and the frame that paints it has not run yet. */
   written: boolean;
   /** The reply is in and, if it was a record, painted. */
@@ -92,15 +105,12 @@ interface EarlyRecordState {
   readonly waiting: (() => void)[];
 }
 
-type RecordWindow = Window & { [STATE]?: EarlyRecordState };
-
 /**
  * Runs `then` once the early reply the start-up script waits for is in and, if it carried a
  * record, on screen (from a task after the frame that painted it); at once where it waits for
- * none, or it is in already.
+ * none (`state` null), or it is in already.
  */
-export function afterEarlyRecord(win: Window, then: () => void): void {
-  const state = (win as RecordWindow)[STATE];
+export function afterEarlyRecord(state: EarlyRecordState | null, then: () => void): void {
   if (!state || state.settled) then();
   else state.waiting.push(then);
 }
@@ -109,8 +119,7 @@ export function afterEarlyRecord(win: Window, then: () => void): void {
  * Runs `then` at once, unless the early record has just gone into the page: then once it is on
  * screen, as `afterEarlyRecord` does. A reply still awaited is not waited for.
  */
-export function afterEarlyRecordPaint(win: Window, then: () => void): void {
-  const state = (win as RecordWindow)[STATE];
+export function afterEarlyRecordPaint(state: EarlyRecordState | null, then: () => void): void {
   if (state?.written && !state.settled) state.waiting.push(then);
   else then();
 }
@@ -127,28 +136,35 @@ function replyTo(frame: unknown, id: number): { data?: unknown } | null {
 
 /**
  * A receiver for the host's frames that writes the record of the reply to message `id` into
- * the prerendered profile's value rows, now or once the page is parsed, and notes when that
- * has been painted (`afterEarlyRecord`); never throws.
+ * the `rows` under `root` (the first look on screen), now or once the page is parsed, and the
+ * note of when that has been painted (`afterEarlyRecord`); the receiver never throws.
  */
-export function earlyRecordWriter(doc: Document, id: number): (frame: unknown) => void {
-  const win = doc.defaultView as RecordWindow | null;
+export function earlyRecordWriter(
+  doc: Document,
+  id: number,
+  root: string,
+  {
+    rows: rowSelector,
+    fields,
+  }: { readonly rows: string; readonly fields: readonly UserRecordKey[] },
+): { receive: (frame: unknown) => void; state: EarlyRecordState } {
+  const win = doc.defaultView;
   const state: EarlyRecordState = { written: false, settled: false, waiting: [] };
-  if (win) win[STATE] = state;
   const settle = () => {
     if (state.settled) return;
     state.settled = true;
     for (const then of state.waiting.splice(0)) then();
   };
   let done = false;
-  return (frame) => {
+  const receive = (frame: unknown) => {
     const reply = done ? null : replyTo(frame, id);
     if (!reply) return;
     done = true;
     // Read once: recordTexts takes the object as it is.
-    const texts = recordTexts(reply, id);
+    const texts = recordTexts(reply, id, fields);
     if (!texts) return settle();
     const write = () => {
-      const rows = doc.querySelectorAll(`${PROFILE_ROOT} .profile-value`);
+      const rows = doc.querySelectorAll(`${root} ${rowSelector}`);
       if (rows.length !== texts.length) return settle();
       rows.forEach((row, i) => {
         const text = row.firstChild;
@@ -172,4 +188,5 @@ export function earlyRecordWriter(doc: Document, id: number): (frame: unknown) =
     };
     doc.addEventListener('readystatechange', parsed);
   };
+  return { receive, state };
 }

@@ -1,0 +1,159 @@
+// The page id, the dropping of other pages' frames and the unserved-channel rule, in the built
+// module: the start-up script that index.html inlines is bundled apart from the module, and
+// channel names and the ready frame's fields must survive minifying. The host is a bare
+// Android-style bridge object that keeps every text the page posts, so nothing of the host SDK
+// reads or rewrites the frames on their way.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FLUTTER_ROUTER, PLATFORM_API, StandardMessageCodec } from '../../protocol';
+import { type BuiltSite, launchBrowser, newPage, serveBuiltModule } from './support/browser';
+
+let site: BuiltSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await serveBuiltModule();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  site?.close();
+});
+
+interface Sent {
+  readonly kind: string;
+  readonly page?: string;
+  readonly id?: number;
+  readonly channel?: string;
+  readonly data?: string | null;
+  readonly [field: string]: unknown;
+}
+
+/** Installs the bare bridge before any script of the page runs. */
+async function openWithBareHost(search: string) {
+  const { page, context, log } = await newPage(browser);
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    const sent: string[] = [];
+    const listeners: ((event: { data: unknown }) => void)[] = [];
+    w.__sent = sent;
+    w.__toPage = (text: string) => {
+      for (const listener of [...listeners]) listener({ data: text });
+    };
+    w.hostBridge = {
+      postMessage: (text: string) => sent.push(text),
+      addEventListener: (_type: string, listener: (event: { data: unknown }) => void) =>
+        listeners.push(listener),
+      removeEventListener: (_type: string, listener: (event: { data: unknown }) => void) =>
+        listeners.splice(listeners.indexOf(listener), 1),
+    };
+  });
+  await page.goto(`${site.origin}/index.html${search}`);
+  const texts = () => page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
+  const sent = async () => (await texts()).map((text) => JSON.parse(text) as Sent);
+  const toPage = (frame: object) =>
+    page.evaluate(
+      (text) => (window as unknown as { __toPage(t: string): void }).__toPage(text),
+      JSON.stringify(frame),
+    );
+  const reports = () => log.console.filter((line) => line.startsWith('services library:'));
+  return { page, context, log, texts, sent, toPage, reports };
+}
+
+const codec = new StandardMessageCodec();
+const goPayload = (route: string) =>
+  Buffer.from(codec.encodeMessage([route]) as Uint8Array).toString('base64');
+const routeShown = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).waitFor();
+
+describe('the page id in the built module', () => {
+  // "/profile" starts through the inline start-up script, "/" through the module's own start.
+  it.each(['?initialRoute=%2Fprofile', ''])(
+    'a start at %j: one ready with a fresh id, and every frame after it names that page',
+    async (search) => {
+      const host = await openWithBareHost(search);
+      await host.page.locator('[data-route]').waitFor();
+      // The host's command, addressed to the page: one more getUserInfo where a profile is shown.
+      const [ready] = await host.sent();
+      await host.toPage({
+        kind: 'message',
+        page: ready!.page,
+        id: 1,
+        channel: FLUTTER_ROUTER.refreshAvatar,
+        data: null,
+      });
+      await expect.poll(async () => (await host.sent()).some((f) => f.kind === 'reply')).toBe(true);
+      const texts = await host.texts();
+      expect(texts[0]).toMatch(
+        /^\{"kind":"ready","version":2,"page":"[0-9a-f]{32}","moduleVersion":"[^"]*","moduleCommit":"[^"]*"\}$/,
+      );
+      const frames = await host.sent();
+      expect(frames.filter((f) => f.kind === 'ready')).toHaveLength(1);
+      expect(frames.slice(1).map((f) => f.page)).toEqual(frames.slice(1).map(() => ready!.page));
+      // Written as every end writes them: kind, page, id, then channel and data.
+      for (const text of texts.slice(1))
+        expect(text).toMatch(/^\{"kind":"\w+","page":"[0-9a-f]+","id":\d+,/);
+      if (search) {
+        expect(frames.filter((f) => f.channel === PLATFORM_API.getUserInfo)).toHaveLength(2);
+      }
+      // Another document in the same context is another page.
+      const again = await openWithBareHost(search);
+      await again.page.locator('[data-route]').waitFor();
+      const [second] = await again.sent();
+      expect(second!.page).not.toBe(ready!.page);
+      await again.context.close();
+      await host.context.close();
+    },
+  );
+
+  it("drops and reports a command for another page; the page's own, named or not, are served", async () => {
+    const host = await openWithBareHost('');
+    await routeShown(host.page, '/');
+    const [ready] = await host.sent();
+    const earlier = 'ab'.repeat(16);
+    const go = (id: number, route: string, page?: string) =>
+      host.toPage({
+        kind: 'message',
+        ...(page ? { page } : {}),
+        id,
+        channel: FLUTTER_ROUTER.go,
+        data: goPayload(route),
+      });
+    await go(1, '/profile', earlier);
+    await expect.poll(() => host.reports().length).toBe(1);
+    expect(host.reports()[0]).toContain(
+      `message frame 1 is for the page ${earlier}, not this page (${ready!.page})`,
+    );
+    await go(2, '/home2/child', ready!.page);
+    await routeShown(host.page, '/home2/child');
+    await go(3, '/profile');
+    await routeShown(host.page, '/profile');
+    const replies = (await host.sent()).filter((f) => f.kind === 'reply').map((f) => f.id);
+    expect(replies).toEqual([2, 3]); // the other page's command was never answered
+    expect(await host.page.locator('[data-route]').count()).toBe(1);
+    await host.context.close();
+  });
+
+  it('answers a message on a channel it does not serve at once, without data, and reports it', async () => {
+    const host = await openWithBareHost('');
+    await routeShown(host.page, '/');
+    const channel = `${FLUTTER_ROUTER.go}Back`;
+    await host.toPage({ kind: 'message', id: 1, channel, data: goPayload('/profile') });
+    const [ready] = await host.sent();
+    await expect
+      .poll(async () => (await host.sent()).slice(1))
+      .toEqual([{ kind: 'reply', page: ready!.page, id: 1, data: null }]);
+    expect(host.reports()).toEqual([
+      expect.stringContaining(`no handler serves the channel "${channel}"`),
+    ]);
+    // Nothing changed, and the command channels are still served.
+    await host.toPage({
+      kind: 'message',
+      id: 2,
+      channel: FLUTTER_ROUTER.go,
+      data: goPayload('/profile'),
+    });
+    await routeShown(host.page, '/profile');
+    expect(host.log.errors).toEqual([]);
+    await host.context.close();
+  });
+});
