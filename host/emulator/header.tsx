@@ -13,6 +13,7 @@ export function Status({ emulator }: { emulator: Emulator }) {
   const started = useValue(emulator.started);
   const pending = useValue(emulator.answers.pending);
   const buildError = useValue(emulator.restarts.buildError);
+  const page = useValue(emulator.page);
   const failed = buildError !== null && phase !== 'finished';
   const text = failed
     ? 'build failed'
@@ -31,6 +32,14 @@ export function Status({ emulator }: { emulator: Emulator }) {
           <a href="#commands-title" title={buildError.message}>
             {buildError.file ?? 'see the log'}
           </a>
+        </>
+      ) : null}
+      {page?.id ? (
+        <>
+          {' · '}
+          <span class="page-id" title={`The page on screen names itself ${page.id}`}>
+            page {page.id.slice(0, 8)}
+          </span>
         </>
       ) : null}
       {pending.length > 0 ? (

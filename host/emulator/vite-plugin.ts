@@ -210,12 +210,12 @@ export const CONSOLE_FORWARDER = `(() => {
     document.dispatchEvent(new Event('visibilitychange'));
     post('visibility', [document.visibilityState]);
   });
-  // The module page's own word on its command receiver. The start-up script leaves its early
-  // connection on the window under this name (src/runtime/messenger/early.ts), and the
+  // The module page's own word on its command receiver. The start-up script hands its early
+  // connection to the module on the window under this name (src/startup/handoff.ts), and the
   // module's script takes it over and stops it as it starts; the receiver is installed in the
   // same start, so once that task is over the receiver is in. A page without that connection
   // by the time its scripts have run cannot tell, and says so.
-  const EARLY = '__hostBridgeEarlyStart';
+  const EARLY = '__moduleStartHandoff';
   let early;
   let seen = false;
   try {
@@ -225,9 +225,13 @@ export const CONSOLE_FORWARDER = `(() => {
       set(value) {
         early = value;
         seen = true;
-        if (!value || typeof value.stop !== 'function') return;
-        const stop = value.stop;
-        value.stop = function (...args) {
+        const bridge = value && value.bridge;
+        if (!bridge || typeof bridge.stop !== 'function') {
+          post('receiver', ['unknown']);
+          return;
+        }
+        const stop = bridge.stop;
+        bridge.stop = function (...args) {
           setTimeout(() => post('receiver', ['in']), 0);
           return stop.apply(this, args);
         };

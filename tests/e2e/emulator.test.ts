@@ -404,6 +404,10 @@ describe('the host emulator as a tool', () => {
     );
     await search.fill('');
 
+    // The frames as the bridge carries them name the page they are for, as its ready said.
+    const ready = await page.locator('.log-row[data-kind="ready"] .log-value').textContent();
+    const pageId = /^page ready, bridge version 2, page ([0-9a-f]{32})$/.exec(ready!)?.[1];
+    expect(pageId, ready!).toBeDefined();
     const sent = calls(page, GO);
     await sent.locator('.log-line').click();
     const copies = [
@@ -412,9 +416,13 @@ describe('the host emulator as a tool', () => {
       [
         'Copy frame JSON (message)',
         'Copied the frame',
-        `{"kind":"message","id":1,"channel":"${GO}","data":"DAEHCC9wcm9maWxl"}`,
+        `{"kind":"message","page":"${pageId}","id":1,"channel":"${GO}","data":"DAEHCC9wcm9maWxl"}`,
       ],
-      ['Copy frame JSON (reply)', 'Copied the frame', '{"kind":"reply","id":1,"data":null}'],
+      [
+        'Copy frame JSON (reply)',
+        'Copied the frame',
+        `{"kind":"reply","page":"${pageId}","id":1,"data":null}`,
+      ],
     ] as const;
     for (const [name, note, text] of copies) {
       await details(page).getByRole('button', { name }).click();

@@ -123,19 +123,17 @@ async function main(): Promise<void> {
         { from, burst },
       );
     /** Waits for the page to be idle for a while, so "afterwards" means after. */
+    // A string, so that the bundler's helpers never reach the page.
     const idle = () =>
-      page.evaluate(
-        () =>
-          new Promise<void>((resolve) => {
-            let quiet = 0;
-            const tick = (deadline: IdleDeadline) => {
-              quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
-              if (quiet >= 5) resolve();
-              else requestIdleCallback(tick, { timeout: 1000 });
-            };
-            requestIdleCallback(tick, { timeout: 1000 });
-          }),
-      );
+      page.evaluate(`new Promise((resolve) => {
+        let quiet = 0;
+        const tick = (deadline) => {
+          quiet = deadline.timeRemaining() > 40 ? quiet + 1 : 0;
+          if (quiet >= 5) resolve();
+          else requestIdleCallback(tick, { timeout: 1000 });
+        };
+        requestIdleCallback(tick, { timeout: 1000 });
+      })`);
     /** Five clicks' click-to-paint: the median and the slowest. */
     const five = async (once: () => Promise<number>) => {
       const times: number[] = [];

@@ -5,7 +5,7 @@
  */
 
 import { useMemo, useState } from 'preact/hooks';
-import { encodeBase64 } from '../../../protocol';
+import { encodeBase64, toWireFrame } from '../../../protocol';
 import { count, DETAIL_CHARS, DUMP_BYTES } from '../clip';
 import { type FrameEntry, isCommandChannel, shortName } from '../session/entries';
 import { hexDump, toHex } from '../values';
@@ -73,12 +73,28 @@ export function DetailsPane(props: {
 
 /** The frame as the bridge carries it, base64 and all. */
 export function frameJson(frame: FrameEntry): string {
-  if (frame.kind === 'ready') return JSON.stringify({ kind: 'ready', version: 1 });
-  const data = frame.data === null ? null : encodeBase64(frame.data);
+  const page = frame.page === null ? {} : { page: frame.page };
+  if (frame.kind === 'ready') {
+    const ready = frame.ready;
+    if (!ready || ready.version !== 2 || frame.page === null) {
+      return JSON.stringify(toWireFrame({ kind: 'ready', version: 1 }));
+    }
+    return JSON.stringify(
+      toWireFrame({
+        kind: 'ready',
+        version: 2,
+        page: frame.page,
+        ...(ready.moduleVersion === null ? {} : { moduleVersion: ready.moduleVersion }),
+        ...(ready.moduleCommit === null ? {} : { moduleCommit: ready.moduleCommit }),
+      }),
+    );
+  }
   return JSON.stringify(
-    frame.kind === 'message'
-      ? { kind: 'message', id: frame.id, channel: frame.channel, data }
-      : { kind: 'reply', id: frame.id, data },
+    toWireFrame(
+      frame.kind === 'message'
+        ? { kind: 'message', ...page, id: frame.id!, channel: frame.channel!, data: frame.data }
+        : { kind: 'reply', ...page, id: frame.id!, data: frame.data },
+    ),
   );
 }
 

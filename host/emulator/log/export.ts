@@ -38,6 +38,8 @@ export function sessionExport(
             hex: entry.data === null ? null : toHex(entry.data),
             decoded: frameValue(entry),
             durationMs: entry.durationMs,
+            page: entry.page,
+            ...(entry.ready ? { ready: entry.ready } : {}),
           };
         case 'start':
           return {
@@ -146,6 +148,19 @@ function readEntry(raw: unknown, seq: number): LogEntry | string {
         channel,
         data,
         durationMs: typeof raw.durationMs === 'number' ? raw.durationMs : null,
+        // Logs saved before pages had ids have no page.
+        page: typeof raw.page === 'string' ? raw.page : null,
+        ...(kind === 'ready' && isObject(raw.ready) && typeof raw.ready.version === 'number'
+          ? {
+              ready: {
+                version: raw.ready.version,
+                moduleVersion:
+                  typeof raw.ready.moduleVersion === 'string' ? raw.ready.moduleVersion : null,
+                moduleCommit:
+                  typeof raw.ready.moduleCommit === 'string' ? raw.ready.moduleCommit : null,
+              },
+            }
+          : {}),
         decoded: kind === 'ready' ? null : decodeForDisplay(data, isCallChannel(channel)),
       };
     }

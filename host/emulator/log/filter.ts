@@ -130,8 +130,10 @@ const frameValues = new WeakMap<object, string>();
 export function frameValue(frame: FrameEntry): string {
   let text = frameValues.get(frame);
   if (text === undefined) {
-    if (frame.kind === 'ready') text = 'page ready, bridge version 1';
-    else if (!frame.decoded) text = '';
+    if (frame.kind === 'ready') {
+      const version = frame.ready?.version ?? 1;
+      text = `page ready, bridge version ${version}${frame.page ? `, page ${frame.page}` : ''}`;
+    } else if (!frame.decoded) text = '';
     else if (!frame.decoded.ok) text = `does not decode: ${frame.decoded.error}`;
     else text = frame.decoded.noData ? 'no data' : formatValue(frame.decoded.value);
     frameValues.set(frame, text);

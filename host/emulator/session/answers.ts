@@ -28,6 +28,8 @@ export interface PendingCall {
   readonly call: CallName;
   readonly since: number;
   readonly session: number;
+  /** The page that asked, by its id (null for a page without one). */
+  readonly page: string | null;
   /** Why it waits: the person chose no reply, a delay runs, or the picker is open. */
   readonly reason: 'noReply' | 'delay' | 'picker';
   readonly settle: (answer: HostAnswer) => void;
@@ -96,6 +98,11 @@ export class Answers {
   /** The page they belong to is gone; the SDK drops whatever they would still answer. */
   dropAll(): void {
     for (const call of this.pending.value) call.settle(NO_REPLY);
+  }
+
+  /** One page is gone: its calls are off, and a newer page's stay. */
+  dropPage(page: string | null): void {
+    for (const call of this.pending.value) if (call.page === page) call.settle(NO_REPLY);
   }
 
   /** The upload call waiting for the picker is answered with success, after its delay. */
@@ -171,6 +178,7 @@ export class Answers {
       call,
       since: Date.now(),
       session,
+      page: incoming.page ?? null,
       reason,
       settle: (value) => {
         if (settled) return;

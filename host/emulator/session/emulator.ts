@@ -10,7 +10,13 @@
 
 import { signal } from '@preact/signals-core';
 import { longestLeadingPath, PLATFORM_API, resolveRoute } from '../../../protocol';
-import { connectIframe, type FrameLogEntry, type HostSdk, moduleUrl } from '../../sdk';
+import {
+  connectIframe,
+  type FrameLogEntry,
+  type HostSdk,
+  moduleUrl,
+  type PageInfo,
+} from '../../sdk';
 import type { ModuleChanged } from '../paths';
 import { type CallName, ROUTE_NAMES, type SettingsStore } from '../state';
 import { decodeForDisplay, type RawPayload } from '../values';
@@ -62,11 +68,15 @@ export class Emulator {
   readonly closedBy = signal<'module' | 'back'>('module');
   /** The app is in the background: the module page reads visibilityState "hidden". */
   readonly background = signal(false);
+  /** The page being served, as its `ready` named it; every run is one page. */
+  readonly page = signal<PageInfo | null>(null);
 
   private host: HostSdk | null = null;
   private frame: HTMLIFrameElement | null = null;
   /** The session whose page has said ready. */
   private readySeen = 0;
+  /** The `ready` logged by the SDK, held until it names its page (it does at once). */
+  private readyEntry: FrameLogEntry | null = null;
   /** Why the next run starts, and at which route, when it is not the usual. */
   private next: { reason: StartEntry['reason']; route: string | null } | null = null;
 
@@ -123,9 +133,16 @@ export class Emulator {
     this.consoleLinked.value = false;
     this.commands.newPage();
     this.routeShown.value = null;
+    this.page.value = null;
+    this.readyEntry = null;
     this.phase.value = 'starting';
     const session = this.session.value;
     host.observe((entry) => this.addFrame(entry, session));
+    // Pages are told apart by their ids: the SDK hears each one ready once and gone once.
+    host.onPage({
+      onReady: (page) => this.pageReady(page, session),
+      onGone: (page) => this.answers.dropPage(page.id),
+    });
     host.onError((error) => this.note('error', describe(error)));
     host.whenReady().then(() => {
       if (this.host === host) this.phase.value = 'running';
@@ -390,14 +407,40 @@ export class Emulator {
     this.frame = null;
   }
 
+  /**
+   * A page said ready with an id the SDK had not seen: a new page. In one session after the
+   * first, it is the page reloading itself (the dev server reloads it when the source changes).
+   */
+  private pageReady(page: PageInfo, session: number): void {
+    if (session !== this.session.value) return;
+    if (this.readySeen === session) this.pageReloaded();
+    this.readySeen = session;
+    this.page.value = page;
+    const ready = this.readyEntry;
+    this.readyEntry = null;
+    if (ready) {
+      this.add({
+        ...ready,
+        type: 'frame',
+        decoded: null,
+        page: page.id,
+        ready: {
+          version: page.version,
+          moduleVersion: page.moduleVersion,
+          moduleCommit: page.moduleCommit,
+        },
+      });
+    }
+  }
+
   private addFrame(entry: FrameLogEntry, session: number): void {
     if (entry.kind === 'ready') {
-      if (this.readySeen === session) this.pageReloaded();
-      this.readySeen = session;
+      // Logged by the SDK just before it names the page to its listeners.
+      this.readyEntry = entry;
+      return;
     }
-    const decoded =
-      entry.kind === 'ready' ? null : decodeForDisplay(entry.data, isCallChannel(entry.channel));
-    this.add({ ...entry, type: 'frame', decoded });
+    const decoded = decodeForDisplay(entry.data, isCallChannel(entry.channel));
+    this.add({ ...entry, type: 'frame', decoded, page: this.page.value?.id ?? null });
     if (session === this.session.value) this.commands.frame(entry, this.run.value);
   }
 

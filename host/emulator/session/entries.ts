@@ -24,6 +24,14 @@ interface EntryBase {
 export interface FrameEntry extends EntryBase, FrameLogEntry {
   readonly type: 'frame';
   readonly decoded: Decoded | null;
+  /** The page the frame came from or went to, by its id; null for a page without one. */
+  readonly page: string | null;
+  /** For `ready`: the bridge version and the build the page named. */
+  readonly ready?: {
+    readonly version: number;
+    readonly moduleVersion: string | null;
+    readonly moduleCommit: string | null;
+  };
 }
 
 export type ConsoleLevel = 'log' | 'info' | 'warn' | 'error' | 'debug' | 'uncaught' | 'unhandled';
