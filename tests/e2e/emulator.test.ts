@@ -857,6 +857,161 @@ describe('the log under hostile frames, and as a reading tool', () => {
   });
 });
 
+describe('the log as a network panel', () => {
+  /** The texts the log's count shows: rows shown / rows in the log. */
+  async function counted(page: Page): Promise<[number, number]> {
+    const text = (await page.locator('.log-count').textContent())!;
+    const [shown, total] = text.split('/').map(Number);
+    return [shown!, total!];
+  }
+
+  it('serves two commands sent together as two, and tells a pushed-out command only when the page says so', async () => {
+    const { page, context, module } = await openEmulator();
+    await go(page, '/profile');
+    await module.locator('[data-route="/profile"]').waitFor();
+    await answered(page, GET_USER_INFO).waitFor();
+    // A double click: both commands in flight at once, both served by the installed receiver.
+    await page.evaluate(() => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send refreshAvatar',
+      )!;
+      send.click();
+      send.click();
+    });
+    await expect.poll(() => answered(page, REFRESH).count()).toBe(2);
+    await expect.poll(() => answered(page, GET_USER_INFO).count()).toBe(3);
+    expect(await column(calls(page, REFRESH), '.log-status')).toEqual(['no data', 'no data']);
+    expect(await page.locator('.log-row.note', { hasText: 'took its place' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('filters by what the rows show, by id, status, channel, kind, regex and negation, and sorts by a column', async () => {
+    const { page, context } = await openEmulator();
+    await go(page, '/profile');
+    await answered(page, GET_USER_INFO).waitFor();
+    await page.getByLabel('Delay before answering getUserInfo, in milliseconds').fill('300');
+    await answerWith(page, 'getUserInfo', 'error');
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    await expect.poll(() => answered(page, GET_USER_INFO).count()).toBe(2);
+    const search = page.getByLabel('Search the log by channel or value');
+    const names = () => column(page.locator('.log-row.call, .log-row.frame'), '.log-what');
+    const cases: [string, string[]][] = [
+      ['getUserInfo #2', ['getUserInfo #2']],
+      ['#2 -getUserInfo', ['refreshAvatar #2']],
+      ['id:1 channel:go', ['go #1']],
+      ['is:error', ['getUserInfo #2']],
+      ['is:data', ['getUserInfo #1']],
+      ['M→H', ['ready', 'getUserInfo #1', 'getUserInfo #2']],
+      ['/^getuserinfo #\\d$/', ['getUserInfo #1', 'getUserInfo #2']],
+      ['type:frame', ['ready']],
+    ];
+    for (const [filter, expected] of cases) {
+      await search.fill(filter);
+      await expect.poll(names, { message: filter }).toEqual(expected);
+    }
+    await search.fill('is:nonsense');
+    await expect(page.locator('#log-filter-help').textContent()).resolves.toContain(
+      'is:nonsense is not one of',
+    );
+    // Statuses from the list, and a channel picked shows that channel's frames alone.
+    await search.fill('');
+    await page.getByLabel('Show rows of status').selectOption('error');
+    await expect.poll(names).toEqual(['getUserInfo #2']);
+    await page.getByLabel('Show rows of status').selectOption('');
+    await page.getByLabel('Show frames of channel').selectOption(GET_USER_INFO);
+    await expect
+      .poll(() => page.locator('.log-row.console, .log-row.note, .log-row.separator').count())
+      .toBe(0);
+    expect(await names()).toEqual(['getUserInfo #1', 'getUserInfo #2']);
+    await page.getByLabel('Show frames of channel').selectOption('');
+    // Sorted by time taken, the 300 ms call comes last, then first.
+    await page.getByRole('button', { name: /^Sort by time taken/ }).click();
+    const durations = async () =>
+      (await column(page.locator('.log-row.call[data-reply-seq]'), '.log-duration')).map(
+        Number.parseFloat,
+      );
+    const ascending = await durations();
+    expect(ascending).toEqual([...ascending].sort((a, b) => a - b));
+    expect(ascending.at(-1)).toBeGreaterThanOrEqual(300);
+    await page.getByRole('button', { name: /^Sort by time taken, now ascending/ }).click();
+    const descending = await durations();
+    expect(descending).toEqual([...descending].sort((a, b) => b - a));
+    await context.close();
+  });
+
+  it('holds a long log in a window of rows, keeps it across a reload, and a saved copy opens whole', async () => {
+    const { page, context } = await openEmulator();
+    await go(page, '/profile');
+    await answered(page, GET_USER_INFO).waitFor();
+    await page.evaluate(() => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send refreshAvatar',
+      )!;
+      for (let i = 0; i < 300; i++) send.click();
+    });
+    await expect.poll(() => page.locator('section.log').getAttribute('data-open')).toBe('0');
+    await expect.poll(async () => (await counted(page))[1]).toBeGreaterThanOrEqual(600);
+    const [, total] = await counted(page);
+    // Far fewer rows drawn than the log holds, each one line; following the newest at the bottom.
+    const drawn = await page.locator('.log-row').count();
+    expect(drawn).toBeLessThan(200);
+    const last = await page.locator('.log-row').evaluateAll((rows) => {
+      const list = document.querySelector('.log-scroll')!.getBoundingClientRect();
+      const seqs = rows
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= list.top && box.bottom <= list.bottom + 1;
+        })
+        .map((row) => Number(row.getAttribute('data-reply-seq') ?? row.getAttribute('data-seq')));
+      return Math.max(...seqs.filter(Number.isFinite));
+    });
+    expect(last).toBeGreaterThan(total);
+
+    // The emulator reloaded: the log of the visit is still there, below it the new start.
+    await page.reload();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await expect.poll(async () => (await counted(page))[1]).toBeGreaterThan(total);
+    await page.getByLabel('Search the log by channel or value').fill('refreshAvatar #301');
+    await answered(page, REFRESH).filter({ hasText: 'refreshAvatar #301' }).waitFor();
+    await page.getByLabel('Search the log by channel or value').fill('');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export JSON', exact: true }).click(),
+    ]);
+    const [, kept] = await counted(page);
+    await page.getByLabel('Open a saved log (a file from Export JSON)').setInputFiles({
+      name: 'long.json',
+      mimeType: 'application/json',
+      buffer: readFileSync((await download.path())!),
+    });
+    await page.getByRole('status').filter({ hasText: 'Reading long.json' }).waitFor();
+    expect(await counted(page)).toEqual([kept, kept]);
+    await page.locator('.log-scroll').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.locator('.log-row.separator[data-reason="start"]').first().waitFor();
+    await context.close();
+  });
+
+  it('throttles every answer by the profile, and a host offline fails every call', async () => {
+    const { page, context } = await openEmulator();
+    await page.getByLabel('Latency added to every answer, in milliseconds').fill('300');
+    await expect
+      .poll(() => page.locator('.topbar .changes').textContent())
+      .toContain('latency 300 ms');
+    await go(page, '/profile');
+    const duration = answered(page, GET_USER_INFO).locator('.log-duration');
+    await duration.waitFor();
+    expect(Number.parseFloat((await duration.textContent())!)).toBeGreaterThanOrEqual(300);
+    await page.getByLabel('Latency added to every answer, in milliseconds').fill('0');
+    await page.getByText('Host offline: every call fails').click();
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    await calls(page, GET_USER_INFO, 'error').filter({ hasText: 'error host-offline' }).waitFor();
+    await context.close();
+  });
+});
+
 describe('the system events a host meets', () => {
   it('system back closes the host’s picker first, then the page', async () => {
     const { page, context, module } = await openEmulator();

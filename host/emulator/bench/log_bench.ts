@@ -134,6 +134,17 @@ async function main(): Promise<void> {
         };
         requestIdleCallback(tick, { timeout: 1000 });
       })`);
+    /** Opens or closes the log's legend, whichever it is not, timed to the frame that shows it. */
+    const toggleLegend = async () => {
+      const was = await page.evaluate(() =>
+        document.querySelector('details.log-legend')!.hasAttribute('open'),
+      );
+      return clickToPaint(
+        page,
+        '.log-legend summary',
+        `document.querySelector('details.log-legend').hasAttribute('open') === ${!was}`,
+      );
+    };
     /** Five clicks' click-to-paint: the median and the slowest. */
     const five = async (once: () => Promise<number>) => {
       const times: number[] = [];
@@ -175,28 +186,24 @@ async function main(): Promise<void> {
     figure(`the task of the ${CLICKS} script clicks themselves`, blocksA.own, 'ms', null);
 
     // Clicks afterwards, each timed to the frame that shows its effect.
-    const legend = await clickToPaint(
-      page,
-      '.log-legend summary',
-      "document.querySelector('.log-legend').open",
-    );
-    figure('after them: legend toggle, click to paint', legend, 'ms', 150);
-    const sorted = await clickToPaint(
-      page,
-      '.col-duration',
-      "document.querySelector('.col-duration').dataset.sort === 'ascending'",
-    );
-    figure('after them: sort by duration, click to paint', sorted, 'ms', 150);
-    await clickToPaint(
-      page,
-      '.col-duration',
-      "document.querySelector('.col-duration').dataset.sort === 'descending'",
-    );
-    await clickToPaint(
-      page,
-      '.col-duration',
-      "document.querySelector('.col-duration').dataset.sort === 'none'",
-    );
+    await idle();
+    const legend = await five(toggleLegend);
+    figure('after them: legend toggle, click to paint (median of 5)', legend.median, 'ms', 150);
+    figure('after them: legend toggle, click to paint (slowest of 5)', legend.max, 'ms', null);
+    const sortTo = (state: string) =>
+      clickToPaint(
+        page,
+        '.col-duration',
+        `document.querySelector('.col-duration').dataset.sort === '${state}'`,
+      );
+    const sorted = await five(async () => {
+      const took = await sortTo('ascending');
+      await sortTo('descending');
+      await sortTo('none');
+      return took;
+    });
+    figure('after them: sort by duration, click to paint (median of 5)', sorted.median, 'ms', 150);
+    figure('after them: sort by duration, click to paint (slowest of 5)', sorted.max, 'ms', null);
     const refreshBase = Number(await page.evaluate(rows()));
     const one = await page.evaluate(() => {
       const send = [...document.querySelectorAll('button')].find(
@@ -241,19 +248,7 @@ async function main(): Promise<void> {
     );
     figure(`the task of the ${GOES} script clicks themselves`, blocksB.own, 'ms', null);
     await idle();
-    const legendB = await five(async () => {
-      const opened = await clickToPaint(
-        page,
-        '.log-legend summary',
-        "document.querySelector('.log-legend').open",
-      );
-      await clickToPaint(
-        page,
-        '.log-legend summary',
-        "!document.querySelector('.log-legend').open",
-      );
-      return opened;
-    });
+    const legendB = await five(toggleLegend);
     figure('after them: legend toggle, click to paint (median of 5)', legendB.median, 'ms', 150);
     figure('after them: legend toggle, click to paint (slowest of 5)', legendB.max, 'ms', null);
     await page.getByLabel('Search the log by channel or value').fill('go #9999');
