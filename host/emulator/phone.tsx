@@ -132,6 +132,8 @@ function Backgrounded({ emulator }: { emulator: Emulator }) {
 
 /** Below this the module is too small to read; the column scrolls instead. */
 const MIN_SCALE = 0.3;
+/** Windows shorter than this (CSS pixels) scroll the phone rather than shrink it to fit. */
+const SHORT_WINDOW = 560;
 /** A tall column shows the phone somewhat larger, never so large that it looks like a tablet. */
 const MAX_SCALE = 1.25;
 
@@ -161,7 +163,13 @@ function useFitScale(
       const byHeight = widthOnly
         ? (window.innerHeight - around) / device.offsetHeight
         : box.clientHeight / device.offsetHeight;
-      const value = Math.max(MIN_SCALE, Math.min(widthOnly ? 1 : MAX_SCALE, byWidth, byHeight));
+      // A window too short for a readable phone (200% zoom on a laptop) gets the phone at
+      // its column's width, and the page scrolls it as one piece with its controls.
+      const short = widthOnly && window.innerHeight < SHORT_WINDOW;
+      const value = Math.max(
+        MIN_SCALE,
+        Math.min(widthOnly ? 1 : MAX_SCALE, byWidth, short ? 1 : byHeight),
+      );
       const fitHeight = widthOnly ? Math.ceil(device.offsetHeight * value) : null;
       setState((old) =>
         Math.abs(old.value - value) < 0.005 && old.fitHeight === fitHeight

@@ -652,14 +652,23 @@ describe('the host emulator as a tool', () => {
             // One above the other, the log comes right under the phone.
             logGap: stacked ? rect('.log').top - rect('.device').bottom : 0,
             search: input('.log-search').clientWidth,
+            scale: Number(document.querySelector('.phone')!.getAttribute('data-scale')),
+            scrolls: document.documentElement.scrollHeight > innerHeight,
           };
         });
         expect(fit, look).toMatchObject({ page: 0, route: 0 });
         // A phone-wide window cannot show the whole avatar URL in its field; wider ones do.
         if (size.viewport.width > 600) expect(fit.url, look).toBe(0);
         expect(fit.phoneRight, `${look}: the phone stays in its column`).toBeLessThanOrEqual(0);
-        expect(fit.device, `${look}: the device column fits the window`).toBeLessThanOrEqual(1);
         expect(fit.phoneBottom, `${look}: the phone ends in its column`).toBeLessThanOrEqual(1);
+        if (size.deviceScaleFactor === 1) {
+          expect(fit.device, `${look}: the device column fits the window`).toBeLessThanOrEqual(1);
+        } else {
+          // Zoomed, the phone keeps the module's text at least as large as it is at 100% in
+          // the same screen (where the phone is never above 1.25), and the page scrolls it.
+          expect(fit.scale * size.deviceScaleFactor, look).toBeGreaterThanOrEqual(1.25);
+          expect(fit.scrolls, look).toBe(true);
+        }
         expect(fit.logGap, `${look}: the log follows the phone`).toBeLessThan(40);
         expect(fit.search, `${look}: the search field is not cut short`).toBeGreaterThanOrEqual(
           180,
@@ -925,7 +934,7 @@ describe('the log as a network panel', () => {
     expect(await names()).toEqual(['getUserInfo #1', 'getUserInfo #2']);
     await page.getByLabel('Show frames of channel').selectOption('');
     // Sorted by time taken, the 300 ms call comes last, then first.
-    await page.getByRole('button', { name: /^Sort by time taken/ }).click();
+    await page.getByRole('button', { name: /^Sort by took/ }).click();
     const durations = async () =>
       (await column(page.locator('.log-row.call[data-reply-seq]'), '.log-duration')).map(
         Number.parseFloat,
@@ -933,7 +942,7 @@ describe('the log as a network panel', () => {
     const ascending = await durations();
     expect(ascending).toEqual([...ascending].sort((a, b) => a - b));
     expect(ascending.at(-1)).toBeGreaterThanOrEqual(300);
-    await page.getByRole('button', { name: /^Sort by time taken, now ascending/ }).click();
+    await page.getByRole('button', { name: /^Sort by took, now ascending/ }).click();
     const descending = await durations();
     expect(descending).toEqual([...descending].sort((a, b) => b - a));
     await context.close();

@@ -24,7 +24,7 @@ export const COLUMNS: readonly { key: SortKey | 'value' | 'lane'; label: string;
     { key: 'value', label: 'Message ↩ reply', title: 'The values, decoded' },
     { key: 'status', label: 'Status', title: 'What the reply said, or why there is none yet' },
     { key: 'size', label: 'Size', title: 'Bytes of the message and its reply' },
-    { key: 'duration', label: 'Time taken', title: 'From the message to its reply' },
+    { key: 'duration', label: 'Took', title: 'From the message to its reply' },
     { key: 'lane', label: 'Waterfall', title: 'Drag across to zoom to a time range' },
   ];
 

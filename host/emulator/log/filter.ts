@@ -9,7 +9,7 @@
  *                      decode), waiting (also waiting in the buffer), buffered, pushed, gone
  *   channel:go         the channel's name contains the text; console and host rows have none
  *   type:console       the kind of row: call, frame, console, host
- *   /user-\d+/i        a regular expression over what the row shows
+ *   /user-\d+/i        a regular expression over what the row shows, line by line
  *   -word, -is:data    negation of any of the above
  *   "two words"        a phrase
  */
@@ -45,7 +45,8 @@ const TYPES = ['call', 'frame', 'console', 'host'];
 export function parseFilter(text: string): ParsedFilter {
   const terms: Term[] = [];
   const problems: string[] = [];
-  const words = text.match(/-?"[^"]*"?|\S+/g) ?? [];
+  // A regular expression may hold spaces; a route such as /home2/child is a word.
+  const words = text.match(/-?\/(?:\\.|[^/])+\/[dimsuv]*(?=\s|$)|-?"[^"]*"?|\S+/g) ?? [];
   for (const word of words) {
     const negate = word.startsWith('-') && word.length > 1;
     const body = negate ? word.slice(1) : word;
@@ -60,10 +61,12 @@ function readTest(body: string, problems: string[]): Test | null {
     const phrase = body.replace(/^"|"$/g, '').toLowerCase();
     return phrase ? { kind: 'text', text: phrase } : null;
   }
-  const regex = /^\/(.+)\/([a-z]*)$/.exec(body);
+  const regex = /^\/(.+)\/([dimsuv]*)$/.exec(body);
   if (regex) {
     try {
-      return { kind: 'regex', regex: new RegExp(regex[1]!, regex[2]!.replace(/[gy]/g, '')) };
+      // Each part a row shows (label, direction, channel, values) is a line: ^ and $ hold there.
+      const flags = regex[2]!.replace(/m/g, '');
+      return { kind: 'regex', regex: new RegExp(regex[1]!, `${flags}m`) };
     } catch (error) {
       problems.push(`${body} is not a regular expression (${(error as Error).message})`);
       return null;

@@ -11,6 +11,8 @@ import type { LogBatch } from './log_store';
 
 /** Entries kept at most; a visit of 10,000 calls with their console lines fits. */
 export const KEPT_ENTRIES = 60_000;
+/** Entries copied into the store per transaction. */
+const WRITE_CHUNK = 400;
 
 const DB = 'host-emulator';
 const STORE = 'log';
@@ -63,18 +65,24 @@ export class KeptLog {
     }
   }
 
-  /** Keeps what a batch of the log added (or empties the store, for a cleared log). */
+  /**
+   * Keeps what a batch of the log added (or empties the store, for a cleared log), a few
+   * hundred entries per transaction: copying an entry into the store is the page's own work,
+   * and ten thousand at once would hold the page for a good part of a second.
+   */
   write(batch: LogBatch): void {
     const db = this.db;
     if (!db) return;
-    const added = batch.added.map(stored);
     const reset = batch.reset;
+    const added = batch.added;
     this.writes = this.writes
       .then(async () => {
-        const tx = db.transaction(STORE, 'readwrite');
-        if (reset) await tx.store.clear();
-        for (const entry of added) void tx.store.put(entry);
-        await tx.done;
+        if (reset) await db.clear(STORE);
+        for (let at = 0; at < added.length; at += WRITE_CHUNK) {
+          const tx = db.transaction(STORE, 'readwrite');
+          for (const entry of added.slice(at, at + WRITE_CHUNK)) void tx.store.put(stored(entry));
+          await tx.done;
+        }
         const count = await db.count(STORE);
         if (count > KEPT_ENTRIES) {
           const keys = await db.getAllKeys(STORE, null, count - KEPT_ENTRIES);
