@@ -32,6 +32,8 @@ async function start(root: HTMLElement): Promise<void> {
   const kept = await KeptLog.open();
   const log = new LogStore();
   log.restore(await kept.read());
+  // What was read back is in the store already; only what comes from now on is written.
+  log.flush();
   log.listen((batch) => kept.write(batch));
   const store = createSettings(new URL(`${SAMPLES_PATH}avatar-teal.png`, origins.emulator).href);
   const emulator = new Emulator(store, origins, { log });

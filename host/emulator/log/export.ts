@@ -50,7 +50,13 @@ export function sessionExport(
             initialRoute: entry.initialRoute,
           };
         default:
-          return { ...base, type: entry.type, level: entry.level, text: entry.text };
+          return {
+            ...base,
+            type: entry.type,
+            level: entry.level,
+            text: entry.text,
+            ...(entry.type === 'host' && entry.topic ? { topic: entry.topic } : {}),
+          };
       }
     }),
   };
@@ -181,7 +187,13 @@ function readEntry(raw: unknown, seq: number): LogEntry | string {
     case 'host':
       if (typeof raw.text !== 'string') return '"text" is not a text';
       if (typeof raw.level !== 'string') return '"level" is not a text';
-      return { ...base, type: raw.type, level: raw.level, text: raw.text } as LogEntry;
+      return {
+        ...base,
+        type: raw.type,
+        level: raw.level,
+        text: raw.text,
+        ...(raw.type === 'host' && raw.topic === 'build' ? { topic: 'build' } : {}),
+      } as LogEntry;
     default:
       return `"type" ${JSON.stringify(raw.type)} is not frame, start, console or host`;
   }
