@@ -227,7 +227,9 @@ export const CONSOLE_FORWARDER = `(() => {
         seen = true;
         const bridge = value && value.bridge;
         if (!bridge || typeof bridge.stop !== 'function') {
-          post('receiver', ['unknown']);
+          // No early connection: the module's script opens the bridge itself, after its
+          // receiver is in, so whatever reaches the page finds the receiver.
+          post('receiver', [value ? 'in' : 'unknown']);
           return;
         }
         const stop = bridge.stop;

@@ -894,6 +894,57 @@ describe('the log as a network panel', () => {
     await context.close();
   });
 
+  it('marks a command pushed out of the module’s buffer only when the page had no receiver yet', async () => {
+    const { page, context } = await harness.open({
+      viewport: { width: 1366, height: 768 },
+      reducedMotion: 'reduce',
+    });
+    // The module's script is held back: the page's start-up script says ready and keeps the
+    // host's frames, and no receiver is in until the script runs.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) =>
+        url.origin === harness.server.moduleOrigin && url.pathname === '/src/startup/index.ts',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(`${harness.server.hostOrigin}/host/emulator/`);
+    // A page that starts with calls of its own opens the bridge from its start-up script.
+    await page.getByLabel('Initial route').fill('/profile');
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await go(page, '/profile');
+    await go(page, '/home2/child');
+    await calls(page, GO, 'buffered').nth(1).waitFor();
+    await page
+      .locator('section[aria-labelledby="commands-title"]')
+      .getByRole('status')
+      .filter({ hasText: 'go #1, go #2 wait in the module’s channel buffer' })
+      .waitFor();
+    release();
+    const module = page.frameLocator('iframe[title="Module"]');
+    await module.locator('[data-route="/home2/child"]').waitFor();
+    await answered(page, GO).nth(1).waitFor();
+    expect(await column(calls(page, GO), '.log-status')).toEqual([
+      'no data: pushed out by #2',
+      'no data',
+    ]);
+    await page.locator('.log-row.note', { hasText: 'go #2 took its place' }).waitFor();
+    // Once the receiver is in, nothing waits in the buffer, and commands are served.
+    await expect
+      .poll(() => page.locator('section[aria-labelledby="commands-title"] .notice').count())
+      .toBe(0);
+    await go(page, '/profile');
+    await answered(page, GO).nth(2).waitFor();
+    expect(await calls(page, GO, 'pushed').count()).toBe(1);
+    await context.close();
+  });
+
   it('filters by what the rows show, by id, status, channel, kind, regex and negation, and sorts by a column', async () => {
     const { page, context } = await openEmulator();
     await go(page, '/profile');
