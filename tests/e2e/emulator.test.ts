@@ -761,6 +761,18 @@ describe('the log under hostile frames, and as a reading tool', () => {
     ]);
     // The 500 ms call's bar is the long one.
     expect(bars[1]!.width).toBeGreaterThan(bars[0]!.width * 3);
+    // Zoomed to the 500 ms call, its bar takes most of the lane.
+    const slow = answered(page, GET_USER_INFO).nth(1);
+    await slow.locator('.log-line').click();
+    await details(page).getByRole('button', { name: 'Zoom the waterfall to this call' }).click();
+    const share = () =>
+      slow.evaluate((row) => {
+        const lane = row.querySelector('.log-lane')!.getBoundingClientRect();
+        return row.querySelector('.lane-bar')!.getBoundingClientRect().width / lane.width;
+      });
+    await expect.poll(share).toBeGreaterThan(0.4);
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect.poll(share).toBeLessThan(0.4);
 
     await page.getByLabel('Times').selectOption('relative');
     const times = await page.locator('.log-row .log-time').allTextContents();
