@@ -204,16 +204,6 @@ async function main(): Promise<void> {
     });
     figure('after them: sort by duration, click to paint (median of 5)', sorted.median, 'ms', 150);
     figure('after them: sort by duration, click to paint (slowest of 5)', sorted.max, 'ms', null);
-    // A platform switch: the module starts again in the other look.
-    await idle();
-    const platform = await clickToPaint(
-      page,
-      '.segmented label:last-of-type input',
-      "document.querySelector('.phone')?.dataset.platform === 'ios'",
-    );
-    figure('after them: platform switch, click to the new look painted', platform, 'ms', 150);
-    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
-    await page.waitForFunction(`${open()} === 0`);
     const refreshBase = Number(await page.evaluate(rows()));
     const one = await page.evaluate(() => {
       const send = [...document.querySelectorAll('button')].find(
@@ -230,6 +220,16 @@ async function main(): Promise<void> {
       150,
     );
 
+    // A platform switch: the module starts again in the other look.
+    await idle();
+    const platform = await clickToPaint(
+      page,
+      '.segmented label:last-of-type input',
+      "document.querySelector('.phone')?.dataset.platform === 'ios'",
+    );
+    figure('after them: platform switch, click to the new look painted', platform, 'ms', 150);
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await page.waitForFunction(`${open()} === 0`);
     // 10,000 go to the home page.
     await page.getByLabel('Route for go').fill('/');
     const baseB = Number(await page.evaluate(rows()));
