@@ -1,22 +1,31 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vite';
 import { hostEmulator } from './host/emulator/vite-plugin.js';
+import { buildIdentity } from './scripts/build_identity.mjs';
+import { buildIdentityMeta } from './scripts/plugins/build_identity.js';
+import { prerenderFirstLooks } from './scripts/plugins/first_looks.js';
 import { inlineStylesheets } from './scripts/plugins/inline_stylesheets.js';
-import { prerenderHome } from './scripts/plugins/prerender_pages.js';
 import { securityPolicy } from './scripts/plugins/security_policy.js';
 import { startScript } from './scripts/plugins/start_script.js';
+
+const identity = buildIdentity();
 
 // The module builds to static files with relative paths, so a host can serve dist/ from any
 // origin and folder.
 export default defineConfig({
   base: './',
+  define: {
+    __MODULE_VERSION__: JSON.stringify(identity.version),
+    __MODULE_COMMIT__: JSON.stringify(identity.commit),
+  },
   // The emulator's dev-server half applies to `vite` only; the build holds the module alone.
   plugins: [
     preact({ prefreshEnabled: false }),
     hostEmulator(),
-    prerenderHome(),
+    prerenderFirstLooks(),
     inlineStylesheets(),
     startScript(),
+    buildIdentityMeta(identity),
     // Last: it hashes the inline scripts and styles as the other plugins leave them.
     securityPolicy(),
   ],

@@ -1,8 +1,16 @@
 import preact from '@preact/preset-vite';
 import { defineConfig } from 'vitest/config';
+import { buildIdentity } from './scripts/build_identity.mjs';
+
+const identity = buildIdentity();
 
 export default defineConfig({
   plugins: [preact({ prefreshEnabled: false })],
+  // As the build defines them (vite.config.ts), so code under test sees a real build's values.
+  define: {
+    __MODULE_VERSION__: JSON.stringify(identity.version),
+    __MODULE_COMMIT__: JSON.stringify(identity.commit),
+  },
   test: {
     // Logs of passing tests are noise; a failing test shows what it wrote.
     silent: 'passed-only',

@@ -1,16 +1,25 @@
 // Debian packages the test command needs, installed when missing: as root, or through
-// `sudo -n`; a clear error naming the command to run when neither works.
+// `sudo -n`. Without either, a FixableError names the command to run as root.
 import { spawnSync } from 'node:child_process';
+import { FixableError } from './fixable.mjs';
 
 /** Installs `packages` without their recommendations; `who` names the caller in messages. */
 export function aptInstall(packages, who) {
-  const [command, ...before] = process.getuid?.() === 0 ? ['apt-get'] : ['sudo', '-n', 'apt-get'];
+  const asRoot = process.getuid?.() === 0;
+  const [command, ...before] = asRoot ? ['apt-get'] : ['sudo', '-n', 'apt-get'];
   const apt = (...args) =>
     spawnSync(command, [...before, ...args], {
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
     });
-  console.error(`${who}: installing ${packages.join(' ')} from Debian …`);
+  const wanted = packages.join(' ');
+  const wayOut = `run as root: apt-get install -y --no-install-recommends ${wanted}`;
+  if (!asRoot && spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' }).status !== 0) {
+    throw new FixableError(
+      `${wanted} must be installed, and this user is not root and has no sudo without a password: ${wayOut}`,
+    );
+  }
+  console.error(`${who}: installing ${wanted} from Debian …`);
   // Another install may hold dpkg's lock (two test runs at once): wait for it instead of failing.
   const lock = ['-o', 'DPkg::Lock::Timeout=300'];
   const install = () => apt(...lock, 'install', '-y', '--no-install-recommends', ...packages);
@@ -21,9 +30,8 @@ export function aptInstall(packages, who) {
     result = install();
   }
   if (result.status !== 0) {
-    throw new Error(
-      `could not install ${packages.join(' ')} (${result.error?.message ?? `exit ${result.status}`}). ` +
-        `Run as root: apt-get install -y --no-install-recommends ${packages.join(' ')}`,
+    throw new FixableError(
+      `could not install ${wanted} (${result.error?.message ?? `apt-get exited with ${result.status}`}, said above); ${wayOut}`,
     );
   }
 }

@@ -2,6 +2,7 @@
 // `npm test` and `npm run bench`), and opening pages in it: shared by the browser tests and
 // the benchmarks.
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { checkChromiumPath } from './chromium.mjs';
 
 const BASE_ARGS = [
   '--disable-gpu',
@@ -20,6 +21,8 @@ export async function launchBrowser(): Promise<Browser> {
       'CHROMIUM_PATH is not set: run the browser tests and benchmarks through `npm test` or `npm run bench`.',
     );
   }
+  // Checked first: a launch of a program that is not there leaves its temporary folders behind.
+  checkChromiumPath(executablePath);
   return chromium.launch({ executablePath, headless: true, args: BASE_ARGS });
 }
 

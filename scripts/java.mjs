@@ -4,9 +4,14 @@
 //
 //   node scripts/java.mjs [test]   compile core and tests, run JUnit, XML reports in reports/junit/
 //   node scripts/java.mjs jar      host/android/build/quorvin-hostkit-core.jar (and -sources, -javadoc)
+//   node scripts/java.mjs release <outDir> <version>
+//                                  <outDir>/quorvin-hostkit-core-<version>.jar, -sources.jar and
+//                                  -javadoc.jar, and <outDir>/adapter/ (its sources and Gradle file)
 //   node scripts/java.mjs bench    run the codec bench; prints its rows as JSON on stdout
+//   node scripts/java.mjs heap     the heap decoded ordinary messages keep, alone
 import { spawnSync } from 'node:child_process';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -17,7 +22,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, relative } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { aptInstall } from './apt.mjs';
 
@@ -119,7 +124,7 @@ function compileQuickStart(main, stubs) {
       'import androidx.webkit.JavaScriptReplyProxy;',
       'import com.quorvin.hostkit.platform.*;',
       'import com.quorvin.hostkit.webview.WebViewGate;',
-      'import java.util.concurrent.Executor;',
+      'import java.util.concurrent.*;',
       '/** Generated from host/android/README.md by scripts/java.mjs. */',
       'public final class QuickStart {',
       '  public static WebViewGate<JavaScriptReplyProxy> start(Executor mainThread) {',
@@ -158,69 +163,148 @@ function test() {
   ]);
 }
 
-function jar() {
+/**
+ * Writes the core's jar, its sources jar and its javadoc jar into `outDir` as
+ * `<base>.jar`, `<base>-sources.jar` and `<base>-javadoc.jar`; the jar's manifest names the
+ * version when one is given.
+ */
+function packCore(outDir, base, version) {
   ensureTools();
   const main = compile('main', [ANNOTATIONS]);
-  mkdirSync(build, { recursive: true });
-  const target = join(build, 'quorvin-hostkit-core.jar');
-  const sources = join(build, 'quorvin-hostkit-core-sources.jar');
-  rmSync(target, { force: true });
-  rmSync(sources, { force: true });
-  if (run('jar', ['--create', '--file', target, '-C', main, '.']) !== 0)
-    throw new Error('jar failed');
-  if (run('jar', ['--create', '--file', sources, '-C', join(core, 'src/main/java'), '.']) !== 0) {
-    throw new Error('jar failed on the sources');
+  mkdirSync(outDir, { recursive: true });
+  const target = join(outDir, `${base}.jar`);
+  const sources = join(outDir, `${base}-sources.jar`);
+  const javadocJar = join(outDir, `${base}-javadoc.jar`);
+  for (const file of [target, sources, javadocJar]) rmSync(file, { force: true });
+  const scratch = mkdtempSync(join(tmpdir(), 'hostkit-jar-'));
+  try {
+    const manifest = join(scratch, 'MANIFEST.MF');
+    writeFileSync(
+      manifest,
+      [
+        'Implementation-Title: quorvin-hostkit-core',
+        ...(version ? [`Implementation-Version: ${version}`] : []),
+        '',
+      ].join('\n'),
+    );
+    if (run('jar', ['--create', '--file', target, '--manifest', manifest, '-C', main, '.']) !== 0)
+      throw new Error('jar failed');
+    if (run('jar', ['--create', '--file', sources, '-C', join(core, 'src/main/java'), '.']) !== 0) {
+      throw new Error('jar failed on the sources');
+    }
+    // The API docs, with every doclint check on and any warning an error, so they stay whole.
+    // Written outside the repository: only the jar is kept (the HTML is not the linter's to read).
+    const docs = join(scratch, 'javadoc');
+    const javadoc = run('javadoc', [
+      '-Xdoclint:all',
+      '-Werror',
+      '-quiet',
+      '--release',
+      RELEASE,
+      '-encoding',
+      'UTF-8',
+      '-d',
+      docs,
+      '-cp',
+      ANNOTATIONS,
+      '-sourcepath',
+      join(core, 'src/main/java'),
+      '-subpackages',
+      'com.quorvin.hostkit',
+      // Not API: public only so that the kit's own packages reach it.
+      '-exclude',
+      'com.quorvin.hostkit.internal',
+      ...(version ? ['-doctitle', `Quorvin host kit core ${version}`] : []),
+    ]);
+    if (javadoc !== 0)
+      throw new Error('javadoc failed (doclint is on: every public member needs its docs)');
+    if (run('jar', ['--create', '--file', javadocJar, '-C', docs, '.']) !== 0)
+      throw new Error('jar failed on the javadoc');
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
-  // The API docs, with every doclint check on and any warning an error, so they stay whole.
-  // Written outside the repository: only the jar is kept (the HTML is not the linter's to read).
-  const docs = mkdtempSync(join(tmpdir(), 'hostkit-javadoc-'));
-  const javadocJar = join(build, 'quorvin-hostkit-core-javadoc.jar');
-  rmSync(javadocJar, { force: true });
-  const javadoc = run('javadoc', [
-    '-Xdoclint:all',
-    '-Werror',
-    '-quiet',
-    '--release',
-    RELEASE,
-    '-encoding',
-    'UTF-8',
-    '-d',
-    docs,
-    '-cp',
-    ANNOTATIONS,
-    '-sourcepath',
-    join(core, 'src/main/java'),
-    '-subpackages',
-    'com.quorvin.hostkit',
-  ]);
-  if (javadoc !== 0)
-    throw new Error('javadoc failed (doclint is on: every public member needs its docs)');
-  const packed = run('jar', ['--create', '--file', javadocJar, '-C', docs, '.']);
-  rmSync(docs, { recursive: true, force: true });
-  if (packed !== 0) throw new Error('jar failed on the javadoc');
+  return [target, sources, javadocJar];
+}
+
+function jar() {
+  const written = packCore(build, 'quorvin-hostkit-core');
+  console.log(`built ${written.map((file) => relative(root, file)).join(', ')}`);
+  return 0;
+}
+
+/** Copies a folder's files, keeping their paths. */
+function copyTree(from, to) {
+  mkdirSync(to, { recursive: true });
+  for (const name of readdirSync(from)) {
+    const path = join(from, name);
+    if (statSync(path).isDirectory()) copyTree(path, join(to, name));
+    else copyFileSync(path, join(to, name));
+  }
+}
+
+/**
+ * `release <outDir> <version>`: the core's three jars named for the version, and the adapter's
+ * sources with its Gradle file in `<outDir>/adapter/`, built against the released core jar
+ * (in the repository it compiles the core's sources from their folder instead).
+ */
+function release() {
+  const [outArg, version] = process.argv.slice(3);
+  if (!outArg || !version)
+    throw new Error('usage: node scripts/java.mjs release <outDir> <version>');
+  if (!/^\d+\.\d+\.\d+(?:[-+][0-9A-Za-z.+-]+)?$/.test(version)) {
+    throw new Error(`the version must look like 1.2.3 (or 1.2.3-rc.1), not "${version}"`);
+  }
+  const outDir = resolve(outArg);
+  const base = `quorvin-hostkit-core-${version}`;
+  const written = packCore(outDir, base, version);
+  const adapterOut = join(outDir, 'adapter');
+  rmSync(adapterOut, { recursive: true, force: true });
+  copyTree(join(adapter, 'src/main'), join(adapterOut, 'src/main'));
+  const gradle = readFileSync(join(adapter, 'build.gradle.kts'), 'utf8');
+  const coreSources = 'sourceSets["main"].java.srcDir("../core/src/main/java")';
+  const dependencies = 'dependencies {\n';
+  if (!gradle.includes(coreSources) || !gradle.includes(dependencies)) {
+    throw new Error('adapter/build.gradle.kts no longer names the core sources as release expects');
+  }
+  writeFileSync(
+    join(adapterOut, 'build.gradle.kts'),
+    gradle
+      .replace(coreSources, `// The core comes as ${base}.jar, beside this folder.`)
+      .replace(
+        dependencies,
+        `${dependencies}    // The pure-Java core, released beside this folder.\n    api(files("../${base}.jar"))\n`,
+      ),
+  );
   console.log(
-    `built ${relative(root, target)}, ${relative(root, sources)} and ${relative(root, javadocJar)}`,
+    `released ${[...written, adapterOut].map((file) => relative(process.cwd(), file) || '.').join(', ')}`,
   );
   return 0;
 }
 
-function bench() {
+function runBench(mainClass) {
   ensureTools({ orgJson: true });
   const main = compile('main', [ANNOTATIONS]);
   const benchClasses = compile('bench', [main, ANNOTATIONS, ORG_JSON]);
-  return run(
-    'java',
-    ['-cp', [main, benchClasses, ORG_JSON].join(':'), 'com.quorvin.hostkit.bench.CodecBench'],
-    {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    },
-  );
+  return run('java', ['-cp', [main, benchClasses, ORG_JSON].join(':'), mainClass], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
 }
 
-const commands = { test, jar, bench };
+function bench() {
+  return runBench('com.quorvin.hostkit.bench.CodecBench');
+}
+
+/** The heap a decoded message keeps, for ordinary data, alone (the bench runs it too). */
+function heap() {
+  return runBench('com.quorvin.hostkit.bench.HeapBench');
+}
+
+const commands = { test, jar, release, bench, heap };
 const name = process.argv[2] ?? 'test';
 if (!(name in commands)) {
-  console.error(`usage: node scripts/java.mjs [${Object.keys(commands).join('|')}]`);
+  console.error(
+    `usage: node scripts/java.mjs [${Object.keys(commands).join('|')}] (release <outDir> <version>)`,
+  );
   process.exit(2);
 }
 try {

@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { aptInstall } from './apt.mjs';
+import { exitWith, FixableError } from './fixable.mjs';
 
 /** Debian's Python, which the bindings are built for; a `python3` earlier on PATH may be another. */
 const WEBKIT_PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
@@ -27,7 +28,7 @@ function probe() {
   };
 }
 
-/** Makes sure the WebKit tests can run; returns the WebKitGTK version. Throws a clear error otherwise. */
+/** Makes sure the WebKit tests can run; returns the WebKitGTK version. Throws a FixableError otherwise. */
 export function ensureWebKit() {
   let found = probe();
   const missing = [];
@@ -37,7 +38,7 @@ export function ensureWebKit() {
   aptInstall(missing, 'webkit');
   found = probe();
   if (!found.xvfb || !found.webkit) {
-    throw new Error(
+    throw new FixableError(
       `WebKitGTK or Xvfb is still missing after the install: ${WEBKIT_PYTHON} must import ` +
         'WebKit2 4.1 through PyGObject, and Xvfb must be on PATH',
     );
@@ -49,7 +50,6 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     console.log(`WebKitGTK ${ensureWebKit()}`);
   } catch (error) {
-    console.error(`webkit: ${error.message}`);
-    process.exit(1);
+    exitWith('webkit', error);
   }
 }

@@ -130,30 +130,23 @@ const androidTransport: ScriptedTransport = {
   // gone never passes them to the one that replaced it.
   deliveryScript: (texts, route) =>
     androidDeliveryScript(ANDROID_DELIVER, texts, typeof route === 'string' ? route : undefined),
-  receiver(host) {
-    // The newest document's proxy: what an older document still posts is not the page's.
-    let current: string | null = null;
-    return (raw) => {
-      const posted = parsePosted(raw);
-      if (!posted) return;
-      if (posted.type === 'document') {
-        current = posted.proxy;
-        host.pageStarted();
-      } else if (current !== null && posted.proxy !== current) {
-        host.reportProblem(
-          'oldPage',
-          `a message from document ${posted.proxy}, which was replaced`,
-        );
-      } else if (posted.type === 'string') {
-        host.receive(posted.text, posted.proxy);
-      } else {
-        host.reportTransportError(
-          new TypeError(
-            `the page posted an ArrayBuffer of ${posted.size} bytes; the bridge carries text frames`,
-          ),
-        );
-      }
-    };
+  receiver: (host) => (raw) => {
+    const posted = parsePosted(raw);
+    if (!posted) return;
+    if (posted.type === 'document') {
+      // The stand-in's page-start callback: only a hint, as onPageStarted is on Android.
+      host.pageStarted();
+    } else if (posted.type === 'string') {
+      // The proxy it came through: the endpoint answers each page through its own document's
+      // proxy, and takes from a page only what comes from the current page.
+      host.receive(posted.text, posted.proxy);
+    } else {
+      host.reportTransportError(
+        new TypeError(
+          `the page posted an ArrayBuffer of ${posted.size} bytes; the bridge carries text frames`,
+        ),
+      );
+    }
   },
 };
 

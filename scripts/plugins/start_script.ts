@@ -12,8 +12,13 @@ const SLOT_COMMENT = /<!-- The page's start-up script[^>]*-->/;
  */
 export function startScript(entry = 'src/startup/head.ts'): Plugin {
   let script: Promise<string> | null = null;
+  // The page's own build's constants (the build identity among them): the script says `ready`.
+  let define: Record<string, string> | undefined;
   return {
     name: 'start-script',
+    configResolved(config) {
+      define = config.define;
+    },
     configureServer(server) {
       server.watcher.on('all', () => {
         script = null;
@@ -26,7 +31,7 @@ export function startScript(entry = 'src/startup/head.ts'): Plugin {
         if (path !== '/index.html') return html;
         if (!SLOT_COMMENT.test(html))
           throw new Error("index.html has no start-up script's comment");
-        script ??= bundleScript(entry);
+        script ??= bundleScript(entry, define);
         const pending = script;
         // A failed bundle is not kept: the next page load tries again.
         const code = await pending.catch((error: unknown) => {
@@ -39,11 +44,12 @@ export function startScript(entry = 'src/startup/head.ts'): Plugin {
   };
 }
 
-async function bundleScript(entry: string): Promise<string> {
+async function bundleScript(entry: string, define?: Record<string, string>): Promise<string> {
   const built = await build({
     configFile: false,
     logLevel: 'silent',
     publicDir: false,
+    define,
     build: {
       write: false,
       target: 'es2022',

@@ -1,5 +1,7 @@
 import { render } from 'preact';
+import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { loadImage } from '../../src/runtime/view/image_cache';
 import { clearMemoryImageCache, NetworkImage } from '../../src/runtime/view/network_image';
 
 const PLACEHOLDER = '/assets/placeholder.png';
@@ -211,8 +213,13 @@ describe('loading', () => {
       show('https://img.example.com/new.png');
       const srcs: (string | null)[] = [];
       for (const name of order as ('old' | 'new')[]) {
-        replies[name].resolve(pngResponse());
-        await new Promise((r) => setTimeout(r, 10));
+        await act(async () => {
+          replies[name].resolve(pngResponse());
+          // The load in flight for that URL, shared with the view, which waits on it from
+          // before: once it is done, the render its result asks for is queued, and `act`
+          // runs it.
+          await loadImage(`https://img.example.com/${name}.png`, 50, 50);
+        });
         srcs.push(img().getAttribute('src'));
       }
       const newSrc = srcs[order.indexOf('new')];
@@ -229,8 +236,8 @@ describe('loading', () => {
     fetchMock.mockResolvedValueOnce(new Response('down', { status: 503 }));
     show('https://img.example.com/a.png');
     expect((await settled()).dataset.state).toBe('error');
-    // The error render itself asks for nothing.
-    await new Promise((r) => setTimeout(r, 10));
+    // The error render itself asks for nothing, nor does any render it queues.
+    await act(() => {});
     expect(fetchMock).toHaveBeenCalledTimes(1);
 
     const response = deferred<Response>();

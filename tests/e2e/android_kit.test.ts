@@ -135,8 +135,17 @@ describe('the built module with the Android host kit as its host', () => {
     const { page, host, log } = await start({ bypassCSP: true });
     await page.goto(PAGE);
     await page.locator('[data-route="/"]').waitFor();
+    // The page's own id, as the kit addresses it: a reply that names it reaches the kit's check
+    // of its id, where one that names no page is refused before that.
+    host.send({ op: 'go', route: '/', tag: 'id' });
+    await host.waitFor(completed('id'));
+    const pageId = host.events
+      .filter((event) => event.ev === 'deliver')
+      .map((event) => JSON.parse(event.text as string).page as string | undefined)
+      .find(Boolean);
+    expect(pageId).toMatch(/^[0-9a-f]{32}$/);
     await page.evaluate(
-      ({ path }) => {
+      ({ path, pageId }) => {
         const bridge = (window as unknown as { hostBridge: { postMessage(m: unknown): void } })
           .hostBridge;
         bridge.postMessage('{"kind":"message","id":1,');
@@ -145,14 +154,14 @@ describe('the built module with the Android host kit as its host', () => {
         );
         bridge.postMessage('{"kind":"message","id":0,"channel":"x","data":null}');
         bridge.postMessage('{"kind":"message","id":2,"channel":"x","data":"AA"}');
-        bridge.postMessage('{"kind":"reply","id":99,"data":null}');
+        bridge.postMessage(JSON.stringify({ kind: 'reply', page: pageId, id: 99, data: null }));
         bridge.postMessage(new ArrayBuffer(8));
         // The module again, in a frame of its own page: same origin, but not the main frame.
         const frame = document.createElement('iframe');
         frame.src = `${path}index.html`;
         document.body.append(frame);
       },
-      { path: MODULE_PATH },
+      { path: MODULE_PATH, pageId },
     );
     await expect.poll(() => problems(host).length, { timeout: 10_000 }).toBe(7);
     const reported = problems(host).map((event) => `${event.kind} ${event.message}`);

@@ -90,17 +90,42 @@ describe('the built module', () => {
     expect(html).toMatch(/<link rel="icon" href="data:,"/);
   });
 
+  // The first look a start shows from the HTML alone: the one of its route in its look (the
+  // Apple one for iOS and macOS, by the parameter or the user agent), or none at a route the
+  // page does not carry; never another route's or another look's. Then the module shows the
+  // route alone.
   it.each([
-    ['?initialRoute=%2Fprofile&platform=ios', '/profile'],
-    ['?initialRoute=%2Fhome2%2Fchild', '/home2/child'],
-    ['?platform=ios', '/'],
-    // The gate in index.html reads the user agent as the module's start-up does.
-    ['', '/', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'],
+    ['?initialRoute=%2Fprofile&platform=ios', '/profile', '/profile apple'],
+    ['?initialRoute=%2Fprofile&platform=macos', '/profile', '/profile apple'],
+    ['?initialRoute=%2Fhome2%2Fchild', '/home2/child', null],
+    ['?initialRoute=%2Fhome2%2Fchild&platform=ios', '/home2/child', null],
+    ['?platform=ios', '/', '/ apple'],
+    ['?platform=android', '/', '/ android'],
+    // The start-up script reads the user agent as the module's start-up does.
+    ['', '/', '/ apple', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)'],
   ])(
-    'never shows the home markup for %j, then shows %s alone',
-    async (search, route, agent?: string) => {
+    'from the HTML alone, %j shows the first look of %s in %j only, then that route alone',
+    async (search, route, look, agent?: string) => {
       const { page, release, close } = await openHeld(search, agent);
-      expect(await visibleText(page)).toBe('');
+      const shown = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLElement>('#app > [data-first-look]')]
+          .filter((root) => root.checkVisibility())
+          .map((root) => ({
+            look: root.getAttribute('data-first-look'),
+            platform: root.getAttribute('data-platform'),
+            // biome-ignore lint/performance/useDomNodeTextContent: only shown text counts here
+            text: root.innerText.trim(),
+          })),
+      );
+      expect(shown.map((root) => root.look)).toEqual(look ? [look] : []);
+      const text = await visibleText(page);
+      if (look) {
+        expect(shown[0]!.platform).toBe(look.endsWith('apple') ? 'ios' : 'android');
+        expect(text).toBe(shown[0]!.text);
+        expect(text).toContain(route === '/' ? 'You have pushed' : '个人信息');
+      } else {
+        expect(text).toBe('');
+      }
       release();
       await page.locator(`[data-route="${route}"]`).waitFor();
       expect(await page.locator('[data-route]').count()).toBe(1);
@@ -137,7 +162,19 @@ describe('the built module', () => {
   );
 });
 
-// A start at the profile page (in the Android look) paints that page from the HTML, with the
+/**
+ * The record, and beside it maps nested 600 levels deep: more than the module's codec reads,
+ * so the module fails the call, and the start-up script must not show the record either.
+ */
+function recordBesideDeepValue(): Uint8Array {
+  // The record's reply is the map tag, one entry ("result": the record); this one has two.
+  const record = answers.record({ nickName: 'deep', mobile: '1' });
+  const key = [0x07, 1, 0x6b]; // "k"
+  const nested = [...Array.from({ length: 600 }, () => [0x0d, 0x01, ...key]).flat(), 0x00];
+  return Uint8Array.of(0x0d, 2, ...record.subarray(2), ...key, ...nested);
+}
+
+// A start at the profile page (in either look) paints that page from the HTML, with the
 // host's record as soon as the start-up script has it, and the module takes those nodes over.
 describe('the prerendered profile page', () => {
   /** The two value rows' texts as each frame painted them, from a task right after it. */
@@ -160,7 +197,7 @@ describe('the prerendered profile page', () => {
     ['?initialRoute=profile', true],
     ['?initialRoute=%2Fprofile%2Fx%3Ftab%3D1', true],
     ['?initialRoute=%2Fprofile2', false],
-    ['?initialRoute=%2Fprofile&platform=macos', false],
+    ['?initialRoute=%2Fprofile&platform=macos', true],
   ])('from the HTML alone, %j shows the profile page: %s', async (search, shows) => {
     const { page, close } = await openHeld(search);
     const text = await visibleText(page);
@@ -169,13 +206,22 @@ describe('the prerendered profile page', () => {
     await close();
   });
 
-  it.each([
-    ['the record', () => answers.record({ nickName: '韩梅梅', mobile: '139' }), '韩梅梅|139'],
-    ['an error map', () => answers.error('E_AUTH', 'refused'), 'null|null'],
-    ['nothing, ever', (): HostAnswer => NO_REPLY, 'null|null'],
-  ] as const)(
-    'with the host answering %s: painted from the HTML, taken over node for node, never another text',
-    async (what, answer, shown) => {
+  // Each look: the Android one, and the Apple one as iOS and as macOS start with it.
+  const looks = ['', '&platform=ios', '&platform=macos'] as const;
+  it.each(
+    looks.flatMap((look) =>
+      (
+        [
+          ['the record', () => answers.record({ nickName: '韩梅梅', mobile: '139' }), '韩梅梅|139'],
+          ['an error map', () => answers.error('E_AUTH', 'refused'), 'null|null'],
+          ['a record beside a value nested too deep', recordBesideDeepValue, 'null|null'],
+          ['nothing, ever', (): HostAnswer => NO_REPLY, 'null|null'],
+        ] as const
+      ).map(([what, answer, shown]) => [what, look, answer, shown] as const),
+    ),
+  )(
+    'with the host answering %s (%j): painted from the HTML, taken over node for node, never another text',
+    async (what, look, answer, shown) => {
       const answered = what !== 'nothing, ever';
       const { page, context, log } = await newPage(browser);
       const host = await connectAndroid(page, { allowedOrigin: origin });
@@ -185,7 +231,7 @@ describe('the prerendered profile page', () => {
         if (entry.direction === 'page-to-host') frames.push(entry);
       });
       const release = await holdScripts(page);
-      await page.goto(`${origin}${FOLDER}index.html?initialRoute=%2Fprofile`, {
+      await page.goto(`${origin}${FOLDER}index.html?initialRoute=%2Fprofile${look}`, {
         waitUntil: 'commit',
       });
       await page.waitForFunction(() => document.readyState !== 'loading');

@@ -3,16 +3,44 @@
 // channel names and the ready frame's fields must survive minifying. The host is a bare
 // Android-style bridge object that keeps every text the page posts, so nothing of the host SDK
 // reads or rewrites the frames on their way.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { answers } from '../../host/sdk';
 import { FLUTTER_ROUTER, PLATFORM_API, StandardMessageCodec } from '../../protocol';
-import { type BuiltSite, launchBrowser, newPage, serveBuiltModule } from './support/browser';
+import {
+  type BuiltSite,
+  builtModuleDir,
+  holdScripts,
+  launchBrowser,
+  newPage,
+  serveBuiltModule,
+} from './support/browser';
 
 let site: BuiltSite;
 let browser: Browser;
 
+/** The bundle's path under /wrong-type/, where it is served as bytes of no script type. */
+let wrongType: Record<string, () => [number, Record<string, string>, string]> = {};
+
 beforeAll(async () => {
-  site = await serveBuiltModule();
+  const scripts = readdirSync(join(builtModuleDir(), 'assets')).filter((name) =>
+    name.endsWith('.js'),
+  );
+  const index = readFileSync(join(builtModuleDir(), 'index.html'), 'utf8');
+  wrongType = Object.fromEntries([
+    ['/wrong-type/index.html', () => [200, { 'Content-Type': 'text/html; charset=utf-8' }, index]],
+    ...scripts.map((name) => [
+      `/wrong-type/assets/${name}`,
+      () => [
+        200,
+        { 'Content-Type': 'application/octet-stream' },
+        readFileSync(join(builtModuleDir(), 'assets', name), 'utf8'),
+      ],
+    ]),
+  ]);
+  site = await serveBuiltModule(wrongType);
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -29,9 +57,10 @@ interface Sent {
   readonly [field: string]: unknown;
 }
 
-/** Installs the bare bridge before any script of the page runs. */
-async function openWithBareHost(search: string) {
+/** Installs the bare bridge before any script of the page runs; `held` holds the bundle back. */
+async function openWithBareHost(search: string, held = false, folder = '/') {
   const { page, context, log } = await newPage(browser);
+  const release = held ? await holdScripts(page) : () => {};
   await page.addInitScript(() => {
     const w = window as unknown as Record<string, unknown>;
     const sent: string[] = [];
@@ -48,7 +77,9 @@ async function openWithBareHost(search: string) {
         listeners.splice(listeners.indexOf(listener), 1),
     };
   });
-  await page.goto(`${site.origin}/index.html${search}`);
+  await page.goto(`${site.origin}${folder}index.html${search}`, {
+    waitUntil: held ? 'commit' : 'load',
+  });
   const texts = () => page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
   const sent = async () => (await texts()).map((text) => JSON.parse(text) as Sent);
   const toPage = (frame: object) =>
@@ -57,7 +88,7 @@ async function openWithBareHost(search: string) {
       JSON.stringify(frame),
     );
   const reports = () => log.console.filter((line) => line.startsWith('services library:'));
-  return { page, context, log, texts, sent, toPage, reports };
+  return { page, context, log, texts, sent, toPage, reports, release };
 }
 
 const codec = new StandardMessageCodec();
@@ -105,6 +136,20 @@ describe('the page id in the built module', () => {
     },
   );
 
+  // The start-up script is bundled on its own; both readies must name the one build.
+  it("the early ready and the module's own name the same build", async () => {
+    const readies: Sent[] = [];
+    for (const search of ['?initialRoute=%2Fprofile', '']) {
+      const host = await openWithBareHost(search);
+      await host.page.locator('[data-route]').waitFor();
+      readies.push((await host.sent())[0]!);
+      await host.context.close();
+    }
+    const build = ({ moduleVersion, moduleCommit }: Sent) => ({ moduleVersion, moduleCommit });
+    expect(typeof readies[0]!.moduleVersion).toBe('string');
+    expect(build(readies[0]!)).toEqual(build(readies[1]!));
+  });
+
   it("drops and reports a command for another page; the page's own, named or not, are served", async () => {
     const host = await openWithBareHost('');
     await routeShown(host.page, '/');
@@ -133,6 +178,29 @@ describe('the page id in the built module', () => {
     await host.context.close();
   });
 
+  it("never paints an earlier document's answer into the prerendered profile", async () => {
+    const host = await openWithBareHost('?initialRoute=%2Fprofile', true);
+    await expect
+      .poll(async () => (await host.sent()).map((f) => f.kind))
+      .toEqual(['ready', 'message']);
+    const [ready, call] = await host.sent();
+    const record = (nickName: string) =>
+      Buffer.from(answers.record({ nickName, mobile: '111' }) as Uint8Array).toString('base64');
+    await host.page.waitForFunction(() => document.readyState !== 'loading');
+    const rows = host.page.locator('[data-route="/profile"] .profile-value');
+    // The start-up script hears this before the bundle runs; it names the page before.
+    await host.toPage({ kind: 'reply', page: 'ab'.repeat(16), id: call!.id, data: record('Old') });
+    expect(await rows.allTextContents()).toEqual(['null', 'null']);
+    host.release();
+    await expect.poll(() => host.reports().length).toBe(1);
+    expect(host.reports()[0]).toContain('is for the page abab');
+    expect(await rows.allTextContents()).toEqual(['null', 'null']);
+    // The page's own answer, to the same call, is the one shown.
+    await host.toPage({ kind: 'reply', page: ready!.page, id: call!.id, data: record('New') });
+    await expect.poll(() => rows.allTextContents()).toEqual(['New', '111']);
+    await host.context.close();
+  });
+
   it('answers a message on a channel it does not serve at once, without data, and reports it', async () => {
     const host = await openWithBareHost('');
     await routeShown(host.page, '/');
@@ -154,6 +222,34 @@ describe('the page id in the built module', () => {
     });
     await routeShown(host.page, '/profile');
     expect(host.log.errors).toEqual([]);
+    await host.context.close();
+  });
+});
+
+// The guide tells hosts what a bundle served with the wrong type looks like: the module never
+// runs, and only the inline start-up script speaks.
+describe('a bundle served with a type that is not a script', () => {
+  it.each([
+    ['?initialRoute=%2Fprofile&platform=ios', ['ready', 'message'], '个人信息'],
+    ['?initialRoute=%2Fprofile&platform=android', ['ready', 'message'], '个人信息'],
+    ['', [], 'You have pushed the button this many times:'],
+    ['?initialRoute=%2Fhome2%2Fchild', [], ''],
+  ])('at %j: the host hears %j, and the first look alone shows', async (search, kinds, text) => {
+    expect(Object.keys(wrongType).length).toBeGreaterThan(1);
+    // Another folder of the same server, whose index.html is the build's own.
+    const host = await openWithBareHost(search, false, '/wrong-type/');
+    // The engine's own word that it refused the bundle; the module never ran.
+    await expect
+      .poll(() => host.log.console.some((line) => /module script.*MIME type/i.test(line)))
+      .toBe(true);
+    expect(await host.page.locator('#app[data-prerendered]').count()).toBe(1);
+    expect((await host.sent()).map((f) => f.kind)).toEqual(kinds);
+    const shown = await host.page.evaluate(() =>
+      // biome-ignore lint/performance/useDomNodeTextContent: only shown text counts here
+      document.body.innerText.trim(),
+    );
+    if (text) expect(shown).toContain(text);
+    else expect(shown).toBe('');
     await host.context.close();
   });
 });

@@ -5,14 +5,20 @@ import type { Browser, Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
-import { builtModuleDir, launchBrowser, newPage } from './support/browser';
+import {
+  builtModuleDir,
+  holdAnimations,
+  launchBrowser,
+  newPage,
+  startAll,
+} from './support/browser';
 
 let server: PreviewServer;
 let origin: string;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([
+  [server, browser] = await startAll(
     preview({
       configFile: false,
       root: builtModuleDir(),
@@ -21,7 +27,7 @@ beforeAll(async () => {
       logLevel: 'error',
     }),
     launchBrowser(),
-  ]);
+  );
   origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
 });
 afterAll(async () => {
@@ -35,6 +41,8 @@ interface Frame {
   covered: boolean;
   /** The live pages' routes, bottom to top. */
   pages: string[];
+  /** Their route ids, which tell a page from a later one of the same route. */
+  ids: string[];
   leftovers: number;
   /** Each page layer's box and opacity, to tell what a failing frame showed. */
   layers: string[];
@@ -68,6 +76,7 @@ function sampleFrames(): void {
     frames.push({
       covered: looks.some((l) => l.covers),
       pages: layers.flatMap((el) => el.getAttribute('data-route') ?? []),
+      ids: layers.flatMap((el) => el.getAttribute('data-route-id') ?? []),
       leftovers: layers.filter((el) => el.classList.contains('m-leftover')).length,
       layers: looks.map((l) => l.text),
     });
@@ -83,6 +92,31 @@ function sampleFrames(): void {
 
 const framesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { frames: Frame[] }).frames.splice(0));
+
+/**
+ * Waits until a recorded frame has shown the live page alone, with nothing left under it. The
+ * page reaching that state is not enough: the copy under it may go between two frames (when its
+ * entrance's end is found by the timer), and the frame that shows its going comes later.
+ */
+async function shownAlone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const live = [...document.querySelectorAll('.m-app .m-route')];
+    const last = (window as unknown as { frames: Frame[] }).frames.at(-1);
+    return (
+      live.length === 1 &&
+      last?.leftovers === 0 &&
+      last.ids.length === 1 &&
+      last.ids[0] === live[0]!.getAttribute('data-route-id')
+    );
+  });
+}
+
+/**
+ * Waits for the frame that builds what the navigator holds now: the navigator builds its
+ * change in the next animation frame, whose callback was asked for before this one.
+ */
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
 type Motion = 'reduce' | 'no-preference';
 
@@ -109,22 +143,6 @@ async function go(page: Page, host: HostSdk, route: string): Promise<void> {
   );
 }
 
-/**
- * Holds every animation of the page where it stands, as a slow device or a busy compositor may
- * hold an entrance; `release` lets them run on. (The hold lasts as long as the session.)
- */
-async function holdAnimations(page: Page): Promise<{ release(): Promise<void> }> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Animation.enable');
-  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
-  return {
-    async release() {
-      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
-      await session.detach();
-    },
-  };
-}
-
 /** The frames that showed no whole page, as their layers. */
 const empty = (frames: Frame[]) => frames.filter((f) => !f.covered).map((f) => f.layers);
 
@@ -146,6 +164,7 @@ describe('a page change', () => {
       await go(page, host, '/profile');
       await page.locator('.profile-value', { hasText: '韩梅梅' }).waitFor();
       await go(page, host, '/');
+      await shownAlone(page);
       const frames = await framesOf(page);
       expect(empty(frames)).toEqual([]);
       // The outgoing page stayed under the incoming one exactly when there was a transition.
@@ -206,6 +225,7 @@ describe('the outgoing page during a transition', () => {
     await hold.release();
     await leftover.waitFor({ state: 'detached' });
     expect(await page.locator('.m-app .m-route').count()).toBe(1);
+    await shownAlone(page);
     // At its end the slide covers the whole screen.
     expect(empty(await framesOf(page))).toEqual([]);
     await context.close();
@@ -239,7 +259,10 @@ describe('the outgoing page during a transition', () => {
         expect(under).toEqual(['个人信息', '1', 'none']);
         await hold.release();
       }
-      await page.waitForFunction(() => !document.querySelector('.m-leftover'));
+      // Every `go` has been answered, so the navigator holds the last route: once that frame
+      // has built it, the live page is the last one.
+      await nextFrame(page);
+      await shownAlone(page);
       const frames = await framesOf(page);
       expect(empty(frames)).toEqual([]);
       expect(Math.max(...frames.map((f) => f.leftovers))).toBe(1);

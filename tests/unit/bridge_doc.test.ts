@@ -18,7 +18,6 @@ import {
   resolveRoute,
   StandardMessageCodec,
   USER_RECORD_KEYS,
-  USER_RECORD_TAG,
   type UserRecordFields,
 } from '../../protocol';
 import {
@@ -422,26 +421,6 @@ test("the guide's links lead somewhere: its own headings and files of the reposi
     if (path !== '' && !existsSync(resolve(dirname(docPath), path))) broken.push(target);
   }
   expect(broken).toEqual([]);
-});
-
-// The Swift glue cannot be compiled here; its wire constants at least are pinned to the page's.
-test('the Swift glue names the channels, the record keys and the tag as the page does', () => {
-  const swift = (file: string) => readFileSync(resolve(root, 'host/ios', file), 'utf8');
-  const host = swift('ModuleHost.swift');
-  const prefix = /prefix = "([^"]+)"/.exec(host)?.[1];
-  const channels = Object.fromEntries(
-    [...host.matchAll(/static let (\w+) = prefix \+ "([^"]+)"/g)].map(([, name, rest]) => [
-      name,
-      prefix + rest,
-    ]),
-  );
-  expect(channels).toEqual({ ...PLATFORM_API, ...FLUTTER_ROUTER });
-  const codec = swift('ModuleCodec.swift');
-  const keys = /static let keys = \[([^\]]+)\]/.exec(codec)?.[1];
-  expect(keys && JSON.parse(`[${keys}]`)).toEqual([...USER_RECORD_KEYS]);
-  expect(/static let userInfoTag: UInt8 = (0x[0-9a-f]+)/.exec(codec)?.[1]).toBe(
-    `0x${USER_RECORD_TAG.toString(16)}`,
-  );
 });
 
 test('the route examples show the page the module resolves each name to', () => {

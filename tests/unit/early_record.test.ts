@@ -5,6 +5,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { answers, hostPlatformCodec } from '../../host/sdk';
 import { encodeBase64 } from '../../protocol';
+import { MAX_DEPTH } from '../../protocol/codec';
 import {
   judgeReply,
   platformApiCodec,
@@ -31,6 +32,13 @@ function moduleTexts(bytes: Uint8Array): [string, string] | null {
 
 const record = answers.record({ nickName: '韩梅梅', mobile: '13900000000' });
 
+/** `reply` (a map) with one more entry beside its others: maps nested `depth` deep, then null. */
+function withNestedMaps(reply: Uint8Array, depth: number): Uint8Array {
+  const key = [0x07, 1, 0x6b]; // "k"
+  const nested = [...Array.from({ length: depth }, () => [0x0d, 0x01, ...key]).flat(), 0x00];
+  return Uint8Array.of(0x0d, reply[1]! + 1, ...reply.subarray(2), ...key, ...nested);
+}
+
 describe('the early record', () => {
   it.each([
     ['a record', frame(record), ['韩梅梅', '13900000000']],
@@ -51,11 +59,28 @@ describe('the early record', () => {
     expect(recordTexts(raw, 1)).toEqual(texts);
   });
 
+  it('declines exactly what the module’s codec refuses as nested too deep', () => {
+    const read = [500, 509, 510, 511, 512, 600].map((depth) => {
+      const bytes = withNestedMaps(record, depth);
+      const early = recordTexts(frame(bytes), 1);
+      expect(early).toEqual(moduleTexts(bytes));
+      return early !== null;
+    });
+    // The limit lies within the table: both sides of it are read as the module reads them.
+    expect(read).toContain(true);
+    expect(read).toContain(false);
+    expect(read.at(-1)).toBe(false);
+  });
+
   it('agrees with the module on every reply it reads, mutated or not', () => {
     const field = fc.option(fc.string({ unit: 'grapheme', maxLength: 300 }), { nil: null });
     const replies = fc
       .record({ nickName: field, mobile: field, avatarUrl: field, userId: field })
       .map((fields) => answers.record(fields));
+    // Records beside values nested around the codec's depth limit, on either side of it.
+    const deep = fc
+      .tuple(replies, fc.integer({ min: MAX_DEPTH - 8, max: MAX_DEPTH + 8 }))
+      .map(([bytes, depth]) => withNestedMaps(bytes, depth));
     const mutated = fc
       .tuple(
         replies,
@@ -67,7 +92,7 @@ describe('the early record', () => {
         return copy;
       });
     fc.assert(
-      fc.property(fc.oneof(replies, mutated), (bytes) => {
+      fc.property(fc.oneof(replies, deep, mutated), (bytes) => {
         const early = recordTexts(frame(bytes), 1);
         if (early !== null) expect(early).toEqual(moduleTexts(bytes));
       }),
@@ -75,7 +100,7 @@ describe('the early record', () => {
     );
     // Unmutated records are all read, so the property above is not won by reading nothing.
     fc.assert(
-      fc.property(replies, (bytes) => {
+      fc.property(fc.oneof(replies, deep), (bytes) => {
         expect(recordTexts(frame(bytes), 1)).toEqual(moduleTexts(bytes));
       }),
       { numRuns: 300 },

@@ -1,12 +1,15 @@
 import { describe, expect, test, vi } from 'vitest';
 import {
   answers,
+  CallTimeoutError,
+  DEFAULT_TIMEOUT_MS,
   type FrameLogEntry,
   HostClosedError,
   HostSdk,
   HostUserRecord,
   hostPlatformCodec,
   PageRestartedError,
+  problemKindOf,
 } from '../../host/sdk';
 import { FLUTTER_ROUTER, PLATFORM_API } from '../../protocol';
 import {
@@ -283,5 +286,155 @@ describe('faults', () => {
     host.receive({ kind: 'ready', version: 1 });
     await expect(send).rejects.toBeInstanceOf(PageRestartedError);
     expect(posted).toEqual(['message']);
+  });
+});
+
+describe('time limits and cancelling', () => {
+  const PAGE = '0123456789abcdef0123456789abcdef';
+  const ready = serializeFrame({ kind: 'ready', version: 2, page: PAGE });
+  function hostWith(options?: ConstructorParameters<typeof HostSdk>[0]) {
+    const posted: string[] = [];
+    const problems: (string | null)[] = [];
+    const host = new HostSdk(options).attach({
+      post: (frame) => posted.push(serializeFrame(frame)),
+    });
+    host.onError((error) => problems.push(problemKindOf(error)));
+    return { host, posted, problems };
+  }
+
+  test.each([
+    ['the default', undefined, DEFAULT_TIMEOUT_MS],
+    ['one the app sets', { timeoutMs: 250 }, 250],
+  ])('a command waits %s, then fails and is never posted', async (_name, options, limit) => {
+    vi.useFakeTimers();
+    try {
+      const { host, posted } = hostWith(options);
+      expect(host.timeoutMs).toBe(limit);
+      const go = host.go('/profile');
+      const outcome = go.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(limit - 1);
+      expect(posted).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toBeInstanceOf(CallTimeoutError);
+      // Timed out while queued: the page that comes later never gets it.
+      host.receive(ready);
+      expect(posted).toEqual([]);
+      const sent = host.refreshAvatar().catch((error: unknown) => error);
+      expect(posted).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(limit);
+      const failure = await sent;
+      expect(failure).toBeInstanceOf(CallTimeoutError);
+      expect(String(failure)).toContain(`no reply on "${FLUTTER_ROUTER.refreshAvatar}"`);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a time limit turned off, for the host or one call, waits as long as it takes', async () => {
+    vi.useFakeTimers();
+    try {
+      const off = hostWith({ timeoutMs: null });
+      const limited = hostWith();
+      const waiting = [off.host.go('/'), limited.host.go('/', { timeoutMs: null })];
+      const settled = vi.fn();
+      for (const call of waiting) call.then(settled, settled);
+      await vi.advanceTimersByTimeAsync(24 * 60 * 60 * 1000);
+      expect(settled).not.toHaveBeenCalled();
+      off.host.close();
+      limited.host.close();
+      for (const call of waiting) await expect(call).rejects.toThrow(HostClosedError);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('a call that timed out is let go at once: its late reply is reported, not matched', async () => {
+    vi.useFakeTimers();
+    try {
+      const { host, posted, problems } = hostWith({ timeoutMs: 100 });
+      host.receive(ready);
+      const go = host.go('/');
+      const outcome = go.catch((error: unknown) => error);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(await outcome).toBeInstanceOf(CallTimeoutError);
+      const next = host.refreshAvatar();
+      expect(posted.map((text) => JSON.parse(text).id)).toEqual([1, 2]);
+      host.receive(serializeFrame({ kind: 'reply', page: PAGE, id: 1, data: null }));
+      host.receive(serializeFrame({ kind: 'reply', page: PAGE, id: 1, data: null }));
+      host.receive(serializeFrame({ kind: 'reply', page: PAGE, id: 2, data: new Uint8Array([9]) }));
+      expect(await next).toEqual(new Uint8Array([9]));
+      expect(problems).toEqual(['lateReply', 'unknownReply']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test.each([Number.NaN, -1, Number.POSITIVE_INFINITY])(
+    'a time limit of %s is refused, saying what one is',
+    async (limit) => {
+      const { host, posted } = hostWith();
+      host.receive(ready);
+      await expect(host.go('/', { timeoutMs: limit })).rejects.toThrow(
+        /milliseconds, 0 or more, or null for none/,
+      );
+      host.timeoutMs = limit;
+      await expect(host.refreshAvatar()).rejects.toThrow(RangeError);
+      expect(posted).toEqual([]);
+    },
+  );
+
+  test('cancelling fails the call with the reason; a queued one never goes out', async () => {
+    const { host, posted } = hostWith();
+    const early = new AbortController();
+    early.abort(new Error('cancelled before the send'));
+    await expect(host.go('/', { signal: early.signal })).rejects.toThrow('cancelled before');
+    const queued = new AbortController();
+    const go = host.go('/queued', { signal: queued.signal });
+    queued.abort();
+    await expect(go).rejects.toMatchObject({ name: 'AbortError' });
+    host.receive(ready);
+    const kept = host.refreshAvatar();
+    expect(posted.map((text) => JSON.parse(text))).toEqual([
+      { kind: 'message', page: PAGE, id: 1, channel: FLUTTER_ROUTER.refreshAvatar, data: null },
+    ]);
+    host.receive(serializeFrame({ kind: 'reply', page: PAGE, id: 1, data: null }));
+    expect(await kept).toBeNull();
+  });
+});
+
+describe('pages, as the app hears them', () => {
+  const A = 'a'.repeat(32);
+  const B = 'b'.repeat(32);
+  test('each page is ready once and gone once, whatever arrives in between', async () => {
+    const host = new HostSdk().attach({ post: () => {} });
+    const heard: string[] = [];
+    host.onPage({
+      onReady: (page) => heard.push(`ready ${page.id} ${page.moduleVersion}`),
+      onGone: (page, reason) => heard.push(`gone ${page.id} ${reason.name}`),
+    });
+    host.onError(() => {});
+    host.receive(serializeFrame({ kind: 'ready', version: 2, page: A, moduleVersion: '1.0.0' }));
+    host.pageStarted();
+    host.receive(serializeFrame({ kind: 'ready', version: 2, page: A }));
+    host.pageStarted();
+    host.receive(serializeFrame({ kind: 'ready', version: 2, page: B }));
+    host.receive(serializeFrame({ kind: 'ready', version: 2, page: A }));
+    host.receive({ kind: 'ready', version: 1 });
+    host.pageStarted();
+    host.pageStarted();
+    host.receive({ kind: 'ready', version: 1 });
+    host.close();
+    host.close();
+    expect(heard).toEqual([
+      `ready ${A} 1.0.0`,
+      `gone ${A} PageRestartedError`,
+      `ready ${B} null`,
+      `gone ${B} PageRestartedError`,
+      // Version-1 pages have no id; a start retires one.
+      'ready null null',
+      'gone null PageRestartedError',
+      'ready null null',
+      'gone null HostClosedError',
+    ]);
   });
 });

@@ -39,6 +39,18 @@ const cachedUrls = (host: WebKitHost) =>
     return (await cache.keys()).map((request) => request.url);`,
   );
 
+/**
+ * Reloads the page and waits for the new document's ready: until the web view commits the new
+ * document, the host still counts the old one as ready, and its avatar is still on screen.
+ */
+async function reloaded(host: WebKitHost): Promise<void> {
+  const commits = () => host.events.filter((event) => event.ev === 'commit').length;
+  const before = commits();
+  host.reload();
+  await host.waitForEvent(() => commits() > before);
+  await host.sdk.whenReady();
+}
+
 describe('the avatar in WebKit', () => {
   it('with CORS: read, kept on disk, shown from there after a reload without a request', async () => {
     const host = await openWithAvatar('/a.png');
@@ -46,8 +58,7 @@ describe('the avatar in WebKit', () => {
     expect(first.src).toMatch(/^blob:/);
     expect([first.width, first.height]).toEqual([50, 50]);
     expect(await cachedUrls(host)).toEqual([`${webkit.imageOrigin}/a.png`]);
-    host.reload();
-    await host.sdk.whenReady();
+    await reloaded(host);
     expect((await shownAvatar(host, 'loaded')).src).toMatch(/^blob:/);
     expect(webkit.requests.get('/a.png')).toBe(1);
     expect(host.errors).toEqual([]);

@@ -12,6 +12,9 @@ describe('what the native side hears', () => {
   it('only the page it loaded, and only text', async () => {
     const host = await webkit.open();
     await homeStarted(host);
+    // A channel the module does not serve is answered at once, without data: the page owes the
+    // host nothing it will never send.
+    expect(await host.sdk.sendRaw('host.test.unhandled', null)).toBeNull();
     const heard = () => host.events.filter((event) => event.ev === 'frame').length;
     const before = heard();
     // A body that is not text never reaches the bridge.
@@ -22,9 +25,7 @@ describe('what the native side hears', () => {
     expect(heard()).toBe(before);
 
     // The web view goes to a page of another origin: it is a new page, and not the host's.
-    const owed = host.sdk.sendRaw('host.test.unhandled', null);
     host.load(`${webkit.moduleOrigin}/index.html`, 'app://module');
-    await expect(owed).rejects.toThrow(/reloaded/);
     await host.waitForEvent((event) => event.reason === 'message from a page of another origin');
     expect(host.sdk.isReady).toBe(false);
     expect(heard()).toBe(before);
@@ -96,12 +97,11 @@ describe('a new page under the host', () => {
       host.sdk.onGetUserInfo(() => new Promise<HostAnswer>((resolve) => owed.push(resolve)));
       host.load(webkit.url({ search: '?initialRoute=%2Fprofile' }));
       await expect.poll(() => owed.length).toBe(1);
-      // A channel the module never handles: the page keeps the message and owes its reply.
-      const unanswered = host.sdk.sendRaw('host.test.unhandled', null);
-      await expect.poll(() => host.sdk.unansweredIds).toEqual([1]);
+      // A channel the module never handles is answered at once: nothing of the host's waits on
+      // the old page when it goes.
+      expect(await host.sdk.sendRaw('host.test.unhandled', null)).toBeNull();
 
       restart(host);
-      await expect(unanswered).rejects.toThrow(/reloaded|restarted/);
       owed[0]!(answers.record({ nickName: 'old page', mobile: '1' }));
       if (how === 'a reload') {
         await expect.poll(() => owed.length).toBe(2);

@@ -6,10 +6,18 @@ JavaScript, and serves a folder over a custom URI scheme as WKURLSchemeHandler d
 The bridge's bookkeeping (queue until ready, ids, replies) stays with the caller, which speaks
 JSON lines: commands on stdin, events on file descriptor 3. The page's console comes as events too.
 
+Pages are known by the id each names in its frames (bridge version 2), not by the order of
+commits and messages, which WebKit does not promise: the current page is the page of the newest
+`ready` from an id not seen before. WebKitGTK says nothing of which document sent a message, so
+a commit only counts documents, and a frame addressed by page id is delivered only while that
+page is the current one.
+
 Commands:
   {"op": "load", "url": ..., "origin": ...}   load a page; hear messages only from `origin`
   {"op": "reload"}
   {"op": "deliver", "page": n, "text": ..., "path": "evaluate" | "call"}
+                                              (or "pageId": id instead of "page": n, to address a
+                                              version-2 page by its id)
   {"op": "call", "id": n, "body": ..., "args": {...}}   run an async function body in the page
   {"op": "snapshot", "id": n, "path": ...}               the visible page as a PNG
   {"op": "click", "id": n, "x": ..., "y": ...}           a pointer press and release there
@@ -17,7 +25,10 @@ Commands:
 Events:
   {"ev": "started"}
   {"ev": "commit", "page": n, "uri": ...}   a new document replaced the page
-  {"ev": "frame", "page": n, "text": ...}   a frame the page posted, from the main frame
+  {"ev": "frame", "page": n, "text": ..., "pageId": id | null, "current": bool}
+                                            a frame the page posted, from the main frame: the
+                                            page id it names, and whether that is the current
+                                            page's (a version-1 frame names none)
   {"ev": "refused", "reason": ...}          a message or a frame this host would not pass on
   {"ev": "console", "level": ..., "text": ...}   level "pageerror" for an uncaught error, "csp"
                                               for a Content-Security-Policy violation
@@ -124,8 +135,20 @@ class Host:
         self.page = 0
         # Whether the committed document is one this host may hear: the trusted origin's.
         self.page_trusted = False
+        # The page of the newest ready from an id not seen before, and every id seen.
+        self.current_page_id = None
+        self.seen_page_ids = set()
 
-        context = WebKit2.WebContext.new_ephemeral()
+        # Website data on disk, in this host's own folder, as an app's web view keeps it: an
+        # ephemeral context of WebKitGTK empties its Cache Storage whenever a new document
+        # replaces the page, which no app's store does.
+        data = os.path.join(filters, "website-data")
+        context = WebKit2.WebContext(
+            website_data_manager=WebKit2.WebsiteDataManager(
+                base_data_directory=os.path.join(data, "data"),
+                base_cache_directory=os.path.join(data, "cache"),
+            )
+        )
         context.register_uri_scheme(scheme, self.serve)
         self.manager = WebKit2.UserContentManager()
         # Before any load: the handler is there from the page's first script on.
@@ -224,7 +247,26 @@ class Host:
         if not value.is_string():
             emit({"ev": "refused", "reason": "message body is not text"})
             return
-        emit({"ev": "frame", "page": self.page, "text": value.to_string()})
+        text = value.to_string()
+        page_id = self.page_id_of(text)
+        emit({"ev": "frame", "page": self.page, "text": text, "pageId": page_id,
+              "current": page_id is not None and page_id == self.current_page_id})
+
+    def page_id_of(self, text):
+        """The page a frame names, if any; a new page's ready makes it the current page."""
+        try:
+            frame = json.loads(text)
+        except ValueError:
+            return None
+        if not isinstance(frame, dict):
+            return None
+        page_id = frame.get("page")
+        if not isinstance(page_id, str):
+            return None
+        if frame.get("kind") == "ready" and frame.get("version") == 2 and page_id not in self.seen_page_ids:
+            self.seen_page_ids.add(page_id)
+            self.current_page_id = page_id
+        return page_id
 
     # --- commands ----------------------------------------------------------------------------
 
@@ -244,7 +286,11 @@ class Host:
         self.view.reload()
 
     def op_deliver(self, command):
-        if command["page"] != self.page or not self.page_trusted:
+        if "pageId" in command:
+            addressed_gone = command["pageId"] != self.current_page_id
+        else:
+            addressed_gone = command["page"] != self.page
+        if addressed_gone or not self.page_trusted:
             # Written for a page that has gone: the new page never asked for it.
             emit({"ev": "refused", "reason": "frame for a page that has gone"})
             return

@@ -28,7 +28,7 @@ android {
     }
 
     compileOptions {
-        // The core is Java 11 with default methods in two interfaces, which D8 desugars for
+        // The core is Java 11 with default and static methods in interfaces, which D8 desugars for
         // minSdk 21 by itself (no core library desugaring needed).
         sourceCompatibility = JavaVersion.VERSION_11
         targetCompatibility = JavaVersion.VERSION_11

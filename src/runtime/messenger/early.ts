@@ -39,8 +39,10 @@ export interface EarlyStart {
 /**
  * Sends ready with a fresh page id, then one message without data on each of `channels` (ids
  * 1, 2, …) from that page, over the first transport present, and keeps what the host sends for
- * the module; `watch`, if given, sees each of those frames too, as it arrives, until the module
- * takes over. Null where no transport is present or ready cannot be posted. Never throws.
+ * the module. `watch`, if given, sees each of those frames too, as it arrives, until the module
+ * takes over, except frames that name another page: an answer meant for an earlier document
+ * must not reach this one's screen (the module reports them). Null where no transport is
+ * present or ready cannot be posted. Never throws.
  */
 export function openBridgeEarly(
   win: Window,
@@ -50,12 +52,12 @@ export function openBridgeEarly(
 ): EarlyStart | null {
   const present = presentTransport(win, params);
   if (present.name === 'none') return null;
+  const page = newPageId();
   const frames: unknown[] = [];
   const stop = listen(present, win, (raw) => {
     frames.push(raw);
-    watch?.(raw);
+    if (watch && !forAnotherPage(raw, page)) watch(raw);
   });
-  const page = newPageId();
   try {
     postWire(present, { kind: 'ready', version: BRIDGE_VERSION, page, ...buildIdentity() });
   } catch {
@@ -74,4 +76,14 @@ export function openBridgeEarly(
     sent.push({ id, channel });
   }
   return { transport: present.name, page, frames, sent, stop };
+}
+
+/** Whether `raw` (text or object) is a frame that names a page other than `page`. */
+function forAnotherPage(raw: unknown, page: string): boolean {
+  try {
+    const named = (typeof raw === 'string' ? JSON.parse(raw) : raw)?.page;
+    return named !== undefined && named !== page;
+  } catch {
+    return false;
+  }
 }

@@ -13,10 +13,34 @@ import { reportError } from '../diagnostics';
 import type { Route } from '../navigator';
 import { mount, type View } from './view_host';
 
-/** One route of the stack on screen: its page, or an error box if the page fails. */
-class RouteView extends Component<{ route: Route; animate: boolean }, { failed?: boolean }> {
+/**
+ * One route of the stack on screen: its page, or an error box if the page fails. A route
+ * pushed onto a stack on screen enters with the transition, and only once: the entrance is
+ * decided as it comes in (none under reduced motion) and dropped when it ends, so a later
+ * change of the motion setting applies to the next page change and never replays this one.
+ * While it enters it takes no input: until then the user sees the outgoing page's look, or
+ * the incoming page only partly drawn.
+ */
+class RouteView extends Component<
+  { route: Route; animate: boolean },
+  { failed?: boolean; entered?: boolean }
+> {
   /** Fixed when the route first shows, so a later rebuild never starts the transition again. */
   private readonly animate = this.props.animate;
+  private readonly section = createRef<HTMLElement>();
+  private stopWaiting?: () => void;
+
+  override componentDidMount(): void {
+    const section = this.section.current;
+    if (!this.animate || !section) return;
+    const entered = () => this.setState({ entered: true });
+    if (enters(section)) this.stopWaiting = whenEntered(section, entered);
+    else entered();
+  }
+
+  override componentWillUnmount(): void {
+    this.stopWaiting?.();
+  }
 
   override componentDidCatch(exception: unknown): void {
     reportError({
@@ -37,9 +61,12 @@ class RouteView extends Component<{ route: Route; animate: boolean }, { failed?:
     } catch {
       // Already reported by the route when its builder failed.
     }
+    const entering = this.animate && !this.state.entered;
     return (
       <section
-        class={this.animate ? 'm-route m-route-in' : 'm-route'}
+        ref={this.section}
+        class={entering ? 'm-route m-route-in' : 'm-route'}
+        inert={entering}
         data-route={route.entry.name}
         data-route-id={route.id}
       >

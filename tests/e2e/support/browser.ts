@@ -26,28 +26,59 @@ export interface E2EServer {
 
 export async function startServer(): Promise<E2EServer> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'vite-e2e-'));
-  const server: ViteDevServer = await createServer({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    // Test files run at once, each with a server of its own: a shared dependency cache being
-    // rebuilt under a page makes it reload or fail. The browser code's dependencies are ES
-    // modules already, so no pre-bundling is needed.
-    cacheDir,
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, allowedHosts: true },
-    clearScreen: false,
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('dev server has no port');
-  return {
-    moduleOrigin: `http://127.0.0.1:${address.port}`,
-    hostOrigin: `http://localhost:${address.port}`,
-    close: async () => {
-      await server.close();
+  let server: ViteDevServer | undefined;
+  const close = async () => {
+    try {
+      await server?.close();
+    } finally {
       rmSync(cacheDir, { recursive: true, force: true });
-    },
+    }
   };
+  try {
+    server = await createServer({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      // Test files run at once, each with a server of its own: a shared dependency cache being
+      // rebuilt under a page makes it reload or fail. The browser code's dependencies are ES
+      // modules already, so no pre-bundling is needed.
+      cacheDir,
+      optimizeDeps: { noDiscovery: true, include: [] },
+      server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, allowedHosts: true },
+      clearScreen: false,
+    });
+    await server.listen();
+    const address = server.httpServer?.address();
+    if (!address || typeof address === 'string') throw new Error('dev server has no port');
+    return {
+      moduleOrigin: `http://127.0.0.1:${address.port}`,
+      hostOrigin: `http://localhost:${address.port}`,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * Waits for servers and browsers started at once. If one fails to start, the others are closed
+ * (no server, browser or temporary folder outlives the failure) and the first failure is thrown.
+ */
+export async function startAll<T extends readonly { close(): unknown }[]>(
+  ...starting: { [K in keyof T]: Promise<T[K]> }
+): Promise<T> {
+  const settled = await Promise.allSettled(starting);
+  const failed = settled.find((result) => result.status === 'rejected');
+  if (!failed)
+    return settled.map(
+      (result) => (result as PromiseFulfilledResult<unknown>).value,
+    ) as unknown as T;
+  await Promise.allSettled(
+    settled.map(async (result) => {
+      if (result.status === 'fulfilled') await (result.value as { close(): unknown }).close();
+    }),
+  );
+  throw failed.reason;
 }
 
 export interface BrowserHarness {
@@ -63,7 +94,7 @@ export function useBrowser(): BrowserHarness {
   let browser: Browser | undefined;
   const contexts: BrowserContext[] = [];
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+    [server, browser] = await startAll(startServer(), launchBrowser());
   });
   afterEach(async () => {
     await Promise.all(contexts.splice(0).map((context) => context.close()));
@@ -148,4 +179,20 @@ export async function holdScripts(page: Page): Promise<() => void> {
     await route.continue();
   });
   return release;
+}
+
+/**
+ * Holds every animation of the page where it stands, as a slow device or a busy compositor may
+ * hold an entrance; `release` lets them run on. (The hold lasts as long as the session.)
+ */
+export async function holdAnimations(page: Page): Promise<{ release(): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Animation.enable');
+  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  return {
+    async release() {
+      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await session.detach();
+    },
+  };
 }

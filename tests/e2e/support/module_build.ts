@@ -15,11 +15,18 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => void> {
   const outDir = mkdtempSync(join(tmpdir(), 'module-build-'));
-  await build({
-    configFile: 'vite.config.ts',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
+  const remove = () => rmSync(outDir, { recursive: true, force: true });
+  try {
+    await build({
+      configFile: 'vite.config.ts',
+      logLevel: 'error',
+      build: { outDir, emptyOutDir: true },
+    });
+  } catch (error) {
+    // No teardown runs for a setup that failed.
+    remove();
+    throw error;
+  }
   project.provide('moduleBuildDir', outDir);
-  return () => rmSync(outDir, { recursive: true, force: true });
+  return remove;
 }

@@ -340,3 +340,31 @@ describe("taking over the start-up script's connection", () => {
     },
   );
 });
+
+describe("the start-up script's watcher", () => {
+  // The early record paints what `watch` hands it; an earlier document's answer must not.
+  test.each([
+    ['as text', (frame: object): unknown => JSON.stringify(frame)],
+    ['as an object', (frame: object): unknown => frame],
+  ])('sees the frames for this page and for no page, %s, never those for another', (_n, wire) => {
+    const page = fakeWindow({
+      hostBridge: { postMessage: vi.fn(), addEventListener: vi.fn() },
+    });
+    const watched: unknown[] = [];
+    openBridgeEarly(page.win, params(''), ['c'], (raw) => watched.push(raw));
+    const [ready] = page.win.hostBridge.postMessage.mock.calls.map(([t]: [string]) =>
+      JSON.parse(t),
+    );
+    const [listener] = page.win.hostBridge.addEventListener.mock.calls.map(
+      ([, l]: [string, Listener]) => l,
+    );
+    const frames = [
+      { kind: 'reply', page: 'ab'.repeat(16), id: 1, data: 'AQ==' },
+      { kind: 'reply', page: ready.page, id: 1, data: 'Ag==' },
+      { kind: 'reply', id: 1, data: 'Aw==' },
+    ].map(wire);
+    for (const frame of frames) listener({ data: frame });
+    listener({ data: 'not json' });
+    expect(watched).toEqual([frames[1], frames[2], 'not json']);
+  });
+});

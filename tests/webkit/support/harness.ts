@@ -1,5 +1,5 @@
 // One X server, one static server of the built module and one avatar server per test file; a
-// fresh WebKit host (its own web process and ephemeral storage) per test.
+// fresh WebKit host (its own web process and website data) per test.
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';

@@ -1,8 +1,9 @@
 // Drives the WebKitGTK host program (../host.py) under Xvfb. The program is the native side of
 // an iOS-like host: the registered script message handler, main-frame and origin checks, page
 // commits, delivery by evaluating JavaScript and the custom-scheme server. The host SDK is its
-// bridge logic (queue until ready, ids, replies, a new page on a commit or a second ready), as
-// a host app would keep that logic in a class of its own above the web view.
+// bridge logic (queue until ready, ids, replies, pages keyed by the id each names, a commit as
+// the page-start hint), as a host app would keep that logic in a class of its own above the
+// web view.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -148,8 +149,15 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
   const results = new Map<number, (event: HostEvent) => void>();
   const send = (command: Record<string, unknown>) => stdin.write(`${JSON.stringify(command)}\n`);
   sdk.attach({
+    // A frame for a version-2 page goes by its id, refused by the host if that page has gone;
+    // one for a version-1 page by the document it was written for.
     post: (frame) =>
-      send({ op: 'deliver', page, text: serializeFrame(frame), path: options.delivery }),
+      send({
+        op: 'deliver',
+        ...(frame.kind !== 'ready' && frame.page !== undefined ? { pageId: frame.page } : { page }),
+        text: serializeFrame(frame),
+        path: options.delivery,
+      }),
   });
 
   createInterface({ input: child.stdio[3] as Readable }).on('line', (line) => {
@@ -157,10 +165,11 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
     events.push(event);
     if (event.ev === 'commit') {
       page = event.page as number;
-      sdk.reset();
+      sdk.pageStarted();
     } else if (event.ev === 'frame') {
-      // A frame from a page that has gone meanwhile is the old page's, not this one's.
-      if (event.page === page) sdk.receive(event.text);
+      // A frame that names its page is told apart by that name, whatever order it came in;
+      // one that names none (version 1) by the document it came in, as far as commits say.
+      if (typeof event.pageId === 'string' || event.page === page) sdk.receive(event.text);
     } else if (event.ev === 'console') {
       const text = String(event.text);
       if (event.level === 'pageerror') errors.push(text);

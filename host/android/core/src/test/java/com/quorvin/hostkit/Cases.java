@@ -11,11 +11,11 @@ import org.json.JSONException;
 import org.json.JSONObject;
 
 /** Reads the shared cases in conformance/ (see its README); tests only. */
-final class Cases {
+public final class Cases {
     private Cases() {}
 
     /** The conformance folder: -Dconformance.dir, else found from the working directory up. */
-    static Path folder() {
+    public static Path folder() {
         String given = System.getProperty("conformance.dir");
         if (given != null) return Paths.get(given);
         for (Path dir = Paths.get("").toAbsolutePath(); dir != null; dir = dir.getParent()) {
@@ -24,7 +24,7 @@ final class Cases {
         throw new IllegalStateException("no conformance/ folder above " + Paths.get("").toAbsolutePath());
     }
 
-    static JSONObject read(String file) {
+    public static JSONObject read(String file) {
         try {
             return new JSONObject(new String(Files.readAllBytes(folder().resolve(file)), StandardCharsets.UTF_8));
         } catch (IOException | JSONException e) {
@@ -35,7 +35,7 @@ final class Cases {
     private static final Pattern REPEAT = Pattern.compile("\\(([0-9a-fA-F]*)\\)\\*(\\d+)");
 
     /** The bytes of a hex text with spaces and (xx)*N repeats; null stays null. */
-    static byte[] bytes(Object hex) {
+    public static byte[] bytes(Object hex) {
         if (hex == null || hex == JSONObject.NULL) return null;
         Matcher m = REPEAT.matcher((String) hex);
         StringBuffer plain = new StringBuffer();
@@ -52,7 +52,7 @@ final class Cases {
         return out;
     }
 
-    static String hex(byte[] bytes) {
+    public static String hex(byte[] bytes) {
         if (bytes == null) return null;
         StringBuilder out = new StringBuilder();
         for (byte b : bytes) out.append(String.format("%02x", b & 0xff));

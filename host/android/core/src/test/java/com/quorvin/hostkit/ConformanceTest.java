@@ -10,12 +10,12 @@ import static org.junit.jupiter.api.Assertions.fail;
 import static org.junit.jupiter.api.DynamicTest.dynamicTest;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
-import com.quorvin.hostkit.bridge.HostEndpoint;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
+import com.quorvin.hostkit.internal.bridge.Engine;
 import com.quorvin.hostkit.bridge.Reply;
 import com.quorvin.hostkit.bridge.ReplyCallback;
-import com.quorvin.hostkit.bridge.StrictBase64;
+import com.quorvin.hostkit.internal.bridge.StrictBase64;
 import com.quorvin.hostkit.codec.MessageDecodeException;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.platform.PlatformCodec;
@@ -275,11 +275,11 @@ class ConformanceTest {
         private final List<String> problems = new ArrayList<>();
         private final List<Reply> held = new ArrayList<>();
         private final Map<String, String> completed = new HashMap<>();
-        private final HostEndpoint endpoint;
+        private final Engine endpoint;
 
         Session(JSONObject script) throws JSONException {
             this.script = script;
-            endpoint = new HostEndpoint(out::add, callbacks::add, p -> problems.add(PROBLEM_NAMES.getOrDefault(p.kind(), p.toString())));
+            endpoint = Engine.unrouted(out::add, callbacks::add, p -> problems.add(PROBLEM_NAMES.getOrDefault(p.kind(), p.toString())));
             JSONObject handlers = script.optJSONObject("handlers");
             if (handlers == null) return;
             for (Iterator<String> it = handlers.keys(); it.hasNext(); ) {

@@ -258,7 +258,7 @@ public final class ModuleWebView {
         if (handler != null) {
             handler.onExternalLink(url);
         } else {
-            gate.endpoint().reportProblem(BridgeProblem.Kind.LINK_REFUSED, "refused to open " + url
+            gate.reportProblem(BridgeProblem.Kind.LINK_REFUSED, "refused to open " + url
                     + " in the module's web view; set a LinkHandler to open such links elsewhere");
         }
         return true;
@@ -290,7 +290,7 @@ public final class ModuleWebView {
     /**
      * Disconnects: the message listener and the web view client that {@link #attach} set are
      * removed (the client is replaced by a plain {@link WebViewClient}), calls not yet answered
-     * fail, later frames are ignored, and the worker thread ends. Call on the main thread when the
+     * fail with {@link com.quorvin.hostkit.bridge.HostClosedException}, later frames are ignored, and the worker thread ends. Call on the main thread when the
      * screen goes, before {@link WebView#destroy()}; this does not destroy the web view, which is
      * the app's.
      */

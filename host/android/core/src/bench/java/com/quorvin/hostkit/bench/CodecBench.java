@@ -68,6 +68,7 @@ public final class CodecBench {
                 () -> new JSONArray(recordJson).length()));
         System.err.printf(Locale.ROOT, "  java: reply %d bytes (JSON %d chars), 1,000 records %d bytes (JSON %d chars)%n",
                 replyBytes.length, replyJson.length(), recordBytes.length, recordJson.length());
+        HeapBench.run(rows);
         HostileBench.run(rows);
         System.out.println("[" + String.join(",", rows) + "]");
     }

@@ -1,7 +1,7 @@
 package com.quorvin.hostkit.bench;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.Frame;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.webview.WebViewGate;
 import java.io.ByteArrayOutputStream;

@@ -13,8 +13,9 @@ public final class BridgeProblem {
     public enum Kind {
         /**
          * A frame from the page that was dropped: not valid JSON, an unknown kind, a field
-         * missing or of the wrong type, data that is not canonical base64, or a message or reply
-         * before the page said {@code ready}.
+         * missing or of the wrong type, data that is not canonical base64, a message or reply
+         * before the page said {@code ready}, one without {@code page} from a page that names
+         * itself, or a second {@code ready} from the page being served (nothing is reset).
          */
         BAD_FRAME,
         /** A reply from the page to an id that is not waiting for one; dropped. */
@@ -34,6 +35,11 @@ public final class BridgeProblem {
         LATE_REPLY,
         /** A frame longer than the endpoint's limit; dropped unread. */
         FRAME_TOO_LARGE,
+        /**
+         * A frame from a page other than the one being served (a page that has gone, whatever
+         * order its frames came in); dropped, never answered or matched to a call.
+         */
+        OLD_PAGE,
         /**
          * A link the page tried to open outside the module; the web view stayed on the module.
          */

@@ -4,7 +4,7 @@ import org.jetbrains.annotations.NotNull;
 
 /**
  * Carries frame texts to the page (on Android, through the web message listener's reply proxy;
- * {@link RoutedFrameSink} is the form that is told which proxy).
+ * the web view gate is the form that is told which proxy).
  *
  * <p>The endpoint calls {@link #post} only on the {@link java.util.concurrent.Executor} it was
  * given, never on the thread that called {@code send} or {@link Reply#send}, one frame at a

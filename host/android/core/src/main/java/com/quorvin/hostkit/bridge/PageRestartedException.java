@@ -4,7 +4,7 @@ import org.jetbrains.annotations.NotNull;
 
 /**
  * Fails a call whose page went away before it replied: the web view loaded a page again (a
- * second {@code ready}, or {@link HostEndpoint#reset}), or the endpoint was closed. The call may
+ * second {@code ready}, or {@link BridgeTransport#reset}), or the endpoint was closed. The call may
  * or may not have been carried out by the old page.
  */
 public final class PageRestartedException extends Exception {

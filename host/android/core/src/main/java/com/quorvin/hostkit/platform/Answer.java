@@ -85,6 +85,27 @@ public final class Answer<T> {
     }
 
     /**
+     * Whether the page that made the call has gone (replaced, its renderer gone, or the bridge
+     * closed): an answer now would be dropped, so a long piece of work can stop.
+     *
+     * @return true once it has gone
+     */
+    public boolean isPageGone() {
+        return reply.isPageGone();
+    }
+
+    /**
+     * Runs {@code action} on the endpoint's executor once the page that made the call has gone,
+     * unless the call is answered first (at once if it has gone already); replaces the action
+     * set before.
+     *
+     * @param action what to do (close the picker the call opened, say)
+     */
+    public void whenPageGone(@NotNull Runnable action) {
+        reply.whenPageGone(action);
+    }
+
+    /**
      * Whether this answer has been given.
      *
      * @return true once it has

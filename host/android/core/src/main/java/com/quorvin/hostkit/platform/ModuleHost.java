@@ -2,6 +2,7 @@ package com.quorvin.hostkit.platform;
 
 import com.quorvin.hostkit.bridge.HostEndpoint;
 import com.quorvin.hostkit.bridge.MessageHandler;
+import com.quorvin.hostkit.bridge.PageInfo;
 import com.quorvin.hostkit.bridge.PageListener;
 import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.Reply;
@@ -21,10 +22,7 @@ import org.jetbrains.annotations.Nullable;
  * ModuleHost host = new ModuleHost(endpoint);
  * host.setGetUserInfoHandler(answer -> answer.success(UserInfo.builder().nickName("Ann").build()));
  * host.setFinishFlutterPageHandler(answer -> { answer.success(); activity.finish(); });
- * PendingCall call = host.go("/profile", 5000, new Completion() {
- *     public void onSuccess() {}
- *     public void onFailure(Exception error) { Log.w("module", "go failed", error); }
- * });
+ * PendingCall call = host.go("/profile", Completion.of(() -> {}, error -> Log.w("module", "go failed", error)));
  * }</pre>
  */
 public final class ModuleHost {
@@ -43,23 +41,27 @@ public final class ModuleHost {
     }
 
     /**
-     * The endpoint, for the transport: it feeds frames into {@link HostEndpoint#receive}.
+     * Sends {@code go} with the payload [route] and the default time limit, with no completion:
+     * wait on the returned call ({@link PendingCall#toCompletableFuture()}) if it matters.
      *
-     * @return the endpoint
+     * @param route the route to open, such as "/profile"
+     * @return the call, which can be cancelled and waited on
      */
-    public @NotNull HostEndpoint endpoint() {
-        return endpoint;
+    public @NotNull PendingCall go(@NotNull String route) {
+        if (route == null) throw new NullPointerException("route is null");
+        return endpoint.send(Wire.GO, COMMAND_CODEC.encodeMessage(Collections.singletonList(route)));
     }
 
     /**
-     * Sends {@code go} with the payload [route] and no time limit; the module opens that route.
+     * Sends {@code go} with the payload [route] and the default time limit ({@link
+     * #setDefaultTimeout}); the module opens that route.
      *
      * @param route the route to open, such as "/profile"
      * @param completion told once the page has the command, or why it never will
      * @return the call, which can be cancelled
      */
     public @NotNull PendingCall go(@NotNull String route, @NotNull Completion completion) {
-        return go(route, 0, completion);
+        return go(route, endpoint.defaultTimeout(), completion);
     }
 
     /**
@@ -67,7 +69,7 @@ public final class ModuleHost {
      *
      * @param route the route to open, such as "/profile"
      * @param timeoutMillis how long to wait for the page's answer (including the wait for the
-     *     page to be ready), in milliseconds; 0 for no limit
+     *     page to be ready), in milliseconds; {@link HostEndpoint#NO_TIMEOUT} for no limit
      * @param completion told once the page has the command, or why it never will
      * @return the call, which can be cancelled
      */
@@ -77,20 +79,21 @@ public final class ModuleHost {
     }
 
     /**
-     * Sends {@code refreshAvatar} without data and no time limit; the module asks for the user
-     * record again.
+     * Sends {@code refreshAvatar} without data and with the default time limit; the module asks
+     * for the user record again.
      *
      * @param completion told once the page has the command, or why it never will
      * @return the call, which can be cancelled
      */
     public @NotNull PendingCall refreshAvatar(@NotNull Completion completion) {
-        return refreshAvatar(0, completion);
+        return refreshAvatar(endpoint.defaultTimeout(), completion);
     }
 
     /**
      * Sends {@code refreshAvatar} without data; the module asks for the user record again.
      *
-     * @param timeoutMillis how long to wait for the page's answer, in milliseconds; 0 for none
+     * @param timeoutMillis how long to wait for the page's answer, in milliseconds; {@link
+     *     HostEndpoint#NO_TIMEOUT} for none
      * @param completion told once the page has the command, or why it never will
      * @return the call, which can be cancelled
      */
@@ -128,13 +131,44 @@ public final class ModuleHost {
     }
 
     /**
-     * Sets the listener told when the page is ready, replaced by a new one, or gone, replacing
-     * the one set before.
+     * Adds a listener told when the page is ready, replaced by a new one, or gone (each page
+     * that was ready is told gone once). Any number may be added.
      *
-     * @param listener the listener, or null for none
+     * @param listener the listener
      */
-    public void setPageListener(@Nullable PageListener listener) {
-        endpoint.setPageListener(listener);
+    public void addPageListener(@NotNull PageListener listener) {
+        endpoint.addPageListener(listener);
+    }
+
+    /**
+     * Removes a listener added before.
+     *
+     * @param listener the listener
+     * @return true if it was there
+     */
+    public boolean removePageListener(@NotNull PageListener listener) {
+        return endpoint.removePageListener(listener);
+    }
+
+    /**
+     * Sets the time limit of the commands sent without one ({@link
+     * HostEndpoint#DEFAULT_TIMEOUT_MILLIS} unless set); {@link HostEndpoint#NO_TIMEOUT} turns it
+     * off.
+     *
+     * @param timeoutMillis the limit in milliseconds, or {@link HostEndpoint#NO_TIMEOUT}
+     */
+    public void setDefaultTimeout(long timeoutMillis) {
+        endpoint.setDefaultTimeout(timeoutMillis);
+    }
+
+    /**
+     * What the page being served said of itself (the module's version and commit, for a page
+     * that names itself).
+     *
+     * @return what its {@code ready} said, or null before the first {@code ready}
+     */
+    public @Nullable PageInfo currentPage() {
+        return endpoint.currentPage();
     }
 
     private PendingCall command(String channel, byte[] payload, long timeoutMillis, final Completion completion) {

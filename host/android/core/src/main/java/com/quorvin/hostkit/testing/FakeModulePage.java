@@ -1,13 +1,16 @@
 package com.quorvin.hostkit.testing;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
-import com.quorvin.hostkit.bridge.HostEndpoint;
+import com.quorvin.hostkit.internal.bridge.Engine;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
+import com.quorvin.hostkit.internal.bridge.ManualScheduler;
+import com.quorvin.hostkit.internal.bridge.RoutedFrameSink;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.platform.ModuleHost;
 import com.quorvin.hostkit.platform.PlatformCodec;
 import com.quorvin.hostkit.platform.Wire;
+import java.security.SecureRandom;
 import java.util.ArrayList;
 import java.util.Collections;
 import java.util.HashMap;
@@ -22,7 +25,9 @@ import org.jetbrains.annotations.Nullable;
  * a real {@link ModuleHost}, with no web view. Install the app's handlers on {@link #host()},
  * make the page call them ({@link #callGetUserInfo()} and the others) and read their answers,
  * and see which commands the app sent ({@link #routes()}). Everything runs on the calling
- * thread unless the test gives its own executor; not thread-safe.
+ * thread unless the test gives its own executor, time limits included: time passes only when
+ * the test says so ({@link #advance}), so a command the page leaves owed times out there, on
+ * that thread. Not thread-safe.
  *
  * <pre>{@code
  * FakeModulePage page = new FakeModulePage();
@@ -34,14 +39,17 @@ import org.jetbrains.annotations.Nullable;
  */
 public final class FakeModulePage {
     private static final StandardMessageCodec COMMANDS = new StandardMessageCodec();
+    private static final SecureRandom RANDOM = new SecureRandom();
 
-    private final HostEndpoint endpoint;
+    private final Engine endpoint;
+    private final ManualScheduler clock = new ManualScheduler();
     private final ModuleHost host;
     private final List<String> routes = new ArrayList<String>();
     private final List<String> commands = new ArrayList<String>();
     private final List<BridgeProblem> problems = new ArrayList<BridgeProblem>();
     private final Map<Long, PageCall> calls = new HashMap<Long, PageCall>();
     private long nextId = 1;
+    private String page = newPageId();
     private boolean answerCommands = true;
 
     /** A page whose host runs every callback at once, on the calling thread. */
@@ -55,7 +63,7 @@ public final class FakeModulePage {
      * @param callbacks runs the host's callbacks and posts
      */
     public FakeModulePage(@NotNull Executor callbacks) {
-        endpoint = new HostEndpoint(text -> take(text), callbacks, problems::add);
+        endpoint = new Engine((RoutedFrameSink<Object>) (route, text) -> take(text), callbacks, problems::add, clock);
         host = new ModuleHost(endpoint);
     }
 
@@ -68,9 +76,43 @@ public final class FakeModulePage {
         return host;
     }
 
-    /** The page says {@code ready}: commands the app sent before now reach it. */
+    /**
+     * The page says {@code ready}, naming itself as a page of bridge version 2 does: commands
+     * the app sent before now reach it.
+     */
     public void ready() {
-        endpoint.receive(Frame.ready().toJson());
+        endpoint.receive(Frame.ready(page, "test", "").toJson());
+    }
+
+    /**
+     * Lets {@code millis} pass for the host's time limits: a command still owed when its limit
+     * passes fails with a {@link java.util.concurrent.TimeoutException}, here, on this thread
+     * (or on the executor the page was given).
+     *
+     * @param millis the time that passes
+     */
+    public void advance(long millis) {
+        clock.advance(millis);
+    }
+
+    /**
+     * The page reloads: the host hears a page start, and a new document says {@code ready}.
+     * Commands owed by the old page fail; those sent since wait for the new page.
+     */
+    public void reload() {
+        endpoint.pageStarted();
+        page = newPageId();
+        calls.clear();
+        nextId = 1;
+        ready();
+    }
+
+    private static String newPageId() {
+        byte[] bytes = new byte[16];
+        RANDOM.nextBytes(bytes);
+        StringBuilder id = new StringBuilder(32);
+        for (byte b : bytes) id.append(Character.forDigit((b >> 4) & 15, 16)).append(Character.forDigit(b & 15, 16));
+        return id.toString();
     }
 
     /**
@@ -140,12 +182,14 @@ public final class FakeModulePage {
         long id = nextId++;
         PageCall call = new PageCall(channel);
         calls.put(id, call);
-        endpoint.receive(Frame.message(id, channel, null).toJson());
+        endpoint.receive(Frame.message(page, id, channel, null).toJson());
         return call;
     }
 
     private void take(String text) throws FrameException {
         Frame frame = Frame.parse(text);
+        // As the module does: a frame for another document is not this page's.
+        if (frame.page() != null && !frame.page().equals(page)) return;
         if (frame.kind() == Frame.Kind.REPLY) {
             PageCall call = calls.remove(frame.id());
             if (call != null) call.answer(frame.data());
@@ -156,7 +200,7 @@ public final class FakeModulePage {
             List<?> payload = (List<?>) COMMANDS.decodeMessage(frame.data());
             routes.add(String.valueOf(payload.get(0)));
         }
-        if (answerCommands) endpoint.receive(Frame.reply(frame.id(), null).toJson());
+        if (answerCommands) endpoint.receive(Frame.reply(page, frame.id(), null).toJson());
     }
 
     /** One call the page made, and the app's answer once it has come. */

@@ -4,7 +4,9 @@ import com.quorvin.hostkit.bridge.BridgeProblem;
 import com.quorvin.hostkit.bridge.HostEndpoint;
 import com.quorvin.hostkit.bridge.PageGoneException;
 import com.quorvin.hostkit.bridge.ProblemListener;
-import com.quorvin.hostkit.bridge.RoutedFrameSink;
+import com.quorvin.hostkit.internal.bridge.Engine;
+import com.quorvin.hostkit.internal.bridge.RoutedFrameSink;
+import com.quorvin.hostkit.internal.bridge.Timeouts;
 import java.io.UnsupportedEncodingException;
 import java.net.URI;
 import java.net.URISyntaxException;
@@ -46,7 +48,7 @@ import org.jetbrains.annotations.Nullable;
  *
  * @param <P> the reply proxy's type ({@code JavaScriptReplyProxy} on Android)
  */
-public final class WebViewGate<P> implements RoutedFrameSink<P> {
+public final class WebViewGate<P> {
     /** The origin WebViewAssetLoader serves from unless told another domain. */
     public static final String ASSET_LOADER_ORIGIN = "https://appassets.androidplatform.net";
 
@@ -72,7 +74,7 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
     private final String origin;
     private final ProxyPoster<P> poster;
     private final Executor intake;
-    private final HostEndpoint endpoint;
+    private final Engine endpoint;
 
     /**
      * A gate that parses frames on the calling thread.
@@ -114,16 +116,37 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
         this.origin = exact;
         this.poster = Objects.requireNonNull(poster, "poster is null");
         this.intake = Objects.requireNonNull(intake, "intake is null");
-        this.endpoint = HostEndpoint.routed(this, callbacks, problems);
+        this.endpoint = new Engine((RoutedFrameSink<P>) this::post, callbacks, problems, Timeouts.SHARED);
     }
 
     /**
-     * The endpoint whose frames go through this gate; build the typed API on it.
+     * The app's side of the bridge whose frames go through this gate; build the typed API on it.
      *
      * @return the endpoint
      */
     public @NotNull HostEndpoint endpoint() {
         return endpoint;
+    }
+
+    /**
+     * Reports something the adapter refused (a link, say) to the problem listener, on the
+     * callbacks executor.
+     *
+     * @param kind what kind of problem
+     * @param why what was refused and why, in words
+     */
+    public void reportProblem(@NotNull BridgeProblem.Kind kind, @NotNull String why) {
+        endpoint.reportProblem(kind, why);
+    }
+
+    /**
+     * Sets the longest frame text taken from the page; a longer one is dropped unread and
+     * reported as {@link BridgeProblem.Kind#FRAME_TOO_LARGE}.
+     *
+     * @param characters the limit, at least 64 (16 Mi characters unless set)
+     */
+    public void setMaxFrameLength(int characters) {
+        endpoint.setMaxFrameLength(characters);
     }
 
     /**
@@ -267,12 +290,8 @@ public final class WebViewGate<P> implements RoutedFrameSink<P> {
         return null;
     }
 
-    /**
-     * Posts one of the endpoint's frames through the proxy of its page; the endpoint calls it on
-     * the callbacks executor.
-     */
-    @Override
-    public void post(@NotNull P proxy, @NotNull String frameText) throws Exception {
+    /** Posts one of the endpoint's frames through the proxy of its page, on the callbacks executor. */
+    private void post(P proxy, String frameText) throws Exception {
         if (proxy == null) throw new IllegalStateException("the page said ready without a reply proxy");
         poster.post(proxy, frameText);
     }

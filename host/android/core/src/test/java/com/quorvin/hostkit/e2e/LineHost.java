@@ -1,7 +1,7 @@
 package com.quorvin.hostkit.e2e;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Json;
+import com.quorvin.hostkit.internal.bridge.Json;
 import com.quorvin.hostkit.bridge.ProblemListener;
 import com.quorvin.hostkit.platform.Answer;
 import com.quorvin.hostkit.platform.CallHandler;

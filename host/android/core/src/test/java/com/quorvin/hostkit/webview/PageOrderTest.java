@@ -6,8 +6,8 @@ import static org.junit.jupiter.api.Assertions.assertTrue;
 import static org.junit.jupiter.api.DynamicTest.dynamicTest;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
 import com.quorvin.hostkit.bridge.PageGoneException;
 import com.quorvin.hostkit.bridge.PageListener;
 import com.quorvin.hostkit.bridge.PageRestartedException;
@@ -208,7 +208,7 @@ class PageOrderTest {
         List<String> heard = new ArrayList<>();
         WebViewGate<Proxy> gate = new WebViewGate<Proxy>(ORIGIN,
                 (proxy, text) -> proxy.posted.add(Frame.parse(text)), Runnable::run, problems::add);
-        gate.endpoint().setPageListener(new PageListener() {
+        gate.endpoint().addPageListener(new PageListener() {
             @Override
             public void onReady() {
                 heard.add("ready");

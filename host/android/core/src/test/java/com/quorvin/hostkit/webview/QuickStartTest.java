@@ -4,7 +4,7 @@ import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import androidx.webkit.JavaScriptReplyProxy;
-import com.quorvin.hostkit.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.Frame;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
 import com.quorvin.hostkit.platform.PlatformCodec;
 import com.quorvin.hostkit.platform.UserInfo;
@@ -14,6 +14,7 @@ import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import java.util.concurrent.TimeUnit;
 import org.junit.jupiter.api.Test;
 import quickstart.QuickStart;
 
@@ -34,6 +35,12 @@ class QuickStartTest {
         }
     }
 
+    private static int posted(RecordingProxy proxy) {
+        synchronized (proxy) {
+            return proxy.frames.size();
+        }
+    }
+
     @Test
     void theReadmesQuickStartRunsAndPostsEveryFrameOnTheMainThread() throws Exception {
         ExecutorService main = Executors.newSingleThreadExecutor(r -> new Thread(r, "main"));
@@ -49,6 +56,9 @@ class QuickStartTest {
                 gate.onPostMessage(origin, true, true, Frame.message(1, Wire.GET_USER_INFO, null).toJson(), proxy);
                 gate.onPostMessage(origin, true, true, Frame.message(2, Wire.FINISH_FLUTTER_PAGE, null).toJson(), proxy);
             }).get();
+            long giveUp = System.nanoTime() + TimeUnit.MINUTES.toNanos(1);
+            // The page's frames are parsed on the quick start's worker thread: wait for the answers to them.
+            while (posted(proxy) < 3 && System.nanoTime() < giveUp) main.submit(() -> {}).get();
             List<java.util.concurrent.Future<?>> sends = new ArrayList<>();
             for (int i = 0; i < 20; i++) {
                 sends.add(io.submit(() -> gate.endpoint().send(Wire.REFRESH_AVATAR, null, new com.quorvin.hostkit.bridge.ReplyCallback() {
@@ -60,7 +70,10 @@ class QuickStartTest {
                 })));
             }
             for (java.util.concurrent.Future<?> f : sends) f.get();
-            main.submit(() -> {}).get();
+            while (posted(proxy) < 2 + 1 + 20 && System.nanoTime() < giveUp) main.submit(() -> {}).get();
+            boolean intakeThread = false;
+            for (Thread t : Thread.getAllStackTraces().keySet()) intakeThread |= t.getName().equals("module-bridge-intake");
+            assertTrue(intakeThread, "frames are parsed on a worker thread of their own");
 
             List<String> frames;
             List<String> threads;

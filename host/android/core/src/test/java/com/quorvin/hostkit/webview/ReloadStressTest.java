@@ -4,8 +4,8 @@ import static org.junit.jupiter.api.Assertions.assertEquals;
 import static org.junit.jupiter.api.Assertions.assertTrue;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.bridge.Frame;
-import com.quorvin.hostkit.bridge.FrameException;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
 import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.ReplyCallback;
 import java.nio.charset.StandardCharsets;
@@ -26,9 +26,10 @@ import org.junit.jupiter.api.Test;
 
 /**
  * Eight app threads send, cancel, answer and reload at once against a simulated WebView whose
- * main thread reports page starts before or after the new page's ready. Every page checks what
- * reaches it: the host's messages numbered 1, 2, 3... with no gap or repeat, and each reply
- * answering its own message of its own page.
+ * main thread reports page starts before or after the new page's ready, with pages that do not
+ * name themselves and with pages that do. Every page checks what reaches it: the host's messages
+ * numbered 1, 2, 3... with no gap or repeat, and each reply answering its own message of its own
+ * page.
  */
 class ReloadStressTest {
     private static final String ORIGIN = WebViewGate.ASSET_LOADER_ORIGIN;
@@ -41,10 +42,14 @@ class ReloadStressTest {
         Page owner;
     }
 
+    /** Whether the pages name themselves (bridge version 2). */
+    private boolean named;
+
     /** One document in the simulated web view; touched on the main thread only. */
     private final class Page {
         final int number;
         final Proxy proxy;
+        final String id;
         long expectedHostId = 1;
         long nextId = 1;
         final Map<Long, Boolean> answered = new HashMap<>();
@@ -54,12 +59,22 @@ class ReloadStressTest {
         Page(int number, Proxy proxy) {
             this.number = number;
             this.proxy = proxy;
+            this.id = named ? String.format("%032x", 0xabc0000L + number) : null;
             proxy.owner = this;
+        }
+
+        String ready() {
+            return named ? Frame.ready(id, "1.0.0", "").toJson() : READY;
         }
 
         void deliver(String text) throws FrameException {
             if (!alive) return;
             Frame frame = Frame.parse(text);
+            if (named && !id.equals(frame.page())) {
+                // The page drops a frame for another page; one naming no page would be taken.
+                if (frame.page() == null) crossings.incrementAndGet();
+                return;
+            }
             if (frame.kind() == Frame.Kind.MESSAGE) {
                 if (frame.id() != expectedHostId) {
                     crossings.incrementAndGet();
@@ -67,7 +82,7 @@ class ReloadStressTest {
                 }
                 expectedHostId++;
                 // The page answers the host's message later, as its own task.
-                String reply = Frame.reply(frame.id(), bytes(number + ":" + frame.id())).toJson();
+                String reply = Frame.reply(id, frame.id(), bytes(number + ":" + frame.id())).toJson();
                 main.execute(() -> fromPage(this, reply));
             } else {
                 String want = number + ":" + frame.id();
@@ -86,7 +101,7 @@ class ReloadStressTest {
             if (!alive || !saidReady) return;
             long id = nextId++;
             answered.put(id, false);
-            fromPage(this, Frame.message(id, "ask", bytes(number + ":" + id)).toJson());
+            fromPage(this, Frame.message(this.id, id, "ask", bytes(number + ":" + id)).toJson());
         }
     }
 
@@ -112,7 +127,7 @@ class ReloadStressTest {
     /** The page posts a frame; the web view hands it to the listener on the main thread. */
     private void fromPage(Page page, String text) {
         if (!page.alive) return;
-        if (READY.equals(text)) page.saidReady = true;
+        if (text.equals(page.ready())) page.saidReady = true;
         gate.onPostMessage(ORIGIN, true, true, text, page.proxy);
     }
 
@@ -126,7 +141,7 @@ class ReloadStressTest {
         Page old = current.get();
         // Now and then the old document's last message is still on its way, by its own proxy.
         if (ThreadLocalRandom.current().nextInt(4) == 0 && old.saidReady) {
-            String late = Frame.message(old.nextId++, "ask", bytes(old.number + ":late")).toJson();
+            String late = Frame.message(old.id, old.nextId++, "ask", bytes(old.number + ":late")).toJson();
             Proxy by = old.proxy;
             main.execute(() -> {
                 // Only by a proxy of its own: a frame the new document holds cannot post for the old.
@@ -137,8 +152,9 @@ class ReloadStressTest {
             });
         }
         // A page replaced before its ready, whose successor's start also comes late, cannot be
-        // told from its successor without a token in the frames: that double fault is left out.
-        if (!old.saidReady) startFirst = true;
+        // told from its successor without a name in the frames: for such pages that double fault
+        // is left out.
+        if (!old.saidReady && !named) startFirst = true;
         old.alive = false;
         // The same frame may keep its proxy across a load: the proxy then posts to the new page.
         Page next = new Page(pageNumbers.incrementAndGet(), sameProxy ? old.proxy : new Proxy());
@@ -149,13 +165,13 @@ class ReloadStressTest {
             // The new page says ready at once, or after whatever the main thread has queued
             // (and may be replaced before it does).
             if (ThreadLocalRandom.current().nextBoolean()) {
-                fromPage(next, READY);
+                fromPage(next, next.ready());
             } else {
-                main.execute(() -> fromPage(next, READY));
+                main.execute(() -> fromPage(next, next.ready()));
             }
         } else {
             lateStarts.incrementAndGet();
-            fromPage(next, READY);
+            fromPage(next, next.ready());
             lateStartOwed = true;
             main.execute(() -> {
                 if (!lateStartOwed) return;
@@ -192,6 +208,16 @@ class ReloadStressTest {
 
     @Test
     void noReplyCrossesAReloadAndEveryCallCompletesOnce() throws Exception {
+        stress(false);
+    }
+
+    @Test
+    void noReplyCrossesAReloadOfPagesThatNameThemselves() throws Exception {
+        stress(true);
+    }
+
+    private void stress(boolean named) throws Exception {
+        this.named = named;
         gate = new WebViewGate<Proxy>(ORIGIN, (proxy, text) -> {
             if (!"main".equals(Thread.currentThread().getName())) offMain.incrementAndGet();
             proxy.owner.deliver(text);
@@ -204,7 +230,7 @@ class ReloadStressTest {
         current.set(first);
         main.submit(() -> {
             gate.pageStarted();
-            fromPage(first, READY);
+            fromPage(first, first.ready());
         }).get();
 
         Queue<Tracked> tracked = new ConcurrentLinkedQueue<>();
@@ -238,7 +264,7 @@ class ReloadStressTest {
         assertTrue(done.await(120, TimeUnit.SECONDS));
         app.shutdown();
         // Let the last page settle: its ready, its answers, the app's answers.
-        Page last = settle();
+        Page last = settle(tracked);
 
         int missing = 0;
         int twice = 0;
@@ -249,9 +275,10 @@ class ReloadStressTest {
         }
         int unanswered = 0;
         for (boolean answered : last.answered.values()) if (!answered) unanswered++;
-        System.out.printf("reload stress: %d operations on %d threads, %d reloads (%d with a late start), %d calls;"
+        System.out.printf("reload stress (%s): %d operations on %d threads, %d reloads (%d with a late start), %d calls;"
                 + " %d crossings, %d calls not completed, %d completed twice, %d page messages unanswered,"
-                + " %d doubled replies, %d off the main thread; %d late messages of gone pages%n", OPERATIONS,
+                + " %d doubled replies, %d off the main thread; %d late messages of gone pages%n",
+                named ? "pages that name themselves" : "pages that do not name themselves", OPERATIONS,
                 THREADS, reloads.get(), lateStarts.get(), tracked.size(), crossings.get(), missing, twice, unanswered,
                 doubled.get(), offMain.get(), zombies.get());
         assertEquals(0, crossings.get(), "crossings");
@@ -264,8 +291,9 @@ class ReloadStressTest {
         // pages' last messages.
         int dropped = 0;
         for (BridgeProblem p : problems) {
-            if (p.kind() == BridgeProblem.Kind.BAD_FRAME
-                    && (p.message().contains("another route") || p.message().contains("before ready"))) {
+            if ((p.kind() == BridgeProblem.Kind.BAD_FRAME && !named
+                    && (p.message().contains("another route") || p.message().contains("before ready")))
+                    || (p.kind() == BridgeProblem.Kind.OLD_PAGE && named)) {
                 dropped++;
             } else {
                 assertEquals(BridgeProblem.Kind.LATE_REPLY, p.kind(), p.toString());
@@ -276,18 +304,24 @@ class ReloadStressTest {
         answerers.shutdownNow();
     }
 
-    /** Waits until nothing is left to do on the main thread or the answerers. */
-    private Page settle() throws Exception {
-        for (int round = 0; round < 50; round++) {
-            main.submit(() -> {}).get();
-            answerers.submit(() -> {}).get();
-            main.submit(() -> {}).get();
-        }
-        Thread.sleep(20); // the one-millisecond time limits
-        for (int round = 0; round < 20; round++) {
-            main.submit(() -> {}).get();
-            answerers.submit(() -> {}).get();
-        }
+    /**
+     * Waits until nothing is left to do on the main thread or the answerers, and every call has
+     * completed (the last ones by their one-millisecond time limits), or a minute has passed.
+     */
+    private Page settle(Queue<Tracked> tracked) throws Exception {
+        long giveUp = System.nanoTime() + TimeUnit.MINUTES.toNanos(1);
+        do {
+            for (int round = 0; round < 20; round++) {
+                main.submit(() -> {}).get();
+                answerers.submit(() -> {}).get();
+                main.submit(() -> {}).get();
+            }
+        } while (!allCompleted(tracked) && System.nanoTime() < giveUp);
         return main.submit(current::get).get();
+    }
+
+    private static boolean allCompleted(Queue<Tracked> tracked) {
+        for (Tracked call : tracked) if (call.completions.get() == 0) return false;
+        return true;
     }
 }
