@@ -11,7 +11,6 @@ import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { createServer } from 'vite';
-// @ts-expect-error: a plain script of the project's, without types
 import { findChromium } from '../../../scripts/chromium.mjs';
 
 const args = process.argv.slice(2);

@@ -76,7 +76,7 @@ export function frameJson(frame: FrameEntry): string {
   const page = frame.page === null ? {} : { page: frame.page };
   if (frame.kind === 'ready') {
     const ready = frame.ready;
-    if (!ready || ready.version !== 2 || frame.page === null) {
+    if (ready?.version !== 2 || frame.page === null) {
       return JSON.stringify(toWireFrame({ kind: 'ready', version: 1 }));
     }
     return JSON.stringify(
