@@ -36,7 +36,7 @@ async function start(root: HTMLElement): Promise<void> {
   log.flush();
   log.listen((batch) => kept.write(batch));
   const store = createSettings(new URL(`${SAMPLES_PATH}avatar-teal.png`, origins.emulator).href);
-  const emulator = new Emulator(store, origins, { log });
+  const emulator = new Emulator(store, origins, { log, keptPending: kept.pending });
   void emulator.probeUploads();
   // A module script changed: the module page restarts on its own (module_hook.ts); a build
   // error it showed over the emulator is stale now.

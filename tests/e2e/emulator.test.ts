@@ -1039,7 +1039,8 @@ describe('the log as a network panel', () => {
     });
     expect(last).toBeGreaterThan(total);
 
-    // The emulator reloaded: the log of the visit is still there, below it the new start.
+    // The emulator reloaded once the log is kept: the visit is still there, below it the new start.
+    await expect.poll(() => page.locator('section.log').getAttribute('data-unkept')).toBe('0');
     await page.reload();
     await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
     await expect.poll(async () => (await counted(page))[1]).toBeGreaterThan(total);

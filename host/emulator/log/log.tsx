@@ -54,6 +54,7 @@ export function Log({ emulator }: { emulator: Emulator }) {
   const liveRun = useValue(emulator.run);
   const waiting = useValue(emulator.commands.waiting);
   const pushedOut = useValue(emulator.commands.pushedOut);
+  const unkept = useValue(emulator.keptPending);
   const [reading, setReading] = useState<{ log: OpenedLog; index: RowIndex } | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
   const [filter, setFilter] = useState<RowFilter>(NO_FILTER);
@@ -131,6 +132,7 @@ export function Log({ emulator }: { emulator: Emulator }) {
       aria-labelledby="log-title"
       data-rows={index.count}
       data-open={index.open}
+      data-unkept={unkept}
     >
       <Toolbar
         title={reading ? 'Saved log' : 'Log'}

@@ -8,7 +8,7 @@
  * ids, its pending calls) leaks into the new one.
  */
 
-import { signal } from '@preact/signals-core';
+import { type ReadonlySignal, signal } from '@preact/signals-core';
 import { longestLeadingPath, PLATFORM_API, resolveRoute } from '../../../protocol';
 import {
   connectIframe,
@@ -47,6 +47,7 @@ export type SystemSignal = 'background' | 'foreground';
 
 export class Emulator {
   readonly log: LogStore;
+  readonly keptPending: ReadonlySignal<number>;
   readonly answers: Answers;
   readonly commands: CommandTracker;
   readonly restarts = new RestartTracker();
@@ -83,9 +84,16 @@ export class Emulator {
   constructor(
     readonly store: SettingsStore,
     readonly origins: Origins,
-    options: { win?: Window; log?: LogStore; throttle?: ThrottleStore } = {},
+    options: {
+      win?: Window;
+      log?: LogStore;
+      throttle?: ThrottleStore;
+      /** Entries of the log not yet kept for the next visit. */
+      keptPending?: ReadonlySignal<number>;
+    } = {},
   ) {
     this.log = options.log ?? new LogStore();
+    this.keptPending = options.keptPending ?? signal(0);
     this.throttle = options.throttle ?? createThrottle();
     this.commands = new CommandTracker((text) => this.note('info', text));
     this.answers = new Answers(store, this.throttle, {

@@ -4,6 +4,7 @@
  * oldest dropped beyond KEPT_ENTRIES. The emulator reads it back before it starts the module.
  */
 
+import { signal } from '@preact/signals-core';
 import { type IDBPDatabase, openDB } from 'idb';
 import { decodeForDisplay } from '../values';
 import { isCallChannel, type LogEntry } from './entries';
@@ -12,7 +13,7 @@ import type { LogBatch } from './log_store';
 /** Entries kept at most; a visit of 10,000 calls with their console lines fits. */
 export const KEPT_ENTRIES = 60_000;
 /** Entries copied into the store per transaction. */
-const WRITE_CHUNK = 400;
+const WRITE_CHUNK = 2000;
 
 const DB = 'host-emulator';
 const STORE = 'log';
@@ -26,6 +27,8 @@ type Stored = LogEntry extends infer E
 
 export class KeptLog {
   private writes: Promise<unknown> = Promise.resolve();
+  /** Entries handed over and not yet in the store; a reload meanwhile loses them. */
+  readonly pending = signal(0);
 
   private constructor(private readonly db: IDBPDatabase | null) {}
 
@@ -75,13 +78,16 @@ export class KeptLog {
     if (!db) return;
     const reset = batch.reset;
     const added = batch.added;
+    this.pending.value += added.length;
     this.writes = this.writes
       .then(async () => {
         if (reset) await db.clear(STORE);
         for (let at = 0; at < added.length; at += WRITE_CHUNK) {
           const tx = db.transaction(STORE, 'readwrite');
-          for (const entry of added.slice(at, at + WRITE_CHUNK)) void tx.store.put(stored(entry));
+          const chunk = added.slice(at, at + WRITE_CHUNK);
+          for (const entry of chunk) void tx.store.put(stored(entry));
           await tx.done;
+          this.pending.value -= chunk.length;
         }
         const count = await db.count(STORE);
         if (count > KEPT_ENTRIES) {
@@ -92,12 +98,8 @@ export class KeptLog {
       })
       .catch(() => {
         // A full or closed store: the live log goes on; only the copy for the next visit lags.
+        this.pending.value = 0;
       });
-  }
-
-  /** Completes once every write asked for so far is done (for the page's tests and bench). */
-  settled(): Promise<unknown> {
-    return this.writes;
   }
 }
 
