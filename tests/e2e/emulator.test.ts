@@ -864,7 +864,11 @@ describe('the log under hostile frames, and as a reading tool', () => {
       )!;
       for (let i = 0; i < 40; i++) send.click();
     });
-    await expect.poll(() => answered(page, REFRESH).count()).toBe(40);
+    // All forty answered, counted by the log's filter (the list draws only the rows in view).
+    await page
+      .getByLabel('Search the log by channel or value')
+      .fill('channel:refreshAvatar is:nodata');
+    await expect.poll(() => page.locator('.log-count').textContent()).toMatch(/^40\//);
     const changes = () =>
       page.evaluate(
         () => (window as unknown as { announced: { changes: number } }).announced.changes,
