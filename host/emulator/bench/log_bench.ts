@@ -219,16 +219,6 @@ async function main(): Promise<void> {
       150,
     );
 
-    // A platform switch: the module starts again in the other look.
-    await idle();
-    const platform = await clickToPaint(
-      page,
-      '.segmented label:last-of-type input',
-      "document.querySelector('.phone')?.dataset.platform === 'ios'",
-    );
-    figure('after them: platform switch, click to the new look painted', platform, 'ms', 150);
-    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
-    await page.waitForFunction(`${open()} === 0`);
     // 10,000 go to the home page.
     await page.getByLabel('Route for go').fill('/');
     const baseB = Number(await page.evaluate(rows()));
@@ -280,6 +270,17 @@ async function main(): Promise<void> {
       150,
     );
 
+    // A platform switch: the module starts again in the other look.
+    await idle();
+    const platform = await clickToPaint(
+      page,
+      '.segmented label:last-of-type input',
+      "document.querySelector('.phone')?.dataset.platform === 'ios'",
+    );
+    figure('after them: platform switch, click to the new look painted', platform, 'ms', 150);
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await page.waitForFunction(`${open()} === 0`);
+    await idle();
     // The whole visit saved, and opened again: every row is there.
     const total = Number(await page.evaluate(rows()));
     const [download] = await Promise.all([

@@ -11,7 +11,7 @@ import { count } from '../clip';
 import { downloadJson } from '../download';
 import { useValue } from '../hooks';
 import type { Emulator } from '../session/emulator';
-import { type FrameEntry, messageKey } from '../session/entries';
+import type { FrameEntry } from '../session/entries';
 import type { LogStore } from '../session/log_store';
 import { useAnnouncement } from './announce';
 import { ColumnHeader, type Sort, sortRows } from './columns';
@@ -52,8 +52,7 @@ export function Log({ emulator }: { emulator: Emulator }) {
   const consoleLinked = useValue(emulator.consoleLinked);
   const phase = useValue(emulator.phase);
   const liveRun = useValue(emulator.run);
-  const waiting = useValue(emulator.commands.waiting);
-  const pushedOut = useValue(emulator.commands.pushedOut);
+  const commandsVersion = useValue(emulator.commands.version);
   const unkept = useValue(emulator.keptPending);
   const [reading, setReading] = useState<{ log: OpenedLog; index: RowIndex } | null>(null);
   const [openError, setOpenError] = useState<string | null>(null);
@@ -70,10 +69,11 @@ export function Log({ emulator }: { emulator: Emulator }) {
         ? READ_ONLY
         : {
             run: liveRun,
-            buffered: new Set(waiting.map((c) => messageKey(c.run, 'host-to-page', c.id))),
-            pushedOut,
+            isBuffered: (key: string) => emulator.commands.isBuffered(key),
+            pushedBy: (key: string) => emulator.commands.pushedBy(key),
           },
-    [reading, liveRun, waiting, pushedOut],
+    // A new context whenever the buffer changes, so what depends on statuses is worked out again.
+    [reading, liveRun, commandsVersion, emulator],
   );
   const parsed = useMemo(() => parseFilter(filter.search), [filter.search]);
   const filtering = isFiltering(filter);

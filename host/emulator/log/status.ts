@@ -11,14 +11,18 @@ export type CallStatus =
 /** What the status depends on besides the row: the run on screen and the command buffer. */
 export interface StatusContext {
   readonly run: number;
-  /** The commands waiting in the module's buffer, by messageKey. */
-  readonly buffered: ReadonlySet<string>;
-  /** The id that pushed a command out of the module's buffer, by messageKey. */
-  readonly pushedOut: ReadonlyMap<string, number>;
+  /** Whether the command of a messageKey waits in the module's buffer. */
+  isBuffered(key: string): boolean;
+  /** The id that pushed the command of a messageKey out of the module's buffer, if one did. */
+  pushedBy(key: string): number | undefined;
 }
 
 /** A saved log is read as it was: nothing in it waits in a buffer now. */
-export const READ_ONLY: StatusContext = { run: -1, buffered: new Set(), pushedOut: new Map() };
+export const READ_ONLY: StatusContext = {
+  run: -1,
+  isBuffered: () => false,
+  pushedBy: () => undefined,
+};
 
 export function callKey(row: CallRow): string {
   return messageKey(row.message.run, row.message.direction, row.message.id);
@@ -26,13 +30,13 @@ export function callKey(row: CallRow): string {
 
 export function callStatus(row: CallRow, context: StatusContext): CallStatus {
   if (row.reply) {
-    const by = context.pushedOut.get(callKey(row));
+    const by = context.pushedBy(callKey(row));
     return by === undefined
       ? replyStatus(row.reply.decoded)
       : { kind: 'pushed', text: `no data: pushed out by #${by}` };
   }
   if (row.message.run !== context.run) return { kind: 'gone', text: 'page gone, never answered' };
-  if (context.buffered.has(callKey(row))) {
+  if (context.isBuffered(callKey(row))) {
     return { kind: 'buffered', text: 'waiting in the module’s buffer' };
   }
   return { kind: 'waiting', text: 'waiting' };

@@ -44,16 +44,23 @@ export function CommandsPanel({ emulator }: Props) {
   );
 }
 
+/** Waiting commands named in the notice at most. */
+const SHOWN_NAMES = 5;
+
 /**
  * Says why a command gets no answer: the page said ready, but the module's script has not
  * installed its command receiver yet (or will not, while its build is broken), so each
  * command channel holds one waiting message, and a newer one pushes it out.
  */
 function BufferNotice({ emulator }: { emulator: Emulator }) {
-  const waiting = useValue(emulator.commands.waiting);
+  useValue(emulator.commands.version);
+  const waiting = emulator.commands.waiting;
   const buildError = useValue(emulator.restarts.buildError);
   if (waiting.length === 0 && !buildError) return null;
-  const names = waiting.map((c) => `${shortName(c.channel)} #${c.id}`).join(', ');
+  // A storm of commands is named by its first few.
+  const named = waiting.slice(0, SHOWN_NAMES).map((c) => `${shortName(c.channel)} #${c.id}`);
+  const more = waiting.length - named.length;
+  const names = `${named.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
   return (
     <div class={buildError ? 'notice bad' : 'notice'} role="status">
       {buildError ? (

@@ -101,7 +101,7 @@ export class LogStore {
  * The next animation frame, or a quarter second while the page is hidden (a hidden page gets
  * no frames, and the log still has to reach the store that keeps it).
  */
-function nextFrame(flush: () => void): void {
+export function nextFrame(flush: () => void): void {
   let done = false;
   const once = () => {
     if (done) return;
