@@ -270,6 +270,50 @@ async function main(): Promise<void> {
       150,
     );
 
+    // The same storm while the module's script is still loading: the page's start-up script
+    // keeps the commands, and the module's channel buffer of one pushes out all but the last.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const script = (url: URL) =>
+      url.origin === `http://127.0.0.1:${address.port}` && url.pathname === '/src/startup/index.ts';
+    await page.route(script, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    const baseC = Number(await page.evaluate(rows()));
+    const burstC = await page.evaluate((count) => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send go',
+      )!;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) send.click();
+      return { start, end: performance.now() };
+    }, GOES);
+    await page.waitForFunction(`${rows()} >= ${baseC + GOES}`, undefined, { timeout: 300_000 });
+    const released = await page.evaluate(() => performance.now());
+    release();
+    const settledC = await until(page, `${open()} === 0`, released, 900_000);
+    await page.unroute(script);
+    figure(
+      `${GOES} go held while the script loads: released until all answered`,
+      settledC,
+      'ms',
+      GOES >= 10_000 ? 60_000 : null,
+    );
+    const pushed = await page.locator('.log-row.note', { hasText: 'took its place' }).count();
+    const blocksC = await blocks(burstC.start, burstC);
+    figure(
+      'longest main-thread block during them, besides the clicks’ own task',
+      blocksC.other,
+      'ms',
+      200,
+    );
+    figure('notes about pushed-out commands in that run (one expected)', pushed, 'notes', null);
+
     // A platform switch: the module starts again in the other look.
     await idle();
     const platform = await clickToPaint(
