@@ -3,8 +3,8 @@
 import { useState } from 'preact/hooks';
 import { ImageFileButton, SampleButtons } from '../avatars';
 import { useValue } from '../hooks';
+import { avatarUrlPresets } from '../presets';
 import { RECORD_FIELDS, sameSettings } from '../state';
-import { avatarUrlPresets } from '../values';
 import { OptionalField, Panel, type Props } from './panel';
 
 export function RecordPanel({ emulator }: Props) {
