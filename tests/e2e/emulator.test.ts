@@ -1043,6 +1043,38 @@ describe('the log as a network panel', () => {
     });
     expect(last).toBeGreaterThan(total);
 
+    // The keyboard reaches every row: Home opens the first, End the last.
+    await page.locator('.log-row.call .log-line').first().focus();
+    await page.keyboard.press('Home');
+    // The first row below the first separator, at the top of the list, is the open one.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const rows = [...document.querySelectorAll<HTMLElement>('.log-row')].sort(
+            (a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top,
+          );
+          const first = rows.find((row) => !row.classList.contains('separator'));
+          return [
+            document.querySelector('.log-scroll')!.scrollTop < 30,
+            first?.classList.contains('selected'),
+            first?.contains(document.activeElement),
+          ];
+        }),
+      )
+      .toEqual([true, true, true]);
+    await page.keyboard.press('End');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.log-row')?.getAttribute('data-seq')),
+      )
+      .toBe(String(last - 1));
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.log-row')?.getAttribute('data-seq')),
+      )
+      .not.toBe(String(last - 1));
+
     // The emulator reloaded once the log is kept: the visit is still there, below it the new start.
     await expect.poll(() => page.locator('section.log').getAttribute('data-unkept')).toBe('0');
     await page.reload();

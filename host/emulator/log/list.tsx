@@ -31,6 +31,7 @@ export function VirtualRows(props: {
   reveal: number | null;
   renderRow(index: number, top: number): ComponentChildren;
   after?: ComponentChildren;
+  onKeyDown?(event: KeyboardEvent): void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
@@ -58,7 +59,7 @@ export function VirtualRows(props: {
   }, [props.count, props.version]);
   useLayoutEffect(() => {
     if (props.reveal === null) return;
-    stick.current = false;
+    stick.current = props.reveal === props.count - 1;
     virtualizer.scrollToIndex(props.reveal, { align: 'auto' });
   }, [props.reveal]);
   const total = props.count * ROW_HEIGHT;
@@ -67,6 +68,7 @@ export function VirtualRows(props: {
       ref={scroller}
       class="log-scroll"
       style={props.style}
+      onKeyDown={props.onKeyDown}
       onScroll={(event) => {
         const el = event.currentTarget;
         stick.current = el.scrollHeight - el.scrollTop - el.clientHeight < BOTTOM_SLACK;

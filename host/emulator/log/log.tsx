@@ -6,7 +6,7 @@
  * their own in this folder; this one puts them together.
  */
 
-import { useCallback, useMemo, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { count } from '../clip';
 import { downloadJson } from '../download';
 import { useValue } from '../hooks';
@@ -61,6 +61,8 @@ export function Log({ emulator }: { emulator: Emulator }) {
   const [zoom, setZoom] = useState<LaneWindow | null>(null);
   const [timeMode, setTimeMode] = useState<TimeMode>('clock');
   const [selected, setSelected] = useState<string | null>(null);
+  const [reveal, setReveal] = useState<number | null>(null);
+  const moved = useRef(false);
 
   const index = reading ? reading.index : liveIndex(emulator.log);
   const context: StatusContext = useMemo(
@@ -113,6 +115,38 @@ export function Log({ emulator }: { emulator: Emulator }) {
   const statusOf = (row: Row) => (row.type === 'call' ? callStatus(row, context) : null);
   const open = useCallback((key: string) => setSelected((old) => (old === key ? null : key)), []);
   const resend = useCallback((frame: FrameEntry) => emulator.resend(frame), [emulator]);
+  // The arrow keys open the row above or below, Home and End the first and the last, so the
+  // whole log is in reach of the keyboard although only the rows in view are drawn.
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step: Record<string, number> = { ArrowDown: 1, ArrowUp: -1 };
+    const rows = view.rows;
+    if (rows.length === 0 || !(event.key in step || event.key === 'Home' || event.key === 'End'))
+      return;
+    const at = selected === null ? -1 : rows.findIndex((row) => row.key === selected);
+    const next =
+      event.key === 'Home'
+        ? 0
+        : event.key === 'End'
+          ? rows.length - 1
+          : Math.min(rows.length - 1, Math.max(0, (at < 0 ? rows.length : at) + step[event.key]!));
+    // Separators open nothing: the keys pass over them.
+    const way = event.key === 'Home' || step[event.key] === 1 ? 1 : -1;
+    let to = next;
+    while (rows[to]?.type === 'start') to += way;
+    if (!rows[to]) return;
+    event.preventDefault();
+    moved.current = true;
+    setSelected(rows[to]!.key);
+    setReveal(to);
+  };
+  useEffect(() => {
+    if (!moved.current) return;
+    // Once the list has scrolled the row in and drawn it.
+    const line = document.querySelector<HTMLElement>('.log-row.selected .log-line');
+    if (!line) return;
+    moved.current = false;
+    line.focus();
+  });
 
   const openFile = async (file: File) => {
     setOpenError(null);
@@ -225,7 +259,8 @@ export function Log({ emulator }: { emulator: Emulator }) {
         count={view.rows.length}
         version={version}
         label="Calls, frames and console lines"
-        reveal={null}
+        reveal={reveal}
+        onKeyDown={onKeyDown}
         style={{ '--lane-from': lane.from - base, '--lane-span': lane.to - lane.from }}
         renderRow={(at, top) => {
           const row = view.rows[at]!;
