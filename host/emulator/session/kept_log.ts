@@ -13,7 +13,7 @@ import type { LogBatch } from './log_store';
 /** Entries kept at most; a visit of 10,000 calls with their console lines fits. */
 export const KEPT_ENTRIES = 60_000;
 /** Entries copied into the store per transaction. */
-const WRITE_CHUNK = 2000;
+const WRITE_CHUNK = 500;
 
 const DB = 'host-emulator';
 const STORE = 'log';
