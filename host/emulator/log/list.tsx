@@ -64,6 +64,7 @@ export function VirtualRows(props: {
   }, [props.reveal]);
   const total = props.count * ROW_HEIGHT;
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: the rows take focus and the keys; theirs bubble up to here, and the container itself is not a control
     <div
       ref={scroller}
       class="log-scroll"
