@@ -3,8 +3,8 @@ import { defineConfig } from 'vite';
 import { hostEmulator } from './host/emulator/vite-plugin.js';
 import { buildIdentity } from './scripts/build_identity.mjs';
 import { buildIdentityMeta } from './scripts/plugins/build_identity.js';
+import { prerenderFirstLooks } from './scripts/plugins/first_looks.js';
 import { inlineStylesheets } from './scripts/plugins/inline_stylesheets.js';
-import { prerenderHome } from './scripts/plugins/prerender_pages.js';
 import { securityPolicy } from './scripts/plugins/security_policy.js';
 import { startScript } from './scripts/plugins/start_script.js';
 
@@ -22,7 +22,7 @@ export default defineConfig({
   plugins: [
     preact({ prefreshEnabled: false }),
     hostEmulator(),
-    prerenderHome(),
+    prerenderFirstLooks(),
     inlineStylesheets(),
     startScript(),
     buildIdentityMeta(identity),

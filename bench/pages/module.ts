@@ -1,4 +1,4 @@
-// The module as its entry starts it (src/index.ts), plus hooks the bench drivers read: the
+// The module as its entry starts it (src/startup/index.ts), plus hooks the bench drivers read: the
 // navigator's stack, the registry's routes and types, the error reports, and a soak loop that
 // asks the host for each `go` and waits for the page on screen.
 import { main } from '../../src/main';

@@ -264,6 +264,14 @@ export class HostEndpoint {
         unlisten: null,
       };
       const limit = options.timeoutMs === undefined ? this.timeoutMs : options.timeoutMs;
+      if (limit !== null && !(Number.isFinite(limit) && limit >= 0)) {
+        reject(
+          new RangeError(
+            `a time limit must be a number of milliseconds, 0 or more, or null for none; got ${limit}`,
+          ),
+        );
+        return;
+      }
       if (limit !== null) {
         call.timer = setTimeout(
           () =>

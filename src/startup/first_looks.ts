@@ -1,7 +1,7 @@
 // The first looks the built page carries: the home page and the profile page, each in the
 // Android look and in the Apple one (iOS and macOS share it), as the module first shows them
 // before the host has answered. The build renders each into the page (prerender.tsx, by the
-// build plugin scripts/plugins/prerender_pages.ts), one root each, named by FIRST_LOOK; the
+// build plugin scripts/plugins/first_looks.ts), one root each, named by FIRST_LOOK; the
 // page's start-up script names the one a start shows on <html> under the same attribute, and
 // the gate (firstLookGate) hides every other root from the first paint on.
 import { ROUTES, resolveRoute } from '../../protocol';

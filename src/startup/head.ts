@@ -16,9 +16,9 @@
 // What it did it hands the module's entry in one object (handoff.ts).
 
 import { resolveRoute } from '../../protocol';
-import { openBridgeEarly } from '../runtime/messenger/early';
+import { type EarlyStart, openBridgeEarly } from '../runtime/messenger/early';
 import { readStartupParameters } from '../runtime/startup/parameters';
-import { earlyRecordWriter } from './early_record';
+import { type EarlyRecordState, earlyRecordWriter } from './early_record';
 import { FIRST_LOOK, firstLookName, firstLookOf } from './first_looks';
 import { handOff } from './handoff';
 import { START_ROUTES } from './start_routes';
@@ -45,8 +45,8 @@ document.addEventListener(
 
 const start = START_ROUTES[resolveRoute(parameters.initialRoute)];
 const calls = start?.calls ?? [];
-let bridge = null;
-let record = null;
+let bridge: EarlyStart | null = null;
+let record: EarlyRecordState | null = null;
 if (calls.length > 0) {
   // The record goes into the first look's rows as soon as both are in (its call is message
   // 1, 2, … of the early ones in the order of `calls`, as openBridgeEarly numbers them).

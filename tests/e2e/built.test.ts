@@ -174,7 +174,7 @@ function recordBesideDeepValue(): Uint8Array {
   return Uint8Array.of(0x0d, 2, ...record.subarray(2), ...key, ...nested);
 }
 
-// A start at the profile page (in the Android look) paints that page from the HTML, with the
+// A start at the profile page (in either look) paints that page from the HTML, with the
 // host's record as soon as the start-up script has it, and the module takes those nodes over.
 describe('the prerendered profile page', () => {
   /** The two value rows' texts as each frame painted them, from a task right after it. */
@@ -206,14 +206,22 @@ describe('the prerendered profile page', () => {
     await close();
   });
 
-  it.each([
-    ['the record', () => answers.record({ nickName: '韩梅梅', mobile: '139' }), '韩梅梅|139'],
-    ['an error map', () => answers.error('E_AUTH', 'refused'), 'null|null'],
-    ['a record beside a value nested too deep', recordBesideDeepValue, 'null|null'],
-    ['nothing, ever', (): HostAnswer => NO_REPLY, 'null|null'],
-  ] as const)(
-    'with the host answering %s: painted from the HTML, taken over node for node, never another text',
-    async (what, answer, shown) => {
+  // Each look: the Android one, and the Apple one as iOS and as macOS start with it.
+  const looks = ['', '&platform=ios', '&platform=macos'] as const;
+  it.each(
+    looks.flatMap((look) =>
+      (
+        [
+          ['the record', () => answers.record({ nickName: '韩梅梅', mobile: '139' }), '韩梅梅|139'],
+          ['an error map', () => answers.error('E_AUTH', 'refused'), 'null|null'],
+          ['a record beside a value nested too deep', recordBesideDeepValue, 'null|null'],
+          ['nothing, ever', (): HostAnswer => NO_REPLY, 'null|null'],
+        ] as const
+      ).map(([what, answer, shown]) => [what, look, answer, shown] as const),
+    ),
+  )(
+    'with the host answering %s (%j): painted from the HTML, taken over node for node, never another text',
+    async (what, look, answer, shown) => {
       const answered = what !== 'nothing, ever';
       const { page, context, log } = await newPage(browser);
       const host = await connectAndroid(page, { allowedOrigin: origin });
@@ -223,7 +231,7 @@ describe('the prerendered profile page', () => {
         if (entry.direction === 'page-to-host') frames.push(entry);
       });
       const release = await holdScripts(page);
-      await page.goto(`${origin}${FOLDER}index.html?initialRoute=%2Fprofile`, {
+      await page.goto(`${origin}${FOLDER}index.html?initialRoute=%2Fprofile${look}`, {
         waitUntil: 'commit',
       });
       await page.waitForFunction(() => document.readyState !== 'loading');

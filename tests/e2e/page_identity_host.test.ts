@@ -240,6 +240,10 @@ describe.each(['perDocument', 'shared'] as const)('with one %s reply proxy', (pr
       `gone ${second!.slice(0, 8)}`,
       `ready ${third.slice(0, 8)}`,
     ]);
+    // Through a shared proxy the answers for the earlier pages did reach the next document,
+    // which dropped them for naming another page.
+    const dropped = r.log.console.filter((line) => line.includes('meant for an earlier document'));
+    expect(dropped).toHaveLength(proxies === 'shared' ? 2 : 0);
     expect(r.log.errors).toEqual([]);
 
     await ordinaryReload(r, 'Fourth');

@@ -5,7 +5,13 @@ import type { Browser, Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
-import { builtModuleDir, launchBrowser, newPage, startAll } from './support/browser';
+import {
+  builtModuleDir,
+  holdAnimations,
+  launchBrowser,
+  newPage,
+  startAll,
+} from './support/browser';
 
 let server: PreviewServer;
 let origin: string;
@@ -135,22 +141,6 @@ async function go(page: Page, host: HostSdk, route: string): Promise<void> {
       document.querySelector('[data-route]')?.getAttribute('data-route') === name,
     route,
   );
-}
-
-/**
- * Holds every animation of the page where it stands, as a slow device or a busy compositor may
- * hold an entrance; `release` lets them run on. (The hold lasts as long as the session.)
- */
-async function holdAnimations(page: Page): Promise<{ release(): Promise<void> }> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Animation.enable');
-  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
-  return {
-    async release() {
-      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
-      await session.detach();
-    },
-  };
 }
 
 /** The frames that showed no whole page, as their layers. */

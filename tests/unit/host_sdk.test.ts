@@ -369,6 +369,20 @@ describe('time limits and cancelling', () => {
     }
   });
 
+  test.each([Number.NaN, -1, Number.POSITIVE_INFINITY])(
+    'a time limit of %s is refused, saying what one is',
+    async (limit) => {
+      const { host, posted } = hostWith();
+      host.receive(ready);
+      await expect(host.go('/', { timeoutMs: limit })).rejects.toThrow(
+        /milliseconds, 0 or more, or null for none/,
+      );
+      host.timeoutMs = limit;
+      await expect(host.refreshAvatar()).rejects.toThrow(RangeError);
+      expect(posted).toEqual([]);
+    },
+  );
+
   test('cancelling fails the call with the reason; a queued one never goes out', async () => {
     const { host, posted } = hostWith();
     const early = new AbortController();

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { answers, type HostAnswer, type HostSdk } from '../../host/sdk';
 import { PLATFORM_API } from '../../protocol';
 import {
+  FlutterRouter,
   HostError,
   PlatformApi,
   ReplyShapeError,
@@ -83,13 +84,48 @@ describe('PlatformApi against the host SDK', () => {
 
 describe('start-up parameters', () => {
   it.each([
-    ['', 'Mozilla/5.0 (Linux; Android 14)', '/', 'android'],
-    ['?initialRoute=%2Fhome2%2Fchild&platform=ios', 'Android', '/home2/child', 'ios'],
-    ['?platform=macos', '', '/', 'macos'],
-    ['?platform=windows', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)', '/', 'ios'],
-    ['?platform=', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', '/', 'macos'],
-  ])('%s on %s starts at %s on %s', (search, userAgent, route, platform) => {
+    ['', 'Mozilla/5.0 (Linux; Android 14)', '/', 'android', 'android'],
+    ['?initialRoute=%2Fhome2%2Fchild&platform=ios', 'Android', '/home2/child', 'ios', 'apple'],
+    ['?platform=macos', '', '/', 'macos', 'apple'],
+    [
+      '?platform=windows',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X)',
+      '/',
+      'ios',
+      'apple',
+    ],
+    ['?platform=', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)', '/', 'macos', 'apple'],
+    ['?platform=android', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)', '/', 'android', 'android'],
+  ])('%s on %s starts at %s on %s in the %s look', (search, userAgent, route, platform, look) => {
     const parameters = readStartupParameters(search, userAgent);
-    expect([parameters.initialRoute, parameters.platform]).toEqual([route, platform]);
+    expect([parameters.initialRoute, parameters.platform, parameters.look]).toEqual([
+      route,
+      platform,
+      look,
+    ]);
+  });
+});
+
+describe('a client or receiver made without the running module’s messenger', () => {
+  it('fails each call saying what to pass, and sends nothing', async () => {
+    const seen: unknown[] = [];
+    host.onGetUserInfo((message) => {
+      seen.push(message);
+      return answers.record({});
+    });
+    await expect(new PlatformApi().getUserInfo()).rejects.toThrow(
+      /new PlatformApi\(module\.messenger\)/,
+    );
+    expect(seen).toEqual([]);
+  });
+
+  it('cannot be set up: setup says where the messenger comes from', () => {
+    class Idle extends FlutterRouter {
+      go(): void {}
+      refreshAvatar(): void {}
+    }
+    expect(() => FlutterRouter.setup(new Idle())).toThrow(/Idle names no messenger/);
+    // Given one, it is installed there.
+    expect(() => FlutterRouter.setup(new Idle(), module.messenger)).not.toThrow();
   });
 });

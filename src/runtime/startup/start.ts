@@ -95,6 +95,7 @@ export function startModule<V>(
 
   const navigator = new RouteNavigator();
   const registry = new InstanceRegistry();
+  let stopFollowing = () => {};
   const module: RunningModule = {
     parameters,
     platform: parameters.platform,
@@ -109,7 +110,7 @@ export function startModule<V>(
   };
   const { routes } = definition;
   navigator.setRoutes(typeof routes === 'function' ? routes(module) : routes);
-  const stopFollowing = registry.followRoutes(navigator);
+  stopFollowing = registry.followRoutes(navigator);
   let first: string;
   try {
     first = navigator.start(parameters.initialRoute).entry.name;

@@ -180,3 +180,19 @@ export async function holdScripts(page: Page): Promise<() => void> {
   });
   return release;
 }
+
+/**
+ * Holds every animation of the page where it stands, as a slow device or a busy compositor may
+ * hold an entrance; `release` lets them run on. (The hold lasts as long as the session.)
+ */
+export async function holdAnimations(page: Page): Promise<{ release(): Promise<void> }> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Animation.enable');
+  await session.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  return {
+    async release() {
+      await session.send('Animation.setPlaybackRate', { playbackRate: 1 });
+      await session.detach();
+    },
+  };
+}

@@ -1,6 +1,6 @@
 // The profile page's controller: fetches the host's user record into the page's box when it
 // starts, and again on every `load` (the host's refreshAvatar command calls it). A module that
-// starts at this page has sent the first getUserInfo already (src/startup/start_calls.ts); the
+// starts at this page has sent the first getUserInfo already (src/startup/start_routes.ts); the
 // first load's call takes that one over in the messenger.
 import { PlatformApi, type UserInfo } from '../../../platform/impl/pigeon_platform_interface_impl';
 import type { Box } from '../../../runtime/reactive';

@@ -10,14 +10,23 @@ import static org.junit.jupiter.api.Assertions.fail;
 import static org.junit.jupiter.api.DynamicTest.dynamicTest;
 
 import com.quorvin.hostkit.bridge.BridgeProblem;
-import com.quorvin.hostkit.internal.bridge.Frame;
-import com.quorvin.hostkit.internal.bridge.FrameException;
-import com.quorvin.hostkit.internal.bridge.Engine;
+import com.quorvin.hostkit.bridge.HostClosedException;
+import com.quorvin.hostkit.bridge.HostEndpoint;
+import com.quorvin.hostkit.bridge.PageGoneException;
+import com.quorvin.hostkit.bridge.PageInfo;
+import com.quorvin.hostkit.bridge.PageListener;
+import com.quorvin.hostkit.bridge.PageRestartedException;
+import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.Reply;
 import com.quorvin.hostkit.bridge.ReplyCallback;
-import com.quorvin.hostkit.internal.bridge.StrictBase64;
 import com.quorvin.hostkit.codec.MessageDecodeException;
 import com.quorvin.hostkit.codec.StandardMessageCodec;
+import com.quorvin.hostkit.internal.bridge.Engine;
+import com.quorvin.hostkit.internal.bridge.Frame;
+import com.quorvin.hostkit.internal.bridge.FrameException;
+import com.quorvin.hostkit.internal.bridge.RoutedFrameSink;
+import com.quorvin.hostkit.internal.bridge.StrictBase64;
+import com.quorvin.hostkit.internal.bridge.Timeouts;
 import com.quorvin.hostkit.platform.PlatformCodec;
 import com.quorvin.hostkit.platform.UserInfo;
 import java.math.BigInteger;
@@ -28,6 +37,8 @@ import java.util.Iterator;
 import java.util.LinkedHashMap;
 import java.util.List;
 import java.util.Map;
+import java.util.concurrent.CancellationException;
+import java.util.concurrent.TimeoutException;
 import java.util.stream.Stream;
 import org.json.JSONArray;
 import org.json.JSONException;
@@ -213,26 +224,56 @@ class ConformanceTest {
         Stream<DynamicTest> refusedBase64 = each(base64.getJSONArray("refused")).map(c -> dynamicTest(
                 "base64 refused: " + c.optString("name"),
                 () -> assertThrows(IllegalArgumentException.class, () -> StrictBase64.decode(c.getString("text")))));
-        Stream<DynamicTest> parsed = each(cases.getJSONArray("parsed")).map(c -> dynamicTest("read: " + c.optString("name"), () -> {
-            assertEquals(wireMap(c.getJSONObject("frame")), frameMap(Frame.parse(c.getString("text"))));
-        }));
-        Stream<DynamicTest> refused = each(cases.getJSONArray("refused")).map(c -> dynamicTest("refused: " + c.optString("name"),
-                () -> assertThrows(FrameException.class, () -> Frame.parse(c.getString("text")))));
-        Stream<DynamicTest> written = each(cases.getJSONArray("written")).map(c -> dynamicTest("written: " + c.optString("name"), () -> {
-            JSONObject f = c.getJSONObject("frame");
-            byte[] data = f.isNull("data") ? null : StrictBase64.decode(f.getString("data"));
-            Frame frame = f.getString("kind").equals("message") ? Frame.message(f.getLong("id"), f.getString("channel"), data)
-                    : Frame.reply(f.getLong("id"), data);
-            assertEquals(c.getString("text"), frame.toJson());
-        }));
-        return Stream.of(valid, refusedBase64, parsed, refused, written).flatMap(s -> s);
+        return Stream.of(valid, refusedBase64, frameCases(cases, false)).flatMap(s -> s);
     }
 
-    /** A frame as the cases write it: data as base64 or null, ready without its version. */
-    private static Map<String, Object> frameMap(Frame frame) {
+    /** The frames of pages that name themselves, and their sessions. */
+    @TestFactory
+    Stream<DynamicTest> pages() throws JSONException {
+        JSONObject cases = Cases.read("pages.json");
+        Stream<DynamicTest> sessions = each(cases.getJSONArray("sessions"))
+                .map(s -> dynamicTest("pages: " + s.optString("name"), () -> new Session(s, true).run()));
+        return Stream.concat(frameCases(cases.getJSONObject("frames"), true), sessions);
+    }
+
+    /** parsed, refused and written frames; a ready names its version where the cases do. */
+    private static Stream<DynamicTest> frameCases(JSONObject cases, boolean versions) throws JSONException {
+        String prefix = versions ? "pages: " : "";
+        Stream<DynamicTest> parsed = each(cases.getJSONArray("parsed")).map(c -> dynamicTest(prefix + "read: " + c.optString("name"), () -> {
+            assertEquals(wireMap(c.getJSONObject("frame")), frameMap(Frame.parse(c.getString("text")), versions));
+        }));
+        Stream<DynamicTest> refused = each(cases.getJSONArray("refused")).map(c -> dynamicTest(prefix + "refused: " + c.optString("name"),
+                () -> assertThrows(FrameException.class, () -> Frame.parse(c.getString("text")))));
+        Stream<DynamicTest> written = each(cases.getJSONArray("written")).map(c -> dynamicTest(prefix + "written: " + c.optString("name"), () -> {
+            JSONObject f = c.getJSONObject("frame");
+            String page = f.has("page") ? f.getString("page") : null;
+            Frame frame;
+            if (f.getString("kind").equals("ready")) {
+                frame = page == null ? Frame.ready()
+                        : Frame.ready(page, f.optString("moduleVersion", null), f.optString("moduleCommit", null));
+            } else {
+                byte[] data = f.isNull("data") ? null : StrictBase64.decode(f.getString("data"));
+                frame = f.getString("kind").equals("message") ? Frame.message(page, f.getLong("id"), f.getString("channel"), data)
+                        : Frame.reply(page, f.getLong("id"), data);
+            }
+            assertEquals(c.getString("text"), frame.toJson());
+        }));
+        return Stream.of(parsed, refused, written).flatMap(s -> s);
+    }
+
+    /**
+     * A frame as the cases write it: data as base64 or null; a ready without its version in
+     * frames.json, and with its version, page and build in pages.json.
+     */
+    private static Map<String, Object> frameMap(Frame frame, boolean versions) {
         Map<String, Object> out = new HashMap<>();
         out.put("kind", frame.kind().name().toLowerCase(java.util.Locale.ROOT));
-        if (frame.kind() != Frame.Kind.READY) {
+        if (frame.page() != null) out.put("page", frame.page());
+        if (frame.kind() == Frame.Kind.READY) {
+            if (versions) out.put("version", (long) frame.version());
+            if (frame.moduleVersion() != null) out.put("moduleVersion", frame.moduleVersion());
+            if (frame.moduleCommit() != null) out.put("moduleCommit", frame.moduleCommit());
+        } else {
             out.put("id", frame.id());
             if (frame.channel() != null) out.put("channel", frame.channel());
             out.put("data", frame.data() == null ? null : StrictBase64.encode(frame.data()));
@@ -245,7 +286,8 @@ class ConformanceTest {
         for (Iterator<String> keys = frame.keys(); keys.hasNext(); ) {
             String key = keys.next();
             Object value = frame.get(key);
-            out.put(key, value == JSONObject.NULL ? null : key.equals("id") ? ((Number) value).longValue() : value);
+            out.put(key, value == JSONObject.NULL ? null
+                    : key.equals("id") || key.equals("version") ? ((Number) value).longValue() : value);
         }
         return out;
     }
@@ -255,7 +297,7 @@ class ConformanceTest {
     @TestFactory
     Stream<DynamicTest> sessions() throws JSONException {
         return each(Cases.read("sessions.json").getJSONArray("sessions"))
-                .map(s -> dynamicTest(s.optString("name"), () -> new Session(s).run()));
+                .map(s -> dynamicTest(s.optString("name"), () -> new Session(s, false).run()));
     }
 
     private static final Map<BridgeProblem.Kind, String> PROBLEM_NAMES = new HashMap<>();
@@ -265,6 +307,17 @@ class ConformanceTest {
         PROBLEM_NAMES.put(BridgeProblem.Kind.UNKNOWN_REPLY, "unknownReply");
         PROBLEM_NAMES.put(BridgeProblem.Kind.HANDLER_FAILED, "handlerFailed");
         PROBLEM_NAMES.put(BridgeProblem.Kind.DOUBLE_REPLY, "doubleReply");
+        PROBLEM_NAMES.put(BridgeProblem.Kind.OLD_PAGE, "oldPage");
+        PROBLEM_NAMES.put(BridgeProblem.Kind.LATE_REPLY, "lateReply");
+    }
+
+    /** Why a call failed, as the cases name it. */
+    private static String reason(Exception error) {
+        if (error instanceof PageRestartedException || error instanceof PageGoneException) return "pageGone";
+        if (error instanceof CancellationException) return "cancelled";
+        if (error instanceof HostClosedException) return "closed";
+        if (error instanceof TimeoutException) return "timedOut";
+        return error.toString();
     }
 
     /** One session: the endpoint, a queue for its callbacks, and what came out of it. */
@@ -275,11 +328,42 @@ class ConformanceTest {
         private final List<String> problems = new ArrayList<>();
         private final List<Reply> held = new ArrayList<>();
         private final Map<String, String> completed = new HashMap<>();
+        private final Map<String, PendingCall> calls = new HashMap<>();
+        private final List<Map<String, Object>> pageEvents = new ArrayList<>();
+        private final boolean routes;
+        private final boolean checkPages;
         private final Engine endpoint;
+        /** The page last heard ready, which is the one heard gone next. */
+        private Object lastReady = JSONObject.NULL;
 
-        Session(JSONObject script) throws JSONException {
+        Session(JSONObject script, boolean checkPages) throws JSONException {
             this.script = script;
-            endpoint = Engine.unrouted(out::add, callbacks::add, p -> problems.add(PROBLEM_NAMES.getOrDefault(p.kind(), p.toString())));
+            this.checkPages = checkPages;
+            this.routes = script.optBoolean("routes", false);
+            endpoint = new Engine((RoutedFrameSink<Object>) (via, text) -> out.add(routes ? via + " " + text : text),
+                    callbacks::add, p -> problems.add(PROBLEM_NAMES.getOrDefault(p.kind(), p.toString())), Timeouts.SHARED);
+            endpoint.addPageListener(new PageListener() {
+                @Override
+                public void onReady() {
+                    ready();
+                }
+
+                @Override
+                public void onRestarted() {
+                    ready();
+                }
+
+                @Override
+                public void onGone(Exception reason) {
+                    pageEvents.add(Map.of("gone", lastReady));
+                }
+
+                private void ready() {
+                    PageInfo page = endpoint.currentPage();
+                    lastReady = page == null || page.id() == null ? JSONObject.NULL : page.id();
+                    pageEvents.add(Map.of("ready", lastReady));
+                }
+            });
             JSONObject handlers = script.optJSONObject("handlers");
             if (handlers == null) return;
             for (Iterator<String> it = handlers.keys(); it.hasNext(); ) {
@@ -307,7 +391,12 @@ class ConformanceTest {
             JSONArray steps = script.getJSONArray("steps");
             for (int i = 0; i < steps.length(); i++) {
                 JSONObject step = steps.getJSONObject(i);
-                String kind = step.keys().next();
+                String kind = null;
+                for (Iterator<String> keys = step.keys(); keys.hasNext(); ) {
+                    String key = keys.next();
+                    if (!key.equals("via")) kind = key;
+                }
+                via = step.optString("via", null);
                 step(kind, step.get(kind), "step " + i + " (" + kind + ")");
                 // Callbacks run only when the executor runs them; here, after every step.
                 while (!callbacks.isEmpty()) callbacks.remove(0).run();
@@ -315,32 +404,56 @@ class ConformanceTest {
             assertEquals(List.of(), out, "frames left unchecked");
             assertEquals(List.of(), problems, "reports left unchecked");
             assertEquals(Map.of(), completed, "completions left unchecked");
+            if (checkPages) assertEquals(List.of(), pageEvents, "page events left unchecked");
         }
+
+        /** The proxy the current step's frame came through, with routes. */
+        private String via;
 
         private void step(String kind, Object arg, String where) throws Exception {
             switch (kind) {
                 case "send": {
                     JSONObject send = (JSONObject) arg;
                     final String call = send.getString("call");
-                    endpoint.send(send.getString("channel"), Cases.bytes(send.get("data")), new ReplyCallback() {
-                        @Override
-                        public void onReply(byte[] data) {
-                            completed.put(call, "reply " + Cases.hex(data));
-                        }
+                    // The cases run with no time limit on sends.
+                    calls.put(call, endpoint.send(send.getString("channel"), Cases.bytes(send.get("data")),
+                            HostEndpoint.NO_TIMEOUT, new ReplyCallback() {
+                                @Override
+                                public void onReply(byte[] data) {
+                                    completed.put(call, "reply " + Cases.hex(data));
+                                }
 
-                        @Override
-                        public void onFailure(Exception error) {
-                            completed.put(call, "failed");
-                        }
-                    });
+                                @Override
+                                public void onFailure(Exception error) {
+                                    completed.put(call, "failed " + reason(error));
+                                }
+                            }));
                     break;
                 }
                 case "page":
-                    endpoint.receive((String) arg);
+                    endpoint.receive((String) arg, via);
                     break;
                 case "reset":
                     endpoint.reset();
                     break;
+                case "cancel":
+                    calls.get((String) arg).cancel();
+                    break;
+                case "close":
+                    endpoint.close();
+                    break;
+                case "expectPageEvents": {
+                    JSONArray expected = (JSONArray) arg;
+                    List<Map<String, Object>> want = new ArrayList<>();
+                    for (int i = 0; i < expected.length(); i++) {
+                        JSONObject event = expected.getJSONObject(i);
+                        String name = event.keys().next();
+                        want.add(Map.of(name, event.get(name)));
+                    }
+                    assertEquals(want, pageEvents, where);
+                    pageEvents.clear();
+                    break;
+                }
                 case "answer": {
                     JSONObject answer = (JSONObject) arg;
                     held.get(answer.getInt("held")).send(Cases.bytes(answer.get("data")));
@@ -351,7 +464,16 @@ class ConformanceTest {
                     List<Map<String, Object>> want = new ArrayList<>();
                     for (int i = 0; i < expected.length(); i++) want.add(wireMap(expected.getJSONObject(i)));
                     List<Map<String, Object>> got = new ArrayList<>();
-                    for (String text : out) got.add(wireMap(new JSONObject(text)));
+                    for (String text : out) {
+                        if (!routes) {
+                            got.add(wireMap(new JSONObject(text)));
+                            continue;
+                        }
+                        int space = text.indexOf(' ');
+                        Map<String, Object> frame = wireMap(new JSONObject(text.substring(space + 1)));
+                        frame.put("via", text.substring(0, space));
+                        got.add(frame);
+                    }
                     assertEquals(want, got, where);
                     out.clear();
                     break;
@@ -370,9 +492,12 @@ class ConformanceTest {
                     assertEquals("reply " + Cases.hex(Cases.bytes(reply.get("data"))), completed.remove(call), where);
                     break;
                 }
-                case "expectFailure":
-                    assertEquals("failed", completed.remove(((JSONObject) arg).getString("call")), where);
+                case "expectFailure": {
+                    JSONObject failure = (JSONObject) arg;
+                    assertEquals("failed " + failure.optString("reason", "pageGone"),
+                            completed.remove(failure.getString("call")), where);
                     break;
+                }
                 case "expectPending": {
                     JSONArray calls = (JSONArray) arg;
                     for (int i = 0; i < calls.length(); i++) assertNull(completed.get(calls.getString(i)), where);

@@ -37,7 +37,9 @@ public final class BridgeProblem {
         FRAME_TOO_LARGE,
         /**
          * A frame from a page other than the one being served (a page that has gone, whatever
-         * order its frames came in); dropped, never answered or matched to a call.
+         * order its frames came in): one naming another page, a {@code ready} from a page seen
+         * before, or, for pages that do not name themselves, a frame through another document's
+         * reply proxy. Dropped, never answered or matched to a call.
          */
         OLD_PAGE,
         /**

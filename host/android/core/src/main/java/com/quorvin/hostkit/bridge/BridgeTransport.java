@@ -63,10 +63,11 @@ public final class BridgeTransport {
     }
 
     /**
-     * A web view started loading a document in its main frame. Nothing orders a web view's
-     * page starts against the page's own frames; see the kit's guide for how starts and
-     * {@code ready} are paired. A transport that calls this must call it for every document
-     * its web view loads.
+     * A web view started loading a document in its main frame. For a page that names itself
+     * this is a hint: its owed calls fail early and new sends wait, but only a new page's
+     * {@code ready} retires it. For a page that does not, nothing orders a web view's page starts
+     * against the page's own frames, so starts are paired with {@code ready}s (see the kit's
+     * guide); a transport that calls this must call it for every document its web view loads.
      */
     public void pageStarted() {
         engine.pageStarted();
@@ -74,8 +75,10 @@ public final class BridgeTransport {
 
     /**
      * A new page is loading, and the transport knows the next {@code ready} is the new page's:
-     * calls owed by the old page fail, replies still to be given to it are dropped, and
-     * messages wait for the new page's {@code ready}.
+     * calls owed by the old page fail, and messages wait for the new page's {@code ready}. For a
+     * page that does not name itself, replies still to be given to it are dropped too; a page
+     * that names itself is retired by the new page's {@code ready}, as with {@link
+     * #pageStarted}.
      */
     public void reset() {
         engine.reset();

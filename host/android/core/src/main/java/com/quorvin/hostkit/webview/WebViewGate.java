@@ -31,13 +31,16 @@ import org.jetbrains.annotations.Nullable;
  * before it asks for the data, because asking an ArrayBuffer message for its text throws). A
  * text longer than the endpoint's frame limit is dropped at once, unparsed.
  *
- * <p>A reply proxy is not a page: the same proxy may outlive a reload of its frame. So pages are
- * told apart by {@link #pageStarted} (the adapter calls it from {@code onPageStarted}) and by the
- * endpoint's own rule that a second {@code ready} is a new page. The proxy a page's {@code
- * ready} came with carries that page's frames; the endpoint switches to it under its own lock,
- * in the same step that starts the new page, so a reply owed to the old page can never leave
- * through it. A page start that comes after the page it announces has said {@code ready} does not
- * reset that page (see {@link HostEndpoint}).
+ * <p>A reply proxy is not a page: the same proxy may outlive a reload of its frame. A page of
+ * bridge version 2 names itself in every frame, and the endpoint tells pages apart by that name:
+ * a frame naming another page than the current one is dropped, whatever order it came in, and
+ * {@link #pageStarted} (the adapter calls it from {@code onPageStarted}) is only a hint that
+ * fails the current page's owed calls early. For pages of version 1, which name nothing, pages
+ * are told apart by {@link #pageStarted} and a second {@code ready}, paired so that a start that
+ * comes after its page's {@code ready} does not reset that page. Either way the proxy a page's
+ * {@code ready} came with carries that page's frames; the endpoint switches to it under its own
+ * lock, in the same step that starts the new page, so a reply owed to the old page can never
+ * leave through it.
  *
  * <p><b>Threads.</b> Call every method on one thread, in the order the WebView reports things
  * (the adapter calls them on the main thread). The checks above run there; parsing a frame, and
@@ -207,7 +210,12 @@ public final class WebViewGate<P> {
         return origin.equals(at);
     }
 
-    /** A new document is loading in the main frame ({@code WebViewClient.onPageStarted}). */
+    /**
+     * A new document is loading in the main frame ({@code WebViewClient.onPageStarted}): for a
+     * page that names itself, a hint (its owed calls fail early, new sends wait for a {@code
+     * ready}); for one that does not, a new page unless this is a start its page's {@code ready}
+     * came before.
+     */
     public void pageStarted() {
         later(new Runnable() {
             @Override

@@ -308,4 +308,20 @@ class PageIdentityOrderTest {
         check("A ready again after B's", List.of(List.of("SA", "SB", "SC"),
                 List.of("RA", "KA", "RB", "TA", "KB", "RC", "KC"), ANSWERS));
     }
+
+    /** The orders that crossed pages before pages named themselves, each as found. */
+    @Test
+    void theOrdersThatOnceCrossedPagesDoNotNow() throws FrameException {
+        String[][] orders = {
+            // An old page's late ready taken for the new page's, its answer posted to the new one.
+            {"SA", "SB", "RA", "KA", "WA", "RB", "KB", "SC", "WB", "RC", "KC", "WC"},
+            // A first load aborted before its ready, the second page's start after its ready.
+            {"SA", "RB", "KB", "SB", "WB", "SC", "RC", "KC", "WC"},
+            // A start never delivered, then an ordinary reload.
+            {"SA", "RA", "KA", "RB", "KB", "WA", "WB", "SC", "RC", "KC", "WC"},
+            // A ready through a stale proxy after the live page's.
+            {"SA", "RA", "KA", "SB", "RB", "TA", "KB", "WA", "WB", "SC", "RC", "KC", "WC"},
+        };
+        for (String[] order : orders) check("found", List.of(List.of(order)));
+    }
 }

@@ -24,7 +24,8 @@ import org.junit.jupiter.api.TestFactory;
  * A reload as the WebView may report it: the page start, the new page's ready and first message,
  * and an answer the app still owed the old page, in every order, through one proxy per page or
  * one shared by both. Nothing owed to the old page may reach the new one, and the new one must be
- * served.
+ * served. These are pages that do not name themselves; {@link PageIdentityOrderTest} enumerates
+ * the orders of three documents of pages that do.
  */
 class PageOrderTest {
     private static final String READY = "{\"kind\":\"ready\",\"version\":1}";

@@ -291,8 +291,8 @@ class ReloadStressTest {
         // pages' last messages.
         int dropped = 0;
         for (BridgeProblem p : problems) {
-            if ((p.kind() == BridgeProblem.Kind.BAD_FRAME && !named
-                    && (p.message().contains("another route") || p.message().contains("before ready")))
+            if ((!named && ((p.kind() == BridgeProblem.Kind.OLD_PAGE && p.message().contains("another route"))
+                    || (p.kind() == BridgeProblem.Kind.BAD_FRAME && p.message().contains("before ready"))))
                     || (p.kind() == BridgeProblem.Kind.OLD_PAGE && named)) {
                 dropped++;
             } else {

@@ -7,7 +7,6 @@ import com.quorvin.hostkit.bridge.HostEndpoint;
 import com.quorvin.hostkit.bridge.MessageHandler;
 import com.quorvin.hostkit.bridge.PageInfo;
 import com.quorvin.hostkit.bridge.PageListener;
-import com.quorvin.hostkit.bridge.PageRestartedException;
 import com.quorvin.hostkit.bridge.PendingCall;
 import com.quorvin.hostkit.bridge.ProblemListener;
 import com.quorvin.hostkit.bridge.ReplyCallback;
@@ -40,19 +39,20 @@ public final class Engine implements HostEndpoint {
     final Object lock = new Object();
     private final RoutedFrameSink<Object> sink;
     private final Executor callbacks;
-    private final Tasks tasks;
+    final Tasks tasks;
     private final Scheduler scheduler;
     private volatile int maxFrameLength = DEFAULT_MAX_FRAME_LENGTH;
 
     // All guarded by lock.
-    private final Pages pages = new Pages();
-    private final StartPairing starts = new StartPairing();
-    private final Outbox outbox = new Outbox();
-    private final Abandoned abandoned = new Abandoned();
-    private final Drain drain = new Drain(this);
-    private final Map<Long, Call> pending = new HashMap<Long, Call>();
-    private final Map<String, MessageHandler> handlers = new HashMap<String, MessageHandler>();
-    private final List<PageListener> pageListeners = new ArrayList<PageListener>();
+    final Pages pages = new Pages();
+    final StartPairing starts = new StartPairing();
+    final Outbox outbox = new Outbox();
+    final Abandoned abandoned = new Abandoned();
+    final Drain drain = new Drain(this);
+    private final Intake intake = new Intake(this);
+    final Map<Long, Call> pending = new HashMap<Long, Call>();
+    final Map<String, MessageHandler> handlers = new HashMap<String, MessageHandler>();
+    final List<PageListener> pageListeners = new ArrayList<PageListener>();
     private long defaultTimeout = DEFAULT_TIMEOUT_MILLIS;
     private boolean flushing;
     private boolean closed;
@@ -142,7 +142,7 @@ public final class Engine implements HostEndpoint {
         }
         if (frame != null) {
             synchronized (lock) {
-                if (!closed) take(frame, from, later);
+                if (!closed) intake.take(frame, from, later);
             }
         }
         dispatch(later);
@@ -169,9 +169,9 @@ public final class Engine implements HostEndpoint {
         synchronized (lock) {
             if (closed) return;
             if (pages.named()) {
-                hint(later);
+                intake.hint(later);
             } else {
-                startNewPage(later);
+                intake.startNewPage(later);
             }
             starts.reset();
         }
@@ -184,33 +184,13 @@ public final class Engine implements HostEndpoint {
         synchronized (lock) {
             if (closed) return;
             if (pages.named()) {
-                hint(later);
+                intake.hint(later);
                 starts.reset();
             } else if (starts.start()) {
-                startNewPage(later);
+                intake.startNewPage(later);
             }
         }
         dispatch(later);
-    }
-
-    /**
-     * A page start while a page that names itself is current. It may be that page's own late
-     * start, or a new document's whose ready is to come: its owed calls fail now, early, and new
-     * sends wait; its answers still go out (they name it, so another document drops them), and a
-     * frame from it serves it again.
-     */
-    private void hint(List<Tasks.Task> later) {
-        if (!pages.ready) return;
-        pages.ready = false;
-        failOwed(new PageRestartedException("a new page started loading before the page replied"), later, true);
-    }
-
-    /** A page that does not name itself: a page start is a new page. */
-    private void startNewPage(List<Tasks.Task> later) {
-        PageRestartedException reason = new PageRestartedException("the page was reloaded before it replied");
-        boolean tell = pages.served;
-        newPage(reason, later);
-        if (tell) gone(reason, later);
     }
 
     /**
@@ -352,126 +332,8 @@ public final class Engine implements HostEndpoint {
 
     // --- under the lock ---
 
-    private void take(Frame frame, Object from, List<Tasks.Task> later) {
-        String page = frame.page();
-        if (frame.kind() == Frame.Kind.READY) {
-            if (page == null) {
-                readyUnnamed(from, later);
-            } else {
-                readyNamed(frame, from, later);
-            }
-            return;
-        }
-        String what = frame.kind() == Frame.Kind.MESSAGE ? "message " + frame.id() + " on " + frame.channel()
-                : "a reply to message " + frame.id();
-        if (page != null) {
-            if (!page.equals(pages.pageId)) {
-                later.add(tasks.problem(BridgeProblem.Kind.OLD_PAGE, "dropped " + what + " from page " + page
-                        + ", which is not the page being served", null));
-                return;
-            }
-            // The page is still there after a page start: serve it again.
-            if (!pages.ready) flush();
-        } else if (pages.named()) {
-            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "dropped " + what + " without \"page\": the page"
-                    + " being served names itself", null));
-            return;
-        } else if (!pages.ready) {
-            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "a " + frame.kind().name().toLowerCase(java.util.Locale.ROOT)
-                    + " frame before ready", null));
-            return;
-        } else if (pages.fromAnotherRoute(from)) {
-            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "dropped " + what
-                    + ": it came by another route than the current page's ready", null));
-            return;
-        }
-        if (frame.kind() == Frame.Kind.MESSAGE) {
-            takeMessage(frame, later);
-        } else {
-            takeReply(frame, later);
-        }
-    }
-
-    /** A ready of version 1: pages told apart by order and the page starts. */
-    private void readyUnnamed(Object from, List<Tasks.Task> later) {
-        boolean replacesServed = pages.ready;
-        if (replacesServed || pages.named()) {
-            // A new page whose start has not been seen (and may never be).
-            PageRestartedException reason = new PageRestartedException(
-                    "the page was loaded again (a second ready) before it replied");
-            boolean tell = pages.served;
-            newPage(reason, later);
-            if (tell) gone(reason, later);
-        }
-        starts.ready(replacesServed);
-        serve(from, null, new PageInfo(Frame.VERSION, null, null, null), later);
-    }
-
-    /** A ready of version 2: the page's name says which page it is. */
-    private void readyNamed(Frame frame, Object from, List<Tasks.Task> later) {
-        String page = frame.page();
-        if (page.equals(pages.pageId)) {
-            later.add(tasks.problem(BridgeProblem.Kind.BAD_FRAME, "a second ready from page " + page
-                    + ", the page being served; nothing was reset", null));
-            if (!pages.ready) flush();
-            return;
-        }
-        if (pages.seen(page)) {
-            later.add(tasks.problem(BridgeProblem.Kind.OLD_PAGE, "dropped a ready from page " + page
-                    + ", which has been replaced", null));
-            return;
-        }
-        if (pages.served) {
-            PageRestartedException reason = new PageRestartedException("the page was replaced by a new one before it replied");
-            boolean tell = pages.served;
-            newPage(reason, later);
-            if (tell) gone(reason, later);
-        }
-        starts.forget();
-        pages.named(page);
-        serve(from, page, new PageInfo(Frame.PAGE_VERSION, page, frame.moduleVersion(), frame.moduleCommit()), later);
-    }
-
-    private void serve(Object from, String page, PageInfo info, List<Tasks.Task> later) {
-        pages.route = from;
-        pages.served = true;
-        pages.info = info;
-        final boolean restarted = pages.servedOnce;
-        pages.servedOnce = true;
-        for (final PageListener listener : pageListeners) {
-            later.add(tasks.page(restarted ? listener::onRestarted : listener::onReady));
-        }
-        flush();
-    }
-
-    private void takeMessage(Frame frame, List<Tasks.Task> later) {
-        MessageHandler handler = handlers.get(frame.channel());
-        if (handler == null) {
-            drain.add(new Drain.Outgoing(null, Frame.reply(pages.pageId, frame.id(), null).toJson(), pages.generation));
-        } else {
-            later.add(tasks.handler(handler, frame.data(),
-                    new PageReply(this, frame.id(), frame.channel(), pages.pageId, pages.generation), this));
-        }
-    }
-
-    private void takeReply(Frame frame, List<Tasks.Task> later) {
-        Call answered = pending.remove(frame.id());
-        if (answered != null) {
-            finish(answered, frame.data(), null, later);
-            return;
-        }
-        String why = abandoned.take(frame.id());
-        if (why != null) {
-            later.add(tasks.problem(BridgeProblem.Kind.LATE_REPLY, "the page replied to message "
-                    + frame.id() + " after it had " + why + "; the reply was dropped", null));
-        } else {
-            later.add(tasks.problem(BridgeProblem.Kind.UNKNOWN_REPLY, "the page replied to message "
-                    + frame.id() + ", which is not waiting for a reply", null));
-        }
-    }
-
     /** Serves the current page: sends what waited for ready, in order; sends made meanwhile queue behind. */
-    private void flush() {
+    void flush() {
         pages.ready = true;
         flushing = true;
         try {
@@ -490,7 +352,7 @@ public final class Engine implements HostEndpoint {
      * @param keepIds whether the page may still reply (a page-start hint): the ids are kept, so
      *     a reply that comes is reported as late rather than unknown
      */
-    private void failOwed(Exception reason, List<Tasks.Task> later, boolean keepIds) {
+    void failOwed(Exception reason, List<Tasks.Task> later, boolean keepIds) {
         for (Call call : drain.calls()) finish(call, null, reason, later);
         for (Iterator<Call> it = pending.values().iterator(); it.hasNext(); ) {
             Call call = it.next();
@@ -501,7 +363,7 @@ public final class Engine implements HostEndpoint {
     }
 
     /** The current page is over: what it owes fails, what was written for it is dropped. */
-    private void newPage(Exception reason, List<Tasks.Task> later) {
+    void newPage(Exception reason, List<Tasks.Task> later) {
         failOwed(reason, later, false);
         abandoned.clear();
         for (PageReply reply : pages.next()) {
@@ -522,14 +384,14 @@ public final class Engine implements HostEndpoint {
      * Tells the page listeners that the page just ended by {@link #newPage} has gone: once, as
      * each page is ended once.
      */
-    private void gone(final Exception reason, List<Tasks.Task> later) {
+    void gone(final Exception reason, List<Tasks.Task> later) {
         for (final PageListener listener : pageListeners) {
             later.add(tasks.page(() -> listener.onGone(reason)));
         }
     }
 
     /** Completes a call with its reply or its failure, and lets go of everything it held. */
-    private void finish(Call call, byte[] data, Exception error, List<Tasks.Task> later) {
+    void finish(Call call, byte[] data, Exception error, List<Tasks.Task> later) {
         call.done = true;
         if (call.timer != null) {
             call.timer.cancel();

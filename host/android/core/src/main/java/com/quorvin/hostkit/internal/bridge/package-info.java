@@ -6,6 +6,8 @@
  * waiting for {@code ready} ({@link com.quorvin.hostkit.internal.bridge.Outbox}), ids of calls
  * that failed before their reply ({@link com.quorvin.hostkit.internal.bridge.Abandoned}),
  * posting frames on the executor ({@link com.quorvin.hostkit.internal.bridge.Drain}), and time
- * limits ({@link com.quorvin.hostkit.internal.bridge.Timeouts}).
+ * limits ({@link com.quorvin.hostkit.internal.bridge.Timeouts}); what each frame and page start
+ * means for the page being served is {@code Intake}'s, and the engine holds the lock and the
+ * calls.
  */
 package com.quorvin.hostkit.internal.bridge;

@@ -18,9 +18,9 @@ const ROOT = resolve(import.meta.dirname, '../..');
  * drops the others. Asset URLs in the markup (the files' own, as the
  * sources name them outside a bundler) become the built files' URLs.
  */
-export function prerenderHome(): Plugin {
+export function prerenderFirstLooks(): Plugin {
   return {
-    name: 'prerender-home',
+    name: 'prerender-first-looks',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
