@@ -1,160 +1,42 @@
-// The host emulator's page: composes the device, the controls and the log, and mounts them.
+// The host emulator's page: reads back the log kept from the last visit, starts the emulated
+// host, and mounts the page.
 import { render } from 'preact';
-import { useState } from 'preact/hooks';
-import { useValue } from './hooks';
-import { Log } from './log';
-import { AnswersPanel } from './panels/answers';
-import { CommandsPanel } from './panels/commands';
-import { PendingPanel } from './panels/pending';
-import { FramePanel, RawPanel } from './panels/raw';
-import { RecordPanel } from './panels/record';
-import { ScenariosPanel } from './panels/scenarios';
-import { RouteList, StartPanel } from './panels/start';
+import { App, WrongOrigin } from './app';
 import { MODULE_CHANGED_EVENT, type ModuleChanged, SAMPLES_PATH } from './paths';
-import { Phone, SystemBar } from './phone';
-import { Emulator, resolveOrigins } from './session';
-import { changesFromDefaults, createSettings, type Settings } from './state';
-import './styles.css';
+import { Emulator } from './session/emulator';
+import { KeptLog } from './session/kept_log';
+import { LogStore } from './session/log_store';
+import { resolveOrigins } from './session/origins';
+import { createSettings } from './state';
+import './styles/base.css';
+import './styles/layout.css';
+import './styles/panels.css';
+import './styles/phone.css';
+import './log/log.css';
 
-function Status({ emulator }: { emulator: Emulator }) {
-  const phase = useValue(emulator.phase);
-  const started = useValue(emulator.started);
-  const pending = useValue(emulator.pending);
-  const text =
-    phase === 'starting' ? 'starting…' : phase === 'running' ? 'ready' : 'page closed by the host';
-  return (
-    <p class="status" role="status">
-      <span class={`dot ${phase}`} aria-hidden="true" />
-      Module {text}
-      {pending.length > 0 ? (
-        <>
-          {' · '}
-          <a href="#pending-title">
-            {pending.length} call{pending.length > 1 ? 's' : ''} waiting
-          </a>
-        </>
-      ) : null}
-      {started ? (
-        <>
-          {' · '}
-          <a href={started.url} target="_blank" rel="noreferrer" title={started.url}>
-            {new URL(started.url).origin}
-          </a>
-        </>
-      ) : null}
-    </p>
-  );
+/** What the dev server sends with a build error (Vite's error payload). */
+interface BuildErrorPayload {
+  readonly err?: {
+    readonly message?: string;
+    readonly id?: string;
+    readonly loc?: { file?: string };
+  };
 }
 
-/** Says, in view at all times, which answers are not the defaults (they persist across reloads). */
-function Changes({ emulator }: { emulator: Emulator }) {
-  const settings = useValue(emulator.store.settings);
-  const changes = changesFromDefaults(settings, emulator.store.defaults);
-  if (changes.length === 0) {
-    return <p class="changes default">Default answers</p>;
+async function start(root: HTMLElement): Promise<void> {
+  const origins = resolveOrigins(location);
+  if (!origins) {
+    render(<WrongOrigin />, root);
+    return;
   }
-  return (
-    <p class="changes" title={changes.join('\n')}>
-      <a href="#answers-title" class="badge">
-        Not default
-      </a>{' '}
-      <span class="changes-list">{changes.join(' · ')}</span>
-    </p>
-  );
-}
-
-/** Reset settings, and the undo that follows it until the settings change again. */
-function ResetSettings({ emulator }: { emulator: Emulator }) {
-  const { store } = emulator;
-  const settings = useValue(store.settings);
-  const [undo, setUndo] = useState<{ before: Settings; after: Settings } | null>(null);
-  const undoable = undo !== null && undo.after === settings;
-  return (
-    <span class="reset">
-      <button
-        type="button"
-        class="small"
-        title="The platform, initial route, record and every answer back to their defaults"
-        onClick={() => {
-          const before = settings;
-          store.reset();
-          setUndo({ before, after: store.settings.value });
-        }}
-      >
-        Reset settings
-      </button>
-      {undoable ? (
-        <span role="status" class="reset-note">
-          Settings reset.{' '}
-          <button
-            type="button"
-            class="small"
-            onClick={() => {
-              store.settings.value = undo.before;
-              setUndo(null);
-            }}
-          >
-            Undo
-          </button>
-        </span>
-      ) : null}
-    </span>
-  );
-}
-
-function App({ emulator }: { emulator: Emulator }) {
-  return (
-    <div class="emulator">
-      <RouteList />
-      <header class="topbar">
-        <h1>Host emulator</h1>
-        <Status emulator={emulator} />
-        <Changes emulator={emulator} />
-        <ResetSettings emulator={emulator} />
-      </header>
-      <main class="columns">
-        <section class="device" aria-label="Device">
-          <StartPanel emulator={emulator} />
-          <SystemBar emulator={emulator} />
-          <Phone emulator={emulator} />
-        </section>
-        <section class="controls" aria-label="Host controls">
-          <div class="control-panels">
-            <CommandsPanel emulator={emulator} />
-            <AnswersPanel emulator={emulator} />
-            <PendingPanel emulator={emulator} />
-            <RecordPanel emulator={emulator} />
-            <ScenariosPanel emulator={emulator} />
-            <RawPanel emulator={emulator} />
-            <FramePanel emulator={emulator} />
-          </div>
-        </section>
-        <Log emulator={emulator} />
-      </main>
-    </div>
-  );
-}
-
-function WrongOrigin() {
-  const port = location.port ? `:${location.port}` : '';
-  return (
-    <main class="wrong-origin">
-      <h1>Host emulator</h1>
-      <p>
-        The emulator and the module must run on two different origins, so the emulator frames the
-        module under the server's other loopback name. Open it at{' '}
-        <a href={`http://localhost${port}${location.pathname}`}>http://localhost{port}</a>, or name
-        the module's origin: <code>?moduleOrigin=http://host:port</code>.
-      </p>
-    </main>
-  );
-}
-
-const root = document.getElementById('emulator')!;
-const origins = resolveOrigins(location);
-if (origins) {
+  const kept = await KeptLog.open();
+  const log = new LogStore();
+  log.restore(await kept.read());
+  // What was read back is in the store already; only what comes from now on is written.
+  log.flush();
+  log.listen((batch) => kept.write(batch));
   const store = createSettings(new URL(`${SAMPLES_PATH}avatar-teal.png`, origins.emulator).href);
-  const emulator = new Emulator(store, origins);
+  const emulator = new Emulator(store, origins, { log, keptPending: kept.pending });
   void emulator.probeUploads();
   // A module script changed: the module page restarts on its own (module_hook.ts); a build
   // error it showed over the emulator is stale now.
@@ -162,7 +44,15 @@ if (origins) {
     for (const overlay of document.querySelectorAll('vite-error-overlay')) overlay.remove();
     emulator.sourceChanged(change);
   });
+  import.meta.hot?.on('vite:error', (payload: BuildErrorPayload) => {
+    const file = payload.err?.loc?.file ?? payload.err?.id ?? null;
+    const relative = file?.includes('/src/') ? file.slice(file.indexOf('/src/') + 1) : file;
+    emulator.buildFailed(
+      payload.err?.message ?? 'the dev server could not build the module',
+      relative,
+    );
+  });
   render(<App emulator={emulator} />, root);
-} else {
-  render(<WrongOrigin />, root);
 }
+
+void start(document.getElementById('emulator')!);

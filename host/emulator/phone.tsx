@@ -7,7 +7,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { ImageFileButton, SampleButtons } from './avatars';
 import { useValue } from './hooks';
-import type { Emulator } from './session';
+import type { Emulator } from './session/emulator';
 import type { Platform } from './state';
 
 export function Phone({ emulator }: { emulator: Emulator }) {
@@ -132,6 +132,8 @@ function Backgrounded({ emulator }: { emulator: Emulator }) {
 
 /** Below this the module is too small to read; the column scrolls instead. */
 const MIN_SCALE = 0.3;
+/** Windows shorter than this (CSS pixels) scroll the phone rather than shrink it to fit. */
+const SHORT_WINDOW = 560;
 /** A tall column shows the phone somewhat larger, never so large that it looks like a tablet. */
 const MAX_SCALE = 1.25;
 
@@ -161,7 +163,13 @@ function useFitScale(
       const byHeight = widthOnly
         ? (window.innerHeight - around) / device.offsetHeight
         : box.clientHeight / device.offsetHeight;
-      const value = Math.max(MIN_SCALE, Math.min(widthOnly ? 1 : MAX_SCALE, byWidth, byHeight));
+      // A window too short for a readable phone (200% zoom on a laptop) gets the phone at
+      // its column's width, and the page scrolls it as one piece with its controls.
+      const short = widthOnly && window.innerHeight < SHORT_WINDOW;
+      const value = Math.max(
+        MIN_SCALE,
+        Math.min(widthOnly ? 1 : MAX_SCALE, byWidth, short ? 1 : byHeight),
+      );
       const fitHeight = widthOnly ? Math.ceil(device.offsetHeight * value) : null;
       setState((old) =>
         Math.abs(old.value - value) < 0.005 && old.fitHeight === fitHeight
@@ -242,8 +250,8 @@ function Finished({ emulator }: { emulator: Emulator }) {
 
 /** The host's image picker, over the module, while an upload call waits for it. */
 function Picker({ emulator }: { emulator: Emulator }) {
-  const waiting = useValue(emulator.picker);
-  const error = useValue(emulator.pickerError);
+  const waiting = useValue(emulator.answers.picker);
+  const error = useValue(emulator.answers.pickerError);
   const available = useValue(emulator.uploadsAvailable);
   const [busy, setBusy] = useState(false);
   const first = useRef<HTMLButtonElement>(null);
@@ -257,7 +265,7 @@ function Picker({ emulator }: { emulator: Emulator }) {
     try {
       await emulator.pick(await image);
     } catch (reason) {
-      emulator.pickerError.value = (reason as Error).message;
+      emulator.answers.pickerError.value = (reason as Error).message;
     } finally {
       setBusy(false);
     }
@@ -271,7 +279,7 @@ function Picker({ emulator }: { emulator: Emulator }) {
         aria-modal="false"
         aria-labelledby="picker-title"
         onKeyDown={(event) => {
-          if (event.key === 'Escape') emulator.cancelPick();
+          if (event.key === 'Escape') emulator.answers.cancelPick();
         }}
       >
         <h2 id="picker-title">Choose a new avatar</h2>
@@ -308,7 +316,7 @@ function Picker({ emulator }: { emulator: Emulator }) {
           </p>
         ) : null}
         <div class="picker-actions">
-          <button type="button" onClick={() => emulator.cancelPick()} disabled={busy}>
+          <button type="button" onClick={() => emulator.answers.cancelPick()} disabled={busy}>
             Cancel (answer success, keep the avatar)
           </button>
         </div>

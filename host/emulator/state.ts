@@ -4,10 +4,10 @@
  * moment a call arrives, and saved in localStorage so a reload keeps a scenario.
  */
 
+import { type Signal, signal } from '@preact/signals-core';
 import { PLATFORM_API, type PlatformCall, ROUTES, USER_RECORD_KEYS } from '../../protocol';
-import { Box } from '../../src/runtime/reactive';
 import { AVATARS_PATH } from './paths';
-import { parseHex, type RawPayload } from './values';
+import type { RawPayload } from './values';
 
 export type Platform = 'android' | 'ios';
 
@@ -97,9 +97,6 @@ const SCENARIOS_KEY = 'host-emulator/scenarios/v1';
  */
 export type Scenario = Settings;
 
-/** Bumped when a field of a scenario file changes meaning. */
-export const SCENARIO_FORMAT = 'host-emulator-scenario/1';
-
 function readJson(key: string): unknown {
   try {
     return JSON.parse(localStorage.getItem(key) ?? 'null');
@@ -157,7 +154,7 @@ function loadSettings(defaults: Settings): Settings {
 }
 
 /** The saved settings over the defaults; anything unreadable falls back to the defaults. */
-function readSettings(saved: Record<string, unknown>, defaults: Settings): Settings {
+export function readSettings(saved: Record<string, unknown>, defaults: Settings): Settings {
   return {
     platform: saved.platform === 'ios' ? 'ios' : 'android',
     initialRoute:
@@ -177,105 +174,6 @@ function loadScenarios(defaults: Settings): ReadonlyMap<string, Scenario> {
         readSettings(scenario as Record<string, unknown>, defaults),
       ]),
   );
-}
-
-/** A scenario as a file to commit or to send to a host team. */
-export function scenarioFile(name: string, scenario: Scenario) {
-  return { format: SCENARIO_FORMAT, name, ...scenario };
-}
-
-/** A delay longer than this is a typing mistake rather than a scenario. */
-const MAX_DELAY_MS = 10 * 60 * 1000;
-
-/**
- * Reads a scenario file strictly: every fault is listed with where it is, so a file written by
- * hand or by an older emulator says what to mend. Fields left out take their defaults.
- */
-export function readScenarioFile(
-  text: string,
-  defaults: Settings,
-): { ok: true; name: string; scenario: Scenario } | { ok: false; problems: string[] } {
-  let file: unknown;
-  try {
-    file = JSON.parse(text);
-  } catch (error) {
-    return { ok: false, problems: [`it is not JSON (${(error as Error).message})`] };
-  }
-  if (!isObject(file)) return { ok: false, problems: ['it is not a JSON object'] };
-  const problems: string[] = [];
-  const wrong = (where: string, what: string, value: unknown) =>
-    problems.push(`${where} must be ${what}, not ${JSON.stringify(value) ?? 'missing'}`);
-  if (file.format !== SCENARIO_FORMAT) wrong('"format"', `"${SCENARIO_FORMAT}"`, file.format);
-  if (typeof file.name !== 'string' || file.name.trim() === '') {
-    wrong('"name"', 'a text that is not empty', file.name);
-  }
-  if (file.platform !== undefined && file.platform !== 'android' && file.platform !== 'ios') {
-    wrong('"platform"', '"android" or "ios"', file.platform);
-  }
-  if (file.initialRoute !== undefined && typeof file.initialRoute !== 'string') {
-    wrong('"initialRoute"', 'a text', file.initialRoute);
-  }
-  const optionalText = (where: string, value: unknown) => {
-    if (value === undefined) return;
-    if (!isObject(value) || typeof value.absent !== 'boolean' || typeof value.text !== 'string') {
-      wrong(where, '{"absent": true or false, "text": a text}', value);
-    }
-  };
-  if (file.record !== undefined) {
-    if (!isObject(file.record)) wrong('"record"', 'an object', file.record);
-    else {
-      for (const [field, value] of Object.entries(file.record)) {
-        if (!(RECORD_FIELDS as readonly string[]).includes(field)) {
-          problems.push(
-            `record.${field} is not a field of the record (${RECORD_FIELDS.join(', ')})`,
-          );
-        } else optionalText(`record.${field}`, value);
-      }
-    }
-  }
-  if (file.answers !== undefined) {
-    if (!isObject(file.answers)) wrong('"answers"', 'an object', file.answers);
-    else {
-      for (const [call, answer] of Object.entries(file.answers)) {
-        const at = `answers.${call}`;
-        if (!(CALLS as readonly string[]).includes(call)) {
-          problems.push(`${at}: the module makes no such call (${CALLS.join(', ')})`);
-          continue;
-        }
-        if (!isObject(answer)) {
-          wrong(at, 'an object', answer);
-          continue;
-        }
-        const modes = Object.keys(ANSWER_MODE_NAMES);
-        if (answer.mode !== undefined && !modes.includes(answer.mode as string)) {
-          wrong(`${at}.mode`, `one of ${modes.join(', ')}`, answer.mode);
-        }
-        const delay = answer.delayMs;
-        if (
-          delay !== undefined &&
-          !(Number.isInteger(delay) && (delay as number) >= 0 && (delay as number) <= MAX_DELAY_MS)
-        ) {
-          wrong(`${at}.delayMs`, `a whole number of milliseconds from 0 to ${MAX_DELAY_MS}`, delay);
-        }
-        if (answer.code !== undefined && typeof answer.code !== 'string') {
-          wrong(`${at}.code`, 'a text', answer.code);
-        }
-        optionalText(`${at}.message`, answer.message);
-        optionalText(`${at}.details`, answer.details);
-        const raw = answer.raw;
-        if (raw !== undefined) {
-          if (!isObject(raw) || typeof raw.noData !== 'boolean' || typeof raw.hex !== 'string') {
-            wrong(`${at}.raw`, '{"noData": true or false, "hex": a text}', raw);
-          } else {
-            const parsed = parseHex(raw.hex);
-            if (!parsed.ok) problems.push(`${at}.raw.hex does not read as bytes: ${parsed.error}`);
-          }
-        }
-      }
-    }
-  }
-  if (problems.length > 0) return { ok: false, problems };
-  return { ok: true, name: (file.name as string).trim(), scenario: readSettings(file, defaults) };
 }
 
 /** Two records or settings with the same fields, whether or not they are one object. */
@@ -311,20 +209,22 @@ export const ANSWER_MODE_NAMES: Record<AnswerMode, string> = {
   raw: 'raw bytes',
 };
 
-function persistBox<T>(box: Box<T>, write: (value: T) => void): void {
-  write(box.value);
-  box.subscribe(() => write(box.value));
+/** Writes the value now and on every change (subscribe calls at once, then on each change). */
+function persist<T>(cell: Signal<T>, write: (value: T) => void): void {
+  cell.subscribe(write);
 }
 
-export function createSettings(avatarUrl: string, persist = true) {
+export function createSettings(avatarUrl: string, keep = true) {
   const defaults = defaultSettings(avatarUrl);
-  const settings = new Box(persist ? loadSettings(defaults) : defaults);
-  const scenarios = new Box(persist ? loadScenarios(defaults) : new Map<string, Scenario>());
-  if (persist) {
+  const settings = signal(keep ? loadSettings(defaults) : defaults);
+  const scenarios = signal<ReadonlyMap<string, Scenario>>(
+    keep ? loadScenarios(defaults) : new Map<string, Scenario>(),
+  );
+  if (keep) {
     // Written once now, so what was read back (over the defaults) is what is stored, then on
     // every change; the store lives as long as the page, so nothing disposes these.
-    persistBox(settings, (value) => writeJson(STORAGE_KEY, value));
-    persistBox(scenarios, (value) => writeJson(SCENARIOS_KEY, Object.fromEntries(value)));
+    persist(settings, (value) => writeJson(STORAGE_KEY, value));
+    persist(scenarios, (value) => writeJson(SCENARIOS_KEY, Object.fromEntries(value)));
   }
   return {
     settings,

@@ -61,6 +61,10 @@ function answered(page: Page, channel: string): Locator {
 function replyOf(row: Locator): Locator {
   return row.locator('.log-reply-value');
 }
+/** The opened row's details, beside the list. */
+function details(page: Page): Locator {
+  return page.locator('#log-details');
+}
 function consoleRows(page: Page, level: string): Locator {
   return page.locator(`.log-row.console[data-level="${level}"]`);
 }
@@ -143,7 +147,7 @@ describe('the host emulator', () => {
     // The raw bytes, on demand.
     await sent.locator('.log-line').click();
     await expect(
-      sent.locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
+      details(page).locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
     ).resolves.toContain('0c 01 07 08 2f 70 72 6f 66 69 6c 65');
     await page.screenshot({ path: `${SHOTS}/emulator-profile.png` });
     await context.close();
@@ -400,6 +404,10 @@ describe('the host emulator as a tool', () => {
     );
     await search.fill('');
 
+    // The frames as the bridge carries them name the page they are for, as its ready said.
+    const ready = await page.locator('.log-row[data-kind="ready"] .log-value').textContent();
+    const pageId = /^page ready, bridge version 2, page ([0-9a-f]{32})$/.exec(ready!)?.[1];
+    expect(pageId, ready!).toBeDefined();
     const sent = calls(page, GO);
     await sent.locator('.log-line').click();
     const copies = [
@@ -408,24 +416,30 @@ describe('the host emulator as a tool', () => {
       [
         'Copy frame JSON (message)',
         'Copied the frame',
-        `{"kind":"message","id":1,"channel":"${GO}","data":"DAEHCC9wcm9maWxl"}`,
+        `{"kind":"message","page":"${pageId}","id":1,"channel":"${GO}","data":"DAEHCC9wcm9maWxl"}`,
       ],
-      ['Copy frame JSON (reply)', 'Copied the frame', '{"kind":"reply","id":1,"data":null}'],
+      [
+        'Copy frame JSON (reply)',
+        'Copied the frame',
+        `{"kind":"reply","page":"${pageId}","id":1,"data":null}`,
+      ],
     ] as const;
     for (const [name, note, text] of copies) {
-      await sent.getByRole('button', { name }).click();
-      await sent.getByRole('status').filter({ hasText: note }).first().waitFor();
+      await details(page).getByRole('button', { name }).click();
+      await details(page).getByRole('status').filter({ hasText: note }).first().waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText()), name).toBe(text);
     }
     // Every button's accessible name holds the words it shows.
-    const names = await sent
+    const names = await details(page)
       .locator('.detail-actions button')
       .evaluateAll((buttons) =>
         buttons.map((b) => [b.textContent ?? '', b.getAttribute('aria-label') ?? '']),
       );
     for (const [shown, name] of names) expect(name).toContain(shown);
     // A logged command goes again as a new message with the same bytes.
-    await sent.getByRole('button', { name: 'Resend: go #1 again, as a new message' }).click();
+    await details(page)
+      .getByRole('button', { name: 'Resend: go #1 again, as a new message' })
+      .click();
     await expect
       .poll(() => column(answered(page, GO), '.log-value'))
       .toEqual(['["/profile"]', '["/profile"]']);
@@ -466,7 +480,7 @@ describe('the host emulator as a tool', () => {
     expect(await column(page.locator('.log-row.call'), '.log-line')).toEqual(liveRows);
     await calls(page, GO).first().locator('.log-line').click();
     await expect(
-      calls(page, GO).first().locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
+      details(page).locator('.frame-detail[data-kind="message"] .hexdump').textContent(),
     ).resolves.toContain('0c 01 07 08 2f 70 72 6f 66 69 6c 65');
     await page.getByRole('button', { name: 'Back to the live log' }).click();
     // A file that is not such a log says what is wrong with it.
@@ -638,14 +652,23 @@ describe('the host emulator as a tool', () => {
             // One above the other, the log comes right under the phone.
             logGap: stacked ? rect('.log').top - rect('.device').bottom : 0,
             search: input('.log-search').clientWidth,
+            scale: Number(document.querySelector('.phone')!.getAttribute('data-scale')),
+            scrolls: document.documentElement.scrollHeight > innerHeight,
           };
         });
         expect(fit, look).toMatchObject({ page: 0, route: 0 });
         // A phone-wide window cannot show the whole avatar URL in its field; wider ones do.
         if (size.viewport.width > 600) expect(fit.url, look).toBe(0);
         expect(fit.phoneRight, `${look}: the phone stays in its column`).toBeLessThanOrEqual(0);
-        expect(fit.device, `${look}: the device column fits the window`).toBeLessThanOrEqual(1);
         expect(fit.phoneBottom, `${look}: the phone ends in its column`).toBeLessThanOrEqual(1);
+        if (size.deviceScaleFactor === 1) {
+          expect(fit.device, `${look}: the device column fits the window`).toBeLessThanOrEqual(1);
+        } else {
+          // Zoomed, the phone keeps the module's text at least as large as it is at 100% in
+          // the same screen (where the phone is never above 1.25), and the page scrolls it.
+          expect(fit.scale * size.deviceScaleFactor, look).toBeGreaterThanOrEqual(1.25);
+          expect(fit.scrolls, look).toBe(true);
+        }
         expect(fit.logGap, `${look}: the log follows the phone`).toBeLessThan(40);
         expect(fit.search, `${look}: the search field is not cut short`).toBeGreaterThanOrEqual(
           180,
@@ -682,10 +705,11 @@ describe('the log under hostile frames, and as a reading tool', () => {
     expect(value.length).toBeLessThan(400);
     expect(value).toMatch(/^\["\/profile", "xxx.*… 99,\d{3} more$/);
     await row.locator('.log-line').click();
-    const dump = row.locator('.frame-detail[data-kind="message"] .hexdump');
+    const dump = details(page).locator('.frame-detail[data-kind="message"] .hexdump');
     expect((await dump.textContent())!.split('\n')).toHaveLength(4096 / 16);
-    await row.getByRole('button', { name: 'Show 65,536 more bytes' }).waitFor();
-    const drawn = await page.locator('.log-rows').evaluate((list) => list.textContent!.length);
+    await details(page).getByRole('button', { name: 'Show 65,536 more bytes' }).waitFor();
+    // The rows and the opened details together.
+    const drawn = await page.locator('section.log').evaluate((log) => log.textContent!.length);
     expect(drawn).toBeLessThan(60_000);
 
     // The same for a megabyte pasted as a frame past the SDK.
@@ -737,6 +761,18 @@ describe('the log under hostile frames, and as a reading tool', () => {
     ]);
     // The 500 ms call's bar is the long one.
     expect(bars[1]!.width).toBeGreaterThan(bars[0]!.width * 3);
+    // Zoomed to the 500 ms call, its bar takes most of the lane.
+    const slow = answered(page, GET_USER_INFO).nth(1);
+    await slow.locator('.log-line').click();
+    await details(page).getByRole('button', { name: 'Zoom the waterfall to this call' }).click();
+    const share = () =>
+      slow.evaluate((row) => {
+        const lane = row.querySelector('.log-lane')!.getBoundingClientRect();
+        return row.querySelector('.lane-bar')!.getBoundingClientRect().width / lane.width;
+      });
+    await expect.poll(share).toBeGreaterThan(0.4);
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect.poll(share).toBeLessThan(0.4);
 
     await page.getByLabel('Times').selectOption('relative');
     const times = await page.locator('.log-row .log-time').allTextContents();
@@ -771,23 +807,31 @@ describe('the log under hostile frames, and as a reading tool', () => {
     await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
     const failure = consoleRows(page, 'unhandled').first();
     await failure.waitFor();
-    const shape = await page.evaluate(() => {
+    const statusLines = await page.evaluate(() => {
       const status = [...document.querySelectorAll<HTMLElement>('.log-status')].find((el) =>
         el.textContent!.startsWith('error'),
       )!;
-      const stack = document.querySelector<HTMLElement>(
-        '.log-row.console[data-level="unhandled"] .log-text',
-      )!;
-      return {
-        statusLines:
-          status.getBoundingClientRect().height /
-          Number.parseFloat(getComputedStyle(status).lineHeight),
+      return (
+        status.getBoundingClientRect().height /
+        Number.parseFloat(getComputedStyle(status).lineHeight)
+      );
+    });
+    expect(statusLines).toBeLessThan(1.5);
+    // The console row is one line like every row; the whole stack is one click away.
+    const row = await failure.evaluate((el) => ({
+      height: el.getBoundingClientRect().height,
+      text: el.querySelector('.log-text')!.textContent!.length,
+    }));
+    expect(row.height).toBeLessThanOrEqual(24);
+    expect(row.text).toBeLessThan(400);
+    await failure.locator('.log-line').click();
+    const shape = await details(page)
+      .locator('.log-text.whole')
+      .evaluate((stack) => ({
         stackLines: stack.textContent!.split('\n').length,
         stackCut: stack.scrollHeight - stack.clientHeight,
         stackLimit: getComputedStyle(stack).maxHeight,
-      };
-    });
-    expect(shape.statusLines).toBeLessThan(1.5);
+      }));
     expect(shape.stackLines).toBeGreaterThan(1);
     expect(shape.stackCut).toBeLessThanOrEqual(1);
     expect(shape.stackLimit).toBe('none');
@@ -795,7 +839,7 @@ describe('the log under hostile frames, and as a reading tool', () => {
     // The whole hex dump, text column included, in the log's width.
     const record = answered(page, GET_USER_INFO).first();
     await record.locator('.log-line').click();
-    const dump = record.locator('.frame-detail[data-kind="reply"] .hexdump');
+    const dump = details(page).locator('.frame-detail[data-kind="reply"] .hexdump');
     const overflow = await dump.evaluate((el) => el.scrollWidth - el.clientWidth);
     expect(overflow).toBeLessThanOrEqual(0);
     await context.close();
@@ -820,7 +864,11 @@ describe('the log under hostile frames, and as a reading tool', () => {
       )!;
       for (let i = 0; i < 40; i++) send.click();
     });
-    await expect.poll(() => answered(page, REFRESH).count()).toBe(40);
+    // All forty answered, counted by the log's filter (the list draws only the rows in view).
+    await page
+      .getByLabel('Search the log by channel or value')
+      .fill('channel:refreshAvatar is:nodata');
+    await expect.poll(() => page.locator('.log-count').textContent()).toMatch(/^40\//);
     const changes = () =>
       page.evaluate(
         () => (window as unknown as { announced: { changes: number } }).announced.changes,
@@ -834,18 +882,257 @@ describe('the log under hostile frames, and as a reading tool', () => {
   });
 });
 
+describe('the log as a network panel', () => {
+  /** The texts the log's count shows: rows shown / rows in the log. */
+  async function counted(page: Page): Promise<[number, number]> {
+    const text = (await page.locator('.log-count').textContent())!;
+    const [shown, total] = text.split('/').map(Number);
+    return [shown!, total!];
+  }
+
+  it('serves two commands sent together as two, and tells a pushed-out command only when the page says so', async () => {
+    const { page, context, module } = await openEmulator();
+    await go(page, '/profile');
+    await module.locator('[data-route="/profile"]').waitFor();
+    await answered(page, GET_USER_INFO).waitFor();
+    // A double click: both commands in flight at once, both served by the installed receiver.
+    await page.evaluate(() => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send refreshAvatar',
+      )!;
+      send.click();
+      send.click();
+    });
+    await expect.poll(() => answered(page, REFRESH).count()).toBe(2);
+    await expect.poll(() => answered(page, GET_USER_INFO).count()).toBe(3);
+    expect(await column(calls(page, REFRESH), '.log-status')).toEqual(['no data', 'no data']);
+    expect(await page.locator('.log-row.note', { hasText: 'took its place' }).count()).toBe(0);
+    await context.close();
+  });
+
+  it('marks a command pushed out of the module’s buffer only when the page had no receiver yet', async () => {
+    const { page, context } = await harness.open({
+      viewport: { width: 1366, height: 768 },
+      reducedMotion: 'reduce',
+    });
+    // The module's script is held back: the page's start-up script says ready and keeps the
+    // host's frames, and no receiver is in until the script runs.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(
+      (url) =>
+        url.origin === harness.server.moduleOrigin && url.pathname === '/src/startup/index.ts',
+      async (route) => {
+        await held;
+        await route.continue();
+      },
+    );
+    await page.goto(`${harness.server.hostOrigin}/host/emulator/`);
+    // A page that starts with calls of its own opens the bridge from its start-up script.
+    await page.getByLabel('Initial route').fill('/profile');
+    await page.getByRole('button', { name: 'Restart' }).click();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await go(page, '/profile');
+    await go(page, '/home2/child');
+    await calls(page, GO, 'buffered').nth(1).waitFor();
+    await page
+      .locator('section[aria-labelledby="commands-title"]')
+      .getByRole('status')
+      .filter({ hasText: 'go #1, go #2 wait in the module’s channel buffer' })
+      .waitFor();
+    release();
+    const module = page.frameLocator('iframe[title="Module"]');
+    await module.locator('[data-route="/home2/child"]').waitFor();
+    await answered(page, GO).nth(1).waitFor();
+    expect(await column(calls(page, GO), '.log-status')).toEqual([
+      'no data: pushed out by #2',
+      'no data',
+    ]);
+    await page.locator('.log-row.note', { hasText: 'go #2 took its place' }).waitFor();
+    // Once the receiver is in, nothing waits in the buffer, and commands are served.
+    await expect
+      .poll(() => page.locator('section[aria-labelledby="commands-title"] .notice').count())
+      .toBe(0);
+    await go(page, '/profile');
+    await answered(page, GO).nth(2).waitFor();
+    expect(await calls(page, GO, 'pushed').count()).toBe(1);
+    await context.close();
+  });
+
+  it('filters by what the rows show, by id, status, channel, kind, regex and negation, and sorts by a column', async () => {
+    const { page, context } = await openEmulator();
+    await go(page, '/profile');
+    await answered(page, GET_USER_INFO).waitFor();
+    await page.getByLabel('Delay before answering getUserInfo, in milliseconds').fill('300');
+    await answerWith(page, 'getUserInfo', 'error');
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    await expect.poll(() => answered(page, GET_USER_INFO).count()).toBe(2);
+    const search = page.getByLabel('Search the log by channel or value');
+    const names = () => column(page.locator('.log-row.call, .log-row.frame'), '.log-what');
+    const cases: [string, string[]][] = [
+      ['getUserInfo #2', ['getUserInfo #2']],
+      ['#2 -getUserInfo', ['refreshAvatar #2']],
+      ['id:1 channel:go', ['go #1']],
+      ['is:error', ['getUserInfo #2']],
+      ['is:data', ['getUserInfo #1']],
+      ['M→H', ['ready', 'getUserInfo #1', 'getUserInfo #2']],
+      ['/^getuserinfo #\\d$/', ['getUserInfo #1', 'getUserInfo #2']],
+      ['type:frame', ['ready']],
+    ];
+    for (const [filter, expected] of cases) {
+      await search.fill(filter);
+      await expect.poll(names, { message: filter }).toEqual(expected);
+    }
+    await search.fill('is:nonsense');
+    await expect(page.locator('#log-filter-help').textContent()).resolves.toContain(
+      'is:nonsense is not one of',
+    );
+    // Statuses from the list, and a channel picked shows that channel's frames alone.
+    await search.fill('');
+    await page.getByLabel('Show rows of status').selectOption('error');
+    await expect.poll(names).toEqual(['getUserInfo #2']);
+    await page.getByLabel('Show rows of status').selectOption('');
+    await page.getByLabel('Show frames of channel').selectOption(GET_USER_INFO);
+    await expect
+      .poll(() => page.locator('.log-row.console, .log-row.note, .log-row.separator').count())
+      .toBe(0);
+    expect(await names()).toEqual(['getUserInfo #1', 'getUserInfo #2']);
+    await page.getByLabel('Show frames of channel').selectOption('');
+    // Sorted by time taken, the 300 ms call comes last, then first.
+    await page.getByRole('button', { name: /^Sort by took/ }).click();
+    const durations = async () =>
+      (await column(page.locator('.log-row.call[data-reply-seq]'), '.log-duration')).map(
+        Number.parseFloat,
+      );
+    const ascending = await durations();
+    expect(ascending).toEqual([...ascending].sort((a, b) => a - b));
+    expect(ascending.at(-1)).toBeGreaterThanOrEqual(300);
+    await page.getByRole('button', { name: /^Sort by took, now ascending/ }).click();
+    const descending = await durations();
+    expect(descending).toEqual([...descending].sort((a, b) => b - a));
+    await context.close();
+  });
+
+  it('holds a long log in a window of rows, keeps it across a reload, and a saved copy opens whole', async () => {
+    const { page, context } = await openEmulator();
+    await go(page, '/profile');
+    await answered(page, GET_USER_INFO).waitFor();
+    await page.evaluate(() => {
+      const send = [...document.querySelectorAll('button')].find(
+        (b) => b.textContent === 'Send refreshAvatar',
+      )!;
+      for (let i = 0; i < 300; i++) send.click();
+    });
+    await expect.poll(() => page.locator('section.log').getAttribute('data-open')).toBe('0');
+    await expect.poll(async () => (await counted(page))[1]).toBeGreaterThanOrEqual(600);
+    const [, total] = await counted(page);
+    // Far fewer rows drawn than the log holds, each one line; following the newest at the bottom.
+    const drawn = await page.locator('.log-row').count();
+    expect(drawn).toBeLessThan(200);
+    const last = await page.locator('.log-row').evaluateAll((rows) => {
+      const list = document.querySelector('.log-scroll')!.getBoundingClientRect();
+      const seqs = rows
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= list.top && box.bottom <= list.bottom + 1;
+        })
+        .map((row) => Number(row.getAttribute('data-reply-seq') ?? row.getAttribute('data-seq')));
+      return Math.max(...seqs.filter(Number.isFinite));
+    });
+    expect(last).toBeGreaterThan(total);
+
+    // The keyboard reaches every row: Home opens the first, End the last.
+    await page.locator('.log-row.call .log-line').first().focus();
+    await page.keyboard.press('Home');
+    // The first row below the first separator, at the top of the list, is the open one.
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const rows = [...document.querySelectorAll<HTMLElement>('.log-row')].sort(
+            (a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top,
+          );
+          const first = rows.find((row) => !row.classList.contains('separator'));
+          return [
+            document.querySelector('.log-scroll')!.scrollTop < 30,
+            first?.classList.contains('selected'),
+            first?.contains(document.activeElement),
+          ];
+        }),
+      )
+      .toEqual([true, true, true]);
+    await page.keyboard.press('End');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.log-row')?.getAttribute('data-seq')),
+      )
+      .toBe(String(last - 1));
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.activeElement?.closest('.log-row')?.getAttribute('data-seq')),
+      )
+      .not.toBe(String(last - 1));
+
+    // The emulator reloaded once the log is kept: the visit is still there, below it the new start.
+    await expect.poll(() => page.locator('section.log').getAttribute('data-unkept')).toBe('0');
+    await page.reload();
+    await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
+    await expect.poll(async () => (await counted(page))[1]).toBeGreaterThan(total);
+    await page.getByLabel('Search the log by channel or value').fill('refreshAvatar #301');
+    await answered(page, REFRESH).filter({ hasText: 'refreshAvatar #301' }).waitFor();
+    await page.getByLabel('Search the log by channel or value').fill('');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Export JSON', exact: true }).click(),
+    ]);
+    const [, kept] = await counted(page);
+    await page.getByLabel('Open a saved log (a file from Export JSON)').setInputFiles({
+      name: 'long.json',
+      mimeType: 'application/json',
+      buffer: readFileSync((await download.path())!),
+    });
+    await page.getByRole('status').filter({ hasText: 'Reading long.json' }).waitFor();
+    expect(await counted(page)).toEqual([kept, kept]);
+    await page.locator('.log-scroll').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await page.locator('.log-row.separator[data-reason="start"]').first().waitFor();
+    await context.close();
+  });
+
+  it('throttles every answer by the profile, and a host offline fails every call', async () => {
+    const { page, context } = await openEmulator();
+    await page.getByLabel('Latency added to every answer, in milliseconds').fill('300');
+    await expect
+      .poll(() => page.locator('.topbar .changes').textContent())
+      .toContain('latency 300 ms');
+    await go(page, '/profile');
+    const duration = answered(page, GET_USER_INFO).locator('.log-duration');
+    await duration.waitFor();
+    expect(Number.parseFloat((await duration.textContent())!)).toBeGreaterThanOrEqual(300);
+    await page.getByLabel('Latency added to every answer, in milliseconds').fill('0');
+    await page.getByText('Host offline: every call fails').click();
+    await page.getByRole('button', { name: 'Send refreshAvatar' }).click();
+    await calls(page, GET_USER_INFO, 'error').filter({ hasText: 'error host-offline' }).waitFor();
+    await context.close();
+  });
+});
+
 describe('the system events a host meets', () => {
   it('system back closes the host’s picker first, then the page', async () => {
     const { page, context, module } = await openEmulator();
     await go(page, '/profile');
     await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     await page.getByRole('dialog', { name: 'Choose a new avatar' }).waitFor();
-    await page.getByRole('button', { name: 'System back' }).click();
+    await page.getByRole('button', { name: 'System back', exact: true }).click();
     await expect(replyOf(answered(page, UPLOAD)).textContent()).resolves.toBe('{result: null}');
     expect(await page.getByRole('dialog').count()).toBe(0);
     await module.locator('[data-route="/profile"]').waitFor();
 
-    await page.getByRole('button', { name: 'System back' }).click();
+    await page.getByRole('button', { name: 'System back', exact: true }).click();
     await page.getByText('Page closed by system back').waitFor();
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
     await page
@@ -888,8 +1175,14 @@ describe('the system events a host meets', () => {
     await page.getByRole('button', { name: 'Renderer gone' }).click();
     await page.locator('.log-row.separator[data-reason="renderer"]').waitFor();
     await page.locator('.log-row.note', { hasText: 'The renderer is gone' }).waitFor();
-    expect(await page.locator('.pending-list li').count()).toBe(0);
-    await module.locator('[data-route="/"]').waitFor();
+    // Loaded again at the route it showed, where the new page asks for the record again: the
+    // old page's call is gone from the waiting list, and only the new one waits.
+    await module.locator('[data-route="/profile"]').waitFor();
+    expect(
+      await page.locator('.log-row.separator[data-reason="renderer"]').textContent(),
+    ).toContain('/profile');
+    await calls(page, GET_USER_INFO, 'waiting').waitFor();
+    await expect.poll(() => page.locator('.pending-list li').count()).toBe(1);
     await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
     // A new web view: the old frame element is gone, and the new page numbers from 1.
     expect(await before!.evaluate((el) => el.isConnected)).toBe(false);

@@ -26,6 +26,8 @@ const COPIED = [
 const RELOAD = { timeout: 10_000 };
 /** A file only the module imports, which runs as the module loads. */
 const EDITED = 'src/platform/demo.tsx';
+/** Another module file, saved with the mend of EDITED. */
+const OTHER = 'src/router.ts';
 
 let root: string;
 let server: ViteDevServer;
@@ -92,6 +94,7 @@ describe('the emulator under npm start', () => {
     const rowsBefore = await page.locator('.log-row').count();
 
     const source = readFileSync(join(root, EDITED), 'utf8');
+    const otherSource = readFileSync(join(root, OTHER), 'utf8');
     writeFileSync(join(root, EDITED), `${source}\nconsole.info('edited once');\n`);
     await page.locator('.log-row.separator[data-reason="hot"]').waitFor();
     await page.locator('.log-row.console', { hasText: 'edited once' }).waitFor();
@@ -126,6 +129,14 @@ describe('the emulator under npm start', () => {
     // and the emulator says why (once the overlay is out of the way).
     await page.keyboard.press('Escape');
     await expect.poll(() => overlays.count(), RELOAD).toBe(0);
+    // With the overlay gone the failure still shows, as a state of its own: in the header, as
+    // a row of the log, and in the commands panel, until a build succeeds.
+    await page.getByRole('status').filter({ hasText: 'Module build failed' }).waitFor();
+    await page.locator('.log-row.note[data-topic="build"]', { hasText: EDITED }).waitFor();
+    await page
+      .locator('section[aria-labelledby="commands-title"]')
+      .getByText('The module did not build')
+      .waitFor();
     await page.getByLabel('Route for go').fill('/home2/child');
     await page.getByRole('button', { name: 'Send go' }).click();
     const waiting = page.locator('.log-row.call[data-status="buffered"]');
@@ -139,7 +150,9 @@ describe('the emulator under npm start', () => {
       .filter({ hasText: "the module's script has not installed its command receiver" })
       .waitFor();
 
+    // Mended, together with another file in the same save: one restart, told once.
     writeFileSync(join(root, EDITED), source);
+    writeFileSync(join(root, OTHER), `${otherSource}\n`);
     // That page is gone, and its command with it.
     await page.locator('.log-row.call[data-status="gone"]').waitFor();
     // One separator per restart: the edit, the broken edit, the mend.
@@ -150,6 +163,14 @@ describe('the emulator under npm start', () => {
     expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(
       true,
     );
+    await expect
+      .poll(() => page.getByRole('status').filter({ hasText: 'Module ready' }).count(), RELOAD)
+      .toBe(1);
+    const notes = page.locator('.log-row.note', { hasText: 'the module page restarted at' });
+    await notes.filter({ hasText: OTHER }).waitFor();
+    // The last one names both files of its save, and there is no other for them.
+    expect(await notes.last().textContent()).toContain(EDITED);
+    await expect.poll(() => notes.count(), RELOAD).toBe(3);
     await page.screenshot({ path: 'reports/screenshots/emulator-hot.png' });
     expect(log.errors).toEqual([]);
     await context.close();

@@ -435,13 +435,45 @@ class Host:
         )
 
     def op_quit(self, command):
-        Gtk.main_quit()
+        self.quit()
+
+    def quit(self):
+        """Ends once WebKit's own processes have: the network process writes the website data
+        folder as it closes, and would bring it back after the caller removed it."""
+        if self.view is None:
+            return
+        self.window.destroy()
+        self.view = self.window = self.manager = None
+        deadline = GLib.get_monotonic_time() + 10 * 1000 * 1000
+        def check():
+            if not child_processes() or GLib.get_monotonic_time() > deadline:
+                Gtk.main_quit()
+                return False
+            return True
+        GLib.timeout_add(20, check)
+
+
+def child_processes():
+    """The processes this one started that still run (WebKit's web and network processes)."""
+    found = []
+    for entry in os.listdir("/proc"):
+        if not entry.isdigit():
+            continue
+        try:
+            with open(f"/proc/{entry}/stat") as stat:
+                fields = stat.read().rsplit(")", 1)[1].split()
+        except OSError:
+            continue
+        # After the name: state, then the parent's id. A zombie has ended already.
+        if int(fields[1]) == os.getpid() and fields[0] != "Z":
+            found.append(int(entry))
+    return found
 
 
 def read_commands(host):
     for line in sys.stdin:
         GLib.idle_add(host.command, line)
-    GLib.idle_add(Gtk.main_quit)
+    GLib.idle_add(host.quit)
 
 
 def main():

@@ -1,8 +1,9 @@
 /** How the host answers each of the module's three calls, and after how long. */
 
 import { useValue } from '../hooks';
+import { REPLY_PRESETS } from '../presets';
 import { type AnswerMode, type AnswerSettings, CALLS, type CallName } from '../state';
-import { parseJsonValue, REPLY_PRESETS } from '../values';
+import { parseJsonValue } from '../values';
 import { HexEditor } from './hex_editor';
 import { OptionalField, Panel, type Props } from './panel';
 

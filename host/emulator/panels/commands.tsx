@@ -2,7 +2,8 @@
 
 import { useState } from 'preact/hooks';
 import { useValue } from '../hooks';
-import { type Emulator, shortName } from '../session';
+import type { Emulator } from '../session/emulator';
+import { shortName } from '../session/entries';
 import { Panel, type Props } from './panel';
 
 export function CommandsPanel({ emulator }: Props) {
@@ -43,26 +44,43 @@ export function CommandsPanel({ emulator }: Props) {
   );
 }
 
+/** Waiting commands named in the notice at most. */
+const SHOWN_NAMES = 5;
+
 /**
  * Says why a command gets no answer: the page said ready, but the module's script has not
- * installed its command receiver yet (or never will, when it failed to load), so each command
- * channel holds one waiting message, and a newer one pushes it out.
+ * installed its command receiver yet (or will not, while its build is broken), so each
+ * command channel holds one waiting message, and a newer one pushes it out.
  */
 function BufferNotice({ emulator }: { emulator: Emulator }) {
-  const waiting = useValue(emulator.waitingCommands);
-  if (waiting.length === 0) return null;
-  const names = waiting.map((c) => `${shortName(c.channel)} #${c.id}`).join(', ');
+  useValue(emulator.commands.version);
+  const waiting = emulator.commands.waiting;
+  const buildError = useValue(emulator.restarts.buildError);
+  if (waiting.length === 0 && !buildError) return null;
+  // A storm of commands is named by its first few.
+  const named = waiting.slice(0, SHOWN_NAMES).map((c) => `${shortName(c.channel)} #${c.id}`);
+  const more = waiting.length - named.length;
+  const names = `${named.join(', ')}${more > 0 ? ` and ${more} more` : ''}`;
   return (
-    <div class="notice" role="status">
-      <p>
-        <strong>
-          {names} {waiting.length > 1 ? 'wait' : 'waits'} in the module’s channel buffer.
-        </strong>{' '}
-        The page said ready, but the module's script has not installed its command receiver: it is
-        still loading, or it failed to (see the log and the console for a build or load error). A
-        waiting command is handled once the receiver is in; a second command on the same channel
-        pushes the older one out, answered without data.
-      </p>
+    <div class={buildError ? 'notice bad' : 'notice'} role="status">
+      {buildError ? (
+        <p class="build-error">
+          <strong>The module did not build{buildError.file ? ` (${buildError.file})` : ''}:</strong>{' '}
+          {buildError.message} Its script does not run until the file builds again; the log's build
+          error row (filter <code>type:host build</code>) has it too.
+        </p>
+      ) : null}
+      {waiting.length > 0 ? (
+        <p>
+          <strong>
+            {names} {waiting.length > 1 ? 'wait' : 'waits'} in the module’s channel buffer.
+          </strong>{' '}
+          The page said ready, but the module's script has not installed its command receiver
+          {buildError ? ' (it cannot while the build is broken)' : ': it is still loading'}. A
+          waiting command is handled once the receiver is in; a second command on the same channel
+          pushes the older one out, answered without data.
+        </p>
+      ) : null}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 /** Bytes typed by hand: hex or no data, ready-made presets, and a live reading of the bytes. */
 
-import { decodeForDisplay, formatValue, type Preset, parseHex, type RawPayload } from '../values';
+import type { Preset } from '../presets';
+import { decodeForDisplay, formatValue, parseHex, type RawPayload } from '../values';
 
 /** A list of ready-made inputs; picking one hands it over and the list shows its prompt again. */
 export function PresetSelect<T extends { label: string }>(props: {

@@ -1,7 +1,7 @@
 /** The pieces every control panel is made of: a titled panel and a text that may be absent. */
 
 import type { ComponentChildren } from 'preact';
-import type { Emulator } from '../session';
+import type { Emulator } from '../session/emulator';
 import type { OptionalText } from '../state';
 
 export type Props = { emulator: Emulator };

@@ -5,7 +5,7 @@ import { useValue } from '../hooks';
 import { Panel, type Props } from './panel';
 
 export function PendingPanel({ emulator }: Props) {
-  const pending = useValue(emulator.pending);
+  const pending = useValue(emulator.answers.pending);
   const [, tick] = useState(0);
   useEffect(() => {
     if (pending.length === 0) return;
@@ -32,21 +32,21 @@ export function PendingPanel({ emulator }: Props) {
                   <button
                     type="button"
                     class="small"
-                    onClick={() => emulator.release(call.id, 'ok')}
+                    onClick={() => emulator.answers.release(call.id, 'ok')}
                   >
                     {call.call === 'getUserInfo' ? 'Record' : 'Success'}
                   </button>
                   <button
                     type="button"
                     class="small"
-                    onClick={() => emulator.release(call.id, 'error')}
+                    onClick={() => emulator.answers.release(call.id, 'error')}
                   >
                     Error
                   </button>
                   <button
                     type="button"
                     class="small"
-                    onClick={() => emulator.release(call.id, 'noReceiver')}
+                    onClick={() => emulator.answers.release(call.id, 'noReceiver')}
                   >
                     No data
                   </button>
@@ -55,7 +55,7 @@ export function PendingPanel({ emulator }: Props) {
             ))}
           </ul>
           <div class="row">
-            <button type="button" onClick={() => emulator.releaseAll()}>
+            <button type="button" onClick={() => emulator.answers.releaseAll()}>
               Release all (each with its success answer)
             </button>
           </div>

@@ -6,7 +6,8 @@
 import { useState } from 'preact/hooks';
 import { FLUTTER_ROUTER } from '../../../protocol';
 import { useValue } from '../hooks';
-import { COMMAND_PRESETS, FRAME_PRESETS, type RawPayload } from '../values';
+import { COMMAND_PRESETS, FRAME_PRESETS } from '../presets';
+import type { RawPayload } from '../values';
 import { HexEditor, PresetSelect } from './hex_editor';
 import { Panel, type Props } from './panel';
 

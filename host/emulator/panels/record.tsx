@@ -3,8 +3,8 @@
 import { useState } from 'preact/hooks';
 import { ImageFileButton, SampleButtons } from '../avatars';
 import { useValue } from '../hooks';
+import { avatarUrlPresets } from '../presets';
 import { RECORD_FIELDS, sameSettings } from '../state';
-import { avatarUrlPresets } from '../values';
 import { OptionalField, Panel, type Props } from './panel';
 
 export function RecordPanel({ emulator }: Props) {
@@ -72,7 +72,7 @@ export function RecordPanel({ emulator }: Props) {
 /** Once the module holds an older record than the one set here, one press asks it to fetch. */
 function StaleRecord({ emulator }: Props) {
   const settings = useValue(emulator.store.settings);
-  const served = useValue(emulator.recordServed);
+  const served = useValue(emulator.answers.recordServed);
   const phase = useValue(emulator.phase);
   if (served === null || phase !== 'running' || sameSettings(served, settings.record)) return null;
   return (

@@ -5,9 +5,10 @@
  */
 
 import { useState } from 'preact/hooks';
-import { downloadJson } from '../export';
+import { downloadJson } from '../download';
 import { useValue } from '../hooks';
-import { readScenarioFile, type Scenario, scenarioFile } from '../state';
+import { readScenarioFile, scenarioFile } from '../scenario_file';
+import type { Scenario } from '../state';
 import { FileButton, JSON_FILES, Panel, type Props } from './panel';
 
 /** `slow upload` → `slow-upload.scenario.json`. */

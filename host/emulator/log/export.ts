@@ -1,9 +1,15 @@
 /** The session as a JSON file: every frame decoded and in hex, with the console and notes. */
 
-import { frameValue } from './log_rows';
-import { type FrameEntry, isCallChannel, type LogEntry, type StartEntry } from './session';
-import { isObject, type Settings } from './state';
-import { decodeForDisplay, parseHex, toHex } from './values';
+import {
+  type FrameEntry,
+  isCallChannel,
+  type LogEntry,
+  START_REASONS,
+  type StartEntry,
+} from '../session/entries';
+import { isObject, type Settings } from '../state';
+import { decodeForDisplay, parseHex, toHex } from '../values';
+import { frameValue } from './filter';
 
 /** Bumped when a field changes meaning, so a reader of old files can tell. */
 export const EXPORT_FORMAT = 'host-emulator-session/1';
@@ -32,6 +38,8 @@ export function sessionExport(
             hex: entry.data === null ? null : toHex(entry.data),
             decoded: frameValue(entry),
             durationMs: entry.durationMs,
+            page: entry.page,
+            ...(entry.ready ? { ready: entry.ready } : {}),
           };
         case 'start':
           return {
@@ -42,25 +50,16 @@ export function sessionExport(
             initialRoute: entry.initialRoute,
           };
         default:
-          return { ...base, type: entry.type, level: entry.level, text: entry.text };
+          return {
+            ...base,
+            type: entry.type,
+            level: entry.level,
+            text: entry.text,
+            ...(entry.type === 'host' && entry.topic ? { topic: entry.topic } : {}),
+          };
       }
     }),
   };
-}
-
-/** Hands `data` to the browser as a file download. */
-export function downloadJson(name: string, data: unknown): void {
-  const url = URL.createObjectURL(
-    new Blob([`${JSON.stringify(data, null, 2)}\n`], { type: 'application/json' }),
-  );
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // After the click has started the download.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 /** `host-emulator-2026-12-20T05-44-59.json`, in local time. */
@@ -80,7 +79,6 @@ export interface OpenedLog {
 
 const DIRECTIONS = new Set(['host-to-page', 'page-to-host']);
 const FRAME_KINDS = new Set(['ready', 'message', 'reply']);
-const START_REASONS = new Set(['start', 'restart', 'reload', 'hot', 'renderer']);
 
 /**
  * Reads a file that Export JSON wrote. Every entry is checked, and the first fault is named
@@ -156,11 +154,24 @@ function readEntry(raw: unknown, seq: number): LogEntry | string {
         channel,
         data,
         durationMs: typeof raw.durationMs === 'number' ? raw.durationMs : null,
+        // Logs saved before pages had ids have no page.
+        page: typeof raw.page === 'string' ? raw.page : null,
+        ...(kind === 'ready' && isObject(raw.ready) && typeof raw.ready.version === 'number'
+          ? {
+              ready: {
+                version: raw.ready.version,
+                moduleVersion:
+                  typeof raw.ready.moduleVersion === 'string' ? raw.ready.moduleVersion : null,
+                moduleCommit:
+                  typeof raw.ready.moduleCommit === 'string' ? raw.ready.moduleCommit : null,
+              },
+            }
+          : {}),
         decoded: kind === 'ready' ? null : decodeForDisplay(data, isCallChannel(channel)),
       };
     }
     case 'start':
-      if (!START_REASONS.has(raw.reason as string))
+      if (!START_REASONS.includes(raw.reason as StartEntry['reason']))
         return `"reason" ${JSON.stringify(raw.reason)} is not one the emulator writes`;
       if (typeof raw.platform !== 'string' || typeof raw.initialRoute !== 'string') {
         return '"platform" or "initialRoute" is not a text';
@@ -176,7 +187,13 @@ function readEntry(raw: unknown, seq: number): LogEntry | string {
     case 'host':
       if (typeof raw.text !== 'string') return '"text" is not a text';
       if (typeof raw.level !== 'string') return '"level" is not a text';
-      return { ...base, type: raw.type, level: raw.level, text: raw.text } as LogEntry;
+      return {
+        ...base,
+        type: raw.type,
+        level: raw.level,
+        text: raw.text,
+        ...(raw.type === 'host' && raw.topic === 'build' ? { topic: 'build' } : {}),
+      } as LogEntry;
     default:
       return `"type" ${JSON.stringify(raw.type)} is not frame, start, console or host`;
   }
