@@ -5,6 +5,7 @@
 // waiting for all of them, and the first look on screen, with the record the start-up script
 // writes in, needs none of it.
 import './styles';
+import { reportError } from '../runtime/diagnostics';
 import { afterEarlyRecord, afterEarlyRecordPaint } from './early_record';
 import { takeHandoff } from './handoff';
 
@@ -12,13 +13,23 @@ const handoff = takeHandoff(window);
 const app = document.getElementById('app')!;
 
 function start(): void {
-  void import('./run').then(({ runModule }) => {
-    // A record written in while the chunk was evaluated is painted before the start's task.
-    setTimeout(
-      () => afterEarlyRecordPaint(handoff?.record ?? null, () => runModule(app, handoff)),
-      0,
-    );
-  });
+  import('./run').then(
+    ({ runModule }) => {
+      // A record written in while the chunk was evaluated is painted before the start's task.
+      setTimeout(
+        () => afterEarlyRecordPaint(handoff?.record ?? null, () => runModule(app, handoff)),
+        0,
+      );
+    },
+    // The module's script did not load (a broken build, a file the host does not serve): the
+    // page keeps its first look, and the failure goes to the error report like any other.
+    (exception: unknown) =>
+      reportError({
+        exception,
+        library: 'widgets library',
+        context: "while loading the module's script; the page shows its first look only",
+      }),
+  );
 }
 
 // The built page carries the first looks of the home and the profile page, of which the

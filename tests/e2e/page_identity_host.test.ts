@@ -203,6 +203,11 @@ describe.each(['perDocument', 'shared'] as const)('with one %s reply proxy', (pr
     expect(r.asked[0]!.page).toBe(first);
     r.asked.shift()!.answer(record('Old', '111'));
     await settle(r.page);
+    // Through a shared proxy the answers for the earlier pages reach the next document, which
+    // drops them for naming another page; the second document says so once its module runs.
+    const dropped = () =>
+      r.log.console.filter((line) => line.includes('meant for an earlier document')).length;
+    if (proxies === 'shared') await expect.poll(dropped).toBe(1);
     // The second document, on screen, asks; the host has its ready now.
     r.gate.release(2);
     await expect.poll(() => r.asked.length).toBe(1);
@@ -240,10 +245,8 @@ describe.each(['perDocument', 'shared'] as const)('with one %s reply proxy', (pr
       `gone ${second!.slice(0, 8)}`,
       `ready ${third.slice(0, 8)}`,
     ]);
-    // Through a shared proxy the answers for the earlier pages did reach the next document,
-    // which dropped them for naming another page.
-    const dropped = r.log.console.filter((line) => line.includes('meant for an earlier document'));
-    expect(dropped).toHaveLength(proxies === 'shared' ? 2 : 0);
+    // The third document dropped the second's answer the same way.
+    await expect.poll(dropped).toBe(proxies === 'shared' ? 2 : 0);
     expect(r.log.errors).toEqual([]);
 
     await ordinaryReload(r, 'Fourth');
