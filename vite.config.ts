@@ -42,10 +42,11 @@ export default defineConfig({
           compress: { keepNames: { class: true, function: false } },
           mangle: { keepNames: { class: true, function: false } },
         },
-        // Nearly every function of the entry runs while the module starts. This first line has
-        // V8 compile the whole chunk as it loads, instead of each function on its first call in
-        // the middle of the start-up task (and of the first host reply).
-        postBanner: (chunk) => (chunk.isEntry ? '//# allFunctionsCalledOnLoad' : ''),
+        // Nearly every function of the entry and of the module's chunk (startup/run.ts) runs
+        // while the module starts. This first line has V8 compile the whole chunk as it loads,
+        // instead of each function on its first call in the middle of the start-up task.
+        postBanner: (chunk) =>
+          chunk.isEntry || chunk.isDynamicEntry ? '//# allFunctionsCalledOnLoad' : '',
       },
     },
   },

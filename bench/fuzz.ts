@@ -412,6 +412,7 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
       await h.frames();
       tally.elapsedMs = performance.now() - started;
       tallies.set(way, tally);
+      options.progress?.(tallies.size, Object.keys(channels).length, `ways in (${way} done)`);
       process.stderr.write(
         `  fuzz ${way}: ${count} messages in ${(tally.elapsedMs / 1000).toFixed(1)} s; ${[...tally.kinds].map(([k, v]) => `${v} ${k}`).join(', ') || 'no failures'}${tally.samples.map((s) => `\n    ${s}`).join('')}\n`,
       );

@@ -39,12 +39,15 @@ export async function run(): Promise<BenchRow[]> {
   const traces = await tracedHome();
   const task = median(traces.map((b) => b.startTasks));
   const compiled = median(traces.map((b) => b.lazyCompile));
-  const evaluation = median(traces.map((b) => b.tasks[0] ?? 0));
-  const build = median(traces.map((b) => b.tasks[1] ?? 0));
+  // The last task starts the module and builds the page; the ones before it evaluate the entry
+  // and the module's chunk.
+  const lastTask = (b: { tasks: readonly number[] }) => (b.tasks.length > 1 ? b.tasks.at(-1)! : 0);
+  const evaluation = median(traces.map((b) => b.startTasks - lastTask(b)));
+  const build = median(traces.map(lastTask));
   return [
     {
       group: 'size',
-      name: 'HTML with the prerendered home and profile pages, gzip -9',
+      name: 'HTML with the first looks, gzip -9',
       value: htmlBytes,
       unit: 'B',
     },
@@ -52,13 +55,13 @@ export async function run(): Promise<BenchRow[]> {
     { group: 'size', name: 'CSS, gzip -9', value: cssBytes, unit: 'B' },
     {
       group: 'size',
-      name: 'what / needs before its first paint, gzip -9',
+      name: 'what / needs before its first paint',
       value: htmlBytes + jsBytes + cssBytes,
       unit: 'B',
     },
     {
       group: 'size',
-      name: `start at /: the module's start-up tasks (${CPU_SLOWDOWN}× CPU, traced, median of ${TRACED})`,
+      name: `start at /: start-up tasks (${CPU_SLOWDOWN}× CPU, median of ${TRACED} traces)`,
       value: task,
       unit: 'ms',
       target: `≤ ${START_TASK_TARGET_MS} ms`,
@@ -67,14 +70,14 @@ export async function run(): Promise<BenchRow[]> {
     },
     {
       group: 'size',
-      name: '… evaluating the entry; building the page after the first paint',
+      name: '… evaluating; starting and building',
       value: evaluation,
       unit: 'ms',
       peer: { name: 'building', value: build },
     },
     {
       group: 'size',
-      name: '… of which functions compiled on their first call',
+      name: '… of which compiled on first call',
       value: compiled,
       unit: 'ms',
     },

@@ -30,15 +30,14 @@ import { connectNativeAndroid } from './support/native_host';
 import { sharedBrowser, sharedSite } from './support/shared';
 import type { Site } from './support/site';
 import { type StartBreakdown, traceStart } from './support/trace';
-import { type BenchOptions, type BenchRow, median, percentile } from './table';
+import { type BenchOptions, type BenchRow, median, medianBand, percentile } from './table';
 
 const ROUNDS = 31;
 export const CPU_SLOWDOWN = 4;
-const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
-const DONE = '__bench_done';
+export const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl: null };
+export const DONE = '__bench_done';
 /** How long the host takes to answer, ms. */
-const LATENCIES = [0, 8, 30, 100] as const;
-const RECORD_TARGET = 1.2;
+export const LATENCIES = [0, 8, 30, 100] as const;
 const RECORD_MOONSHOT = 1.1;
 const HOME_TARGET = 1.1;
 /** The control's ratio outside this band says the run is too noisy to judge the others. */
@@ -46,9 +45,9 @@ const CONTROL_BAND = [0.95, 1.05] as const;
 const START_TASK_TARGET_MS = 50;
 
 /** The host a load runs against: the quick one with its latency (`null`: never), or Node's. */
-type Host = { readonly latency: number | null } | 'node';
+export type Host = { readonly latency: number | null } | 'node';
 
-interface Load {
+export interface Load {
   /** first-contentful-paint, ms from navigation start. */
   readonly paint: number;
   /** The end of the frame that shows the awaited content, ms from navigation start. */
@@ -176,14 +175,21 @@ async function snapshot(browser: Browser, site: Site, path: string, selector: st
   }
 }
 
-const HOME = '/app/index.html';
-const PROFILE = '/app/index.html?initialRoute=%2Fprofile';
-const FLOORS = {
+export const HOME = '/app/index.html';
+export const PROFILE = '/app/index.html?initialRoute=%2Fprofile';
+/** The floors' pages: the home's, the profile's, and the profile's copy for the control. */
+export interface Floors {
+  readonly home: string;
+  readonly profile: string;
+  readonly control: string;
+}
+
+export const FLOORS: Floors = {
   home: '/app/floor-home.html',
   profile: '/app/floor-profile.html',
   /** The same bytes as the profile's floor, for the control. */
   control: '/app/floor-profile-copy.html',
-} as const;
+};
 
 export async function writeFloors(browser: Browser, site: Site): Promise<void> {
   const write = (path: string, html: string) =>
@@ -228,17 +234,17 @@ export async function tracedStarts(path: string): Promise<TracedStart[]> {
 
 export const tracedHome = () => tracedStarts(HOME);
 
+/** What the "seen" column says, for the groups' conditions. */
+export const SEEN =
+  "/ first paint: the first contentful paint, against a static copy with inline styles. Record: /profile until the end of the frame that shows the host's record, against the physical floor; L: the host's latency. Control: the floor against a copy of itself. Ratio: median of the per-round ratios (quartiles). Seen: the latency the page saw, module/floor, ms (medians).";
+
 /** Median of the per-round ratios and their quartiles. */
 function ratios(module: readonly number[], floor: readonly number[]) {
   const each = module.map((value, i) => value / floor[i]!);
-  return { median: median(each), q1: percentile(each, 25), q3: percentile(each, 75) };
+  return { each, median: median(each), q1: percentile(each, 25), q3: percentile(each, 75) };
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (values: readonly number[]) =>
-  `${ms(median(values))} (${percentile(values, 25).toFixed(1)}–${percentile(values, 75).toFixed(1)})`;
-
-interface Case {
+export interface Case {
   /** The figure's name, before what the page saw. */
   readonly name: string;
   readonly module: string;
@@ -251,51 +257,133 @@ interface Case {
   /** The band the per-round ratio's median must fall in: [low, high]; low may be 0. */
   readonly band: readonly [number, number];
   readonly target: string;
+  /** The floor against a copy of itself: the run's noise. */
+  readonly control?: boolean;
 }
 
 const within = (value: number, [low, high]: readonly [number, number]) =>
   value >= low && value <= high;
 
-function cases(): Case[] {
+/** The start-up cases at a set of latencies, in the order a round loads them. */
+export function cases(
+  latencies: readonly number[] = LATENCIES,
+  paths: { readonly home: string; readonly profile: string; readonly floors: Floors } = {
+    home: HOME,
+    profile: PROFILE,
+    floors: FLOORS,
+  },
+  withNode = true,
+): Case[] {
   const record = {
-    module: PROFILE,
-    floor: FLOORS.profile,
-    floorName: 'physical floor',
+    module: paths.profile,
+    floor: paths.floors.profile,
+    floorName: '',
     nickName: RECORD.nickName,
     figure: 'shown',
-    band: [0, RECORD_TARGET],
-    target: `≤ ${RECORD_TARGET.toFixed(2)}× (moonshot ${RECORD_MOONSHOT.toFixed(2)}×)`,
+    band: [0, RECORD_MOONSHOT],
+    target: `≤ ${RECORD_MOONSHOT.toFixed(2)}×`,
   } as const;
   return [
     {
-      name: '/ first contentful paint',
-      module: HOME,
-      floor: FLOORS.home,
-      floorName: 'static page, inline styles',
+      name: '/ first paint',
+      module: paths.home,
+      floor: paths.floors.home,
+      floorName: '',
       nickName: null,
       host: { latency: 0 },
       figure: 'paint',
       band: [0, HOME_TARGET],
       target: `≤ ${HOME_TARGET.toFixed(2)}×`,
     },
-    ...LATENCIES.map(
+    ...latencies.map(
       (latency): Case => ({
         ...record,
-        name: `/profile record, host answers after ${latency} ms`,
+        name: `record, L = ${latency} ms`,
         host: { latency },
       }),
     ),
-    { ...record, name: '/profile record, host played from Node', host: 'node' },
+    ...(withNode ? [{ ...record, name: 'record, host from Node', host: 'node' as const }] : []),
     {
       ...record,
-      name: 'control: the physical floor against a copy of itself, host answers after 0 ms',
-      module: FLOORS.control,
-      floorName: 'physical floor',
+      name: 'control, L = 0 ms',
+      module: paths.floors.control,
       host: { latency: 0 },
       band: CONTROL_BAND,
-      target: `${CONTROL_BAND[0].toFixed(2)}–${CONTROL_BAND[1].toFixed(2)}× (the run's noise)`,
+      target: `${CONTROL_BAND[0].toFixed(2)}–${CONTROL_BAND[1].toFixed(2)}×`,
+      control: true,
     },
   ];
+}
+
+/**
+ * Loads every case's module and floor, round by round: one throwaway round first, so that the
+ * first measured load does not pay for the server's and the engine's first start; the two
+ * pages of a round swap places every other round, so that whatever the first or the second
+ * load of a pair pays (a warmer cache, a busier machine) is shared by both sides.
+ */
+export async function pairedRounds(
+  all: readonly Case[],
+  rounds: number,
+  measure: (c: Case, path: string) => Promise<Load>,
+  progress?: BenchOptions['progress'],
+  what = 'rounds',
+): Promise<{ module: Load[]; floor: Load[] }[]> {
+  const loads = all.map(() => ({ module: [] as Load[], floor: [] as Load[] }));
+  for (let round = -1; round < rounds; round++) {
+    for (const [i, c] of all.entries()) {
+      let module: Load;
+      let floor: Load;
+      if (round % 2 === 0) {
+        module = await measure(c, c.module);
+        floor = await measure(c, c.floor);
+      } else {
+        floor = await measure(c, c.floor);
+        module = await measure(c, c.module);
+      }
+      if (round < 0) continue;
+      loads[i]!.module.push(module);
+      loads[i]!.floor.push(floor);
+    }
+    progress?.(round + 2, rounds + 1, what);
+  }
+  return loads;
+}
+
+/**
+ * One row per case: the median of the per-round ratios with its quartiles, and the latency the
+ * page saw (medians and quartiles, module and floor) in the row's note. The control row carries
+ * the band its median would fall in from noise alone, printed beside every other ratio.
+ */
+export function caseRows(
+  group: string,
+  conditions: string,
+  all: readonly Case[],
+  loads: readonly { module: Load[]; floor: Load[] }[],
+): BenchRow[] {
+  return all.map((c, i): BenchRow => {
+    const { module, floor } = loads[i]!;
+    const pick = (list: Load[]) => list.map((l) => l[c.figure]);
+    const r = ratios(pick(module), pick(floor));
+    const seen = (list: Load[]) => list.map((l) => l.reply!.answered - l.reply!.asked);
+    return {
+      group,
+      conditions,
+      name: c.name,
+      ...(c.nickName === null
+        ? {}
+        : { seen: { module: median(seen(module)), floor: median(seen(floor)) } }),
+      value: median(pick(module)),
+      unit: 'ms',
+      digits: 1,
+      peer: { name: c.floorName, value: median(pick(floor)) },
+      ratio: { median: r.median, q1: r.q1, q3: r.q3 },
+      target: c.target,
+      limits: c.band[0] === 0 ? [c.band[1]] : c.band,
+      pass: within(r.median, c.band),
+      better: 'lower',
+      ...(c.control ? { control: { noise: medianBand(r.each) } } : {}),
+    };
+  });
 }
 
 export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
@@ -305,67 +393,42 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
   // Where a start at /profile spends its time, from traces (tracing slows the page down).
   const traces = await tracedStarts(PROFILE);
   const all = cases();
-  const loads = all.map(() => ({ module: [] as Load[], floor: [] as Load[] }));
-  // One throwaway round, so the first measured load does not pay for the server's and the
-  // browser's first start. The two pages of a round swap places every other round, so that
-  // whatever the first or the second load of a pair pays (a warmer cache, a busier machine) is
-  // shared by both sides.
-  for (let round = -1; round < rounds; round++) {
-    for (const [i, c] of all.entries()) {
-      const side = (path: string) => load(browser, site, path, c.nickName, c.host);
-      let module: Load;
-      let floor: Load;
-      if (round % 2 === 0) {
-        module = await side(c.module);
-        floor = await side(c.floor);
-      } else {
-        floor = await side(c.floor);
-        module = await side(c.module);
-      }
-      if (round < 0) continue;
-      loads[i]!.module.push(module);
-      loads[i]!.floor.push(floor);
-    }
-  }
-  const head = `${CPU_SLOWDOWN}× CPU, ${rounds} rounds`;
-  const rows = all.map((c, i): BenchRow => {
-    const { module, floor } = loads[i]!;
-    const pick = (list: Load[]) => list.map((l) => l[c.figure]);
-    const r = ratios(pick(module), pick(floor));
-    const seen = (list: Load[]) => list.map((l) => l.reply!.answered - l.reply!.asked);
-    const saw =
-      c.nickName === null
-        ? ''
-        : `; answer seen after ${spread(seen(module))}, by the floor after ${spread(seen(floor))}`;
-    return {
-      group: 'startup',
-      name: `${c.name} [${head}]${saw}`,
-      value: median(pick(module)),
-      unit: 'ms',
-      digits: 1,
-      peer: { name: c.floorName, value: median(pick(floor)) },
-      ratio: r,
-      target: c.target,
-      limits: c.band[0] === 0 ? [c.band[1]] : c.band,
-      pass: within(r.median, c.band),
-      better: 'lower',
-    };
-  });
+  const loads = await pairedRounds(
+    all,
+    rounds,
+    (c, path) => load(browser, site, path, c.nickName, c.host),
+    options.progress,
+    'paired rounds (throwaway first)',
+  );
+  const rows = caseRows(
+    'startup, Chromium',
+    `${CPU_SLOWDOWN}× CPU, ${rounds} paired rounds. ${SEEN}`,
+    all,
+    loads,
+  );
   const breakdown: [string, (b: TracedStart) => number | null][] = [
+    ['… the longest of them', (b) => Math.max(...b.tasks)],
+    ['… evaluating the entry', (b) => b.tasks[0] ?? null],
+    ["… evaluating the module's chunk", (b) => (b.tasks.length > 2 ? b.tasks[1]! : null)],
+    [
+      '… starting it and building the first page',
+      (b) => (b.tasks.length > 1 ? b.tasks.at(-1)! : null),
+    ],
     ['… of which functions compiled on first call', (b) => b.lazyCompile],
     ['start task done, from navigation', (b) => b.startedAt],
     ['next frame: style, layout, paint', (b) => b.firstFrame],
     ['… of which layout', (b) => b.firstLayout],
     ["host's reply into the page, from navigation", (b) => b.replyAt],
   ];
-  const traced = (name: string) =>
-    `/profile traced, host answers after 0 ms (median of ${TRACED}): ${name}`;
+  const traced = 'startup, Chromium, traced';
+  const tracedConditions = `${CPU_SLOWDOWN}× CPU, /profile with the host after 0 ms, median of ${TRACED} traced loads (tracing slows the page down). Start tasks: evaluating the entry, evaluating the module's chunk, starting it and building the first page.`;
   const startTask = median(traces.map((b) => b.startTasks));
   return [
     ...rows,
     {
-      group: 'startup',
-      name: traced('start task (compile, evaluate, first build)'),
+      group: traced,
+      conditions: tracedConditions,
+      name: 'start tasks (compile, evaluate, first build)',
       value: startTask,
       unit: 'ms',
       digits: 1,
@@ -376,8 +439,8 @@ export async function run(options: BenchOptions = {}): Promise<BenchRow[]> {
     },
     ...breakdown.map(
       ([name, pick]): BenchRow => ({
-        group: 'startup',
-        name: traced(name),
+        group: traced,
+        name,
         value: median(traces.map((b) => pick(b) ?? Number.NaN)),
         unit: 'ms',
         digits: 1,

@@ -5,6 +5,7 @@ import { main } from '../../src/main';
 import { PlatformApi } from '../../src/platform/impl/pigeon_platform_interface_impl';
 import { onErrorReport } from '../../src/runtime/diagnostics';
 import { FRAME_CONTEXT } from '../../src/runtime/messenger/binary_messenger';
+import { FIRST_LOOK } from '../../src/startup/first_looks';
 import { startQuorvin } from '../../src/startup/start';
 import '../../src/startup/styles';
 import { Random } from '../support/random';
@@ -32,6 +33,10 @@ onErrorReport(({ exception, context }) => {
   errors[name] = (errors[name] ?? 0) + 1;
   if (context === FRAME_CONTEXT) refusedFrames++;
 });
+
+// The build writes the prerendered first looks into every page's #app, this one's too; with no
+// start-up script here to hide them, they would stay beside the module's own pages for good.
+for (const root of document.querySelectorAll(`[${FIRST_LOOK}]`)) root.remove();
 
 const module = startQuorvin({
   window,

@@ -10,11 +10,17 @@ import { PLATFORM_API } from '../../protocol';
 /**
  * The page script of the profile's physical floor: `ready`, then the one getUserInfo message;
  * the reply's record (the standard codec's text, map and absent value, the record under tag
- * 0x80) goes into the two value rows, as soon as the body is there.
+ * 0x80) goes into the two value rows, as soon as the body is there. Over Android's transport
+ * (the injected object's post and message events) or WebKit's (the script message handler,
+ * and the page function the host calls).
  */
-export function floorCallScript(): string {
+export function floorCallScript(transport: 'android' | 'webkit' = 'android'): string {
+  const listen =
+    transport === 'android'
+      ? `bridge.addEventListener('message', (event) => receive(event.data));`
+      : 'window.hostBridgeReceive = receive;';
   return `(() => {
-  const bridge = window.hostBridge;
+  const bridge = ${transport === 'android' ? 'window.hostBridge' : 'window.webkit.messageHandlers.hostBridge'};
   const send = (frame) => bridge.postMessage(JSON.stringify(frame));
   const decode = (bytes) => {
     let at = 0;
@@ -37,8 +43,8 @@ export function floorCallScript(): string {
     };
     return read();
   };
-  bridge.addEventListener('message', (event) => {
-    const frame = JSON.parse(event.data);
+  const receive = (text) => {
+    const frame = JSON.parse(text);
     if (frame.kind !== 'reply' || frame.id !== 1) return;
     const bytes = Uint8Array.from(atob(frame.data), (c) => c.charCodeAt(0));
     const record = decode(bytes).get('result');
@@ -49,7 +55,8 @@ export function floorCallScript(): string {
     };
     if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', write);
     else write();
-  });
+  };
+  ${listen}
   send({ kind: 'ready', version: 1 });
   send({ kind: 'message', id: 1, channel: ${JSON.stringify(PLATFORM_API.getUserInfo)}, data: null });
 })();`;

@@ -1,12 +1,11 @@
 // The built module and the built bench pages, served by a small static server on 127.0.0.1.
 // Figures come from production builds: the dev server serves unbundled modules with Preact's
 // debug hooks, which would time and weigh something no host ever loads.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { build } from 'vite';
+import { startStaticServer } from '../../tests/support/servers';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 
@@ -29,15 +28,6 @@ async function viteBuild(outDir: string, input?: Record<string, string>): Promis
     },
   });
 }
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json',
-};
 
 /**
  * Cross-origin isolation on every response, host page and framed module alike: without it the
@@ -69,60 +59,39 @@ export async function startSite(): Promise<Site> {
   const work = mkdtempSync(join(tmpdir(), 'quorvin-bench-'));
   const appDir = join(work, 'app');
   const pagesDir = join(work, 'pages');
+  const started = performance.now();
+  process.stderr.write('  building the module and the bench pages (vite build) …\n');
   await viteBuild(appDir);
   await viteBuild(
     pagesDir,
     Object.fromEntries(Object.entries(BENCH_PAGES).map(([name, path]) => [name, join(ROOT, path)])),
   );
+  process.stderr.write(`  built in ${((performance.now() - started) / 1000).toFixed(0)} s\n`);
   const avatar = readFileSync(join(ROOT, 'src/assets/image/ic_header_image.png'));
-  const server: Server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    if (path === '/avatar.png') {
-      response
-        .writeHead(200, {
-          'content-type': 'image/png',
-          'access-control-allow-origin': '*',
-          ...ISOLATION,
-        })
-        .end(avatar);
-      return;
-    }
-    const [dir, rest] = path.startsWith('/app/')
-      ? [appDir, path.slice('/app/'.length)]
-      : [pagesDir, path.slice(1)];
-    const file = normalize(join(dir, rest));
-    if (!file.startsWith(dir) || !isFile(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response
-      .writeHead(200, {
-        'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-store',
-        ...ISOLATION,
-      })
-      .end(readFileSync(file));
+  const server = await startStaticServer({
+    mounts: [
+      ['/app/', appDir],
+      ['/', pagesDir],
+    ],
+    headers: { 'cache-control': 'no-store', ...ISOLATION },
+    answer: (path) =>
+      path === '/avatar.png'
+        ? [
+            200,
+            { 'content-type': 'image/png', 'access-control-allow-origin': '*', ...ISOLATION },
+            avatar,
+          ]
+        : undefined,
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  const { port } = server.address() as AddressInfo;
-  const moduleOrigin = `http://127.0.0.1:${port}`;
+  const moduleOrigin = server.origin;
   return {
     moduleOrigin,
-    hostOrigin: `http://localhost:${port}`,
+    hostOrigin: server.otherOrigin,
     appDir,
     avatarUrl: `${moduleOrigin}/avatar.png`,
     close: async () => {
-      server.closeAllConnections();
-      await new Promise((done) => server.close(done));
+      await server.close();
       rmSync(work, { recursive: true, force: true });
     },
   };
-}
-
-function isFile(path: string): boolean {
-  try {
-    return statSync(path).isFile();
-  } catch {
-    return false;
-  }
 }

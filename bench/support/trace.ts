@@ -1,7 +1,8 @@
 // Where a cold start's main-thread time goes, from a Chromium trace of one load: the module's
-// start-up tasks (evaluating the entry, which at "/profile" also builds the first page, and at
-// "/" the task right after the first paint that builds it), the functions compiled on their
-// first call inside them, and the first frame's style, layout and paint.
+// start-up tasks (evaluating the entry; evaluating the module's chunk, which the entry loads
+// when the module starts; and the timer task that starts it and builds the first page), the
+// functions compiled on their first call inside them, and the first frame's style, layout and
+// paint.
 import type { Browser } from 'playwright-core';
 
 export const TRACE_CATEGORIES = [
@@ -26,7 +27,7 @@ interface TraceEvent {
 export interface StartBreakdown {
   /**
    * The module's start-up tasks, ms, without the parser's work that shares the first of them:
-   * their sum, and each (evaluation first).
+   * their sum, and each in order (the entry's evaluation first).
    */
   readonly startTasks: number;
   readonly tasks: readonly number[];
@@ -43,8 +44,8 @@ export interface StartBreakdown {
 const RENDER_STEPS = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
 const PARSER_STEPS = ['ParseHTML', 'UpdateLayoutTree', 'Layout'];
 const SCRIPT = ['v8.evaluateModule', 'FunctionCall', 'EvaluateScript', 'V8.Execute'];
-/** The module's built entry chunk. */
-const BUNDLE = /\/assets\/index-[^/]*\.js$/;
+/** The module's built chunks: the entry and what it loads. */
+const BUNDLE = /\/assets\/[^/]*\.js$/;
 const urlOf = (e: TraceEvent) => String(e.args?.data?.url ?? '');
 
 /** Traces whatever `load` does in the browser and breaks its page's start down. */
@@ -80,14 +81,20 @@ export function breakdown(events: readonly TraceEvent[]): StartBreakdown {
     thread.some((e) => e.name === name && inside(task)(e));
   const first = tasks.find((t) => inside(t)(evaluate));
   if (!first) throw new Error('the module was evaluated outside a task');
-  // A start deferred past the first paint runs the module's code from a timer.
-  const deferred = tasks.find(
-    (t) =>
-      t.ts > end(first) &&
-      holds(t, 'TimerFire') &&
-      thread.some((e) => e.name === 'FunctionCall' && inside(t)(e) && BUNDLE.test(urlOf(e))),
+  // The entry may load the module as a chunk of its own and start it from a timer after that
+  // chunk's evaluation; or (an older build) start the module from a timer after the first paint.
+  const chunk = tasks.find(
+    (t) => t.ts > end(first) && thread.some((e) => e.name === 'v8.evaluateModule' && inside(t)(e)),
   );
-  const starts = deferred ? [first, deferred] : [first];
+  const timerAfter = (after: TraceEvent) =>
+    tasks.find(
+      (t) =>
+        t.ts > end(after) &&
+        holds(t, 'TimerFire') &&
+        thread.some((e) => e.name === 'FunctionCall' && inside(t)(e) && BUNDLE.test(urlOf(e))),
+    );
+  const deferred = timerAfter(chunk ?? first);
+  const starts = [first, ...(chunk ? [chunk] : []), ...(deferred ? [deferred] : [])];
   const last = starts.at(-1)!;
   const sum = (list: readonly TraceEvent[]) => list.reduce((t, e) => t + (e.dur ?? 0), 0) / 1000;
   // The parser's own work and the style and layout it runs once the document is parsed share

@@ -1,27 +1,26 @@
-// The page's entry: start the module on this page's host bridge (start.ts), taking over what
-// the start-up script began (handoff.ts), then show it.
+// The page's entry: it decides when the module starts, and loads and runs it then (run.ts).
+// It stays small. Everything the module is (the runtime, the pages, Preact) comes in a chunk of
+// its own, compiled and evaluated only when the module starts, and started in a task after
+// that: a host reply that lands while the page loads is handled between those tasks instead of
+// waiting for all of them, and the first look on screen, with the record the start-up script
+// writes in, needs none of it.
 import './styles';
-import { main } from '../main';
 import { afterEarlyRecord, afterEarlyRecordPaint } from './early_record';
 import { takeHandoff } from './handoff';
-import { startQuorvin } from './start';
 
 const handoff = takeHandoff(window);
+const app = document.getElementById('app')!;
 
 function start(): void {
-  const module = startQuorvin({
-    window,
-    search: location.search,
-    userAgent: navigator.userAgent,
-    early: handoff?.bridge,
+  void import('./run').then(({ runModule }) => {
+    // A record written in while the chunk was evaluated is painted before the start's task.
+    setTimeout(
+      () => afterEarlyRecordPaint(handoff?.record ?? null, () => runModule(app, handoff)),
+      0,
+    );
   });
-  // The first render takes over the prerendered page on screen, node for node (the start-up
-  // script has removed the others).
-  app.removeAttribute('data-prerendered');
-  main(module, app);
 }
 
-const app = document.getElementById('app')!;
 // The built page carries the first looks of the home and the profile page, of which the
 // start-up script shows the one the module starts with (or none, at other routes). Where one
 // shows, the browser paints it first and the module starts right after that frame, instead of

@@ -106,7 +106,11 @@ describe.each(hosts)('the %s host', (name, connect, deliverRaw) => {
 
     const started = performance.now();
     const replies = await Promise.all(
-      Array.from({ length: count }, (_, seq) => host.sendRaw('echo.async', seqBytes(seq))),
+      // A burst, not a host's usual traffic: on a busy machine the last replies can take longer
+      // than a command's default time limit, which is not what this test is about.
+      Array.from({ length: count }, (_, seq) =>
+        host.sendRaw('echo.async', seqBytes(seq), { timeoutMs: null }),
+      ),
     );
     const toPageMs = performance.now() - started;
     const fromPage = await page.evaluate(

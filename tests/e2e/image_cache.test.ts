@@ -1,10 +1,9 @@
 // The network image view in a real Chromium against a real cross-origin image server: what
 // reaches the network, what the disk cache keeps across pages and reloads, and what it refuses.
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { type AvatarServer, startAvatarServer } from '../support/servers';
 import { blackPng } from './fixtures/images/png';
 import {
   type E2EServer,
@@ -20,54 +19,27 @@ const PNG = readFileSync(new URL('../../src/assets/image/ic_header_image.png', i
 const PIXEL_BOMB = blackPng(20000, 20000);
 const LARGE = blackPng(1200, 900);
 
-interface ImageServer {
-  readonly origin: string;
-  readonly requests: Map<string, number>;
-  total(): number;
+interface ImageServer extends AvatarServer {
   /** Whether /recovering.png answers 503. */
   setDown(down: boolean): void;
-  close(): Promise<void>;
 }
 
 async function startImageServer(): Promise<ImageServer> {
-  const requests = new Map<string, number>();
   let down = false;
-  const server: Server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    requests.set(path, (requests.get(path) ?? 0) + 1);
-    // no-store keeps Chromium's HTTP cache out of the way: only the view's own cache may
-    // save a request.
-    // Paths under /no-cors/ are served without the CORS header, as many avatar servers do.
-    const headers: Record<string, string> = path.startsWith('/no-cors/')
-      ? { 'cache-control': 'no-store' }
-      : { 'access-control-allow-origin': '*', 'cache-control': 'no-store' };
-    const png = { ...headers, 'content-type': 'image/png' };
-    const file = path.replace(/^\/no-cors/, '');
-    if (file === '/a.png') {
-      response.writeHead(200, png).end(PNG);
-    } else if (file === '/large.png') {
-      response.writeHead(200, png).end(LARGE);
-    } else if (file === '/bomb.png') {
-      response.writeHead(200, png).end(PIXEL_BOMB);
-    } else if (file === '/recovering.png') {
-      if (down) response.writeHead(503, headers).end('down');
-      else response.writeHead(200, png).end(PNG);
-    } else if (path === '/bad.png') {
-      response.writeHead(200, { ...headers, 'content-type': 'image/png' }).end('<html>nope</html>');
-    } else {
-      response.writeHead(404, { ...headers, 'content-type': 'text/plain' }).end('not found');
-    }
+  const server = await startAvatarServer((file) => {
+    if (file === '/a.png') return PNG;
+    if (file === '/large.png') return LARGE;
+    if (file === '/bomb.png') return PIXEL_BOMB;
+    if (file === '/recovering.png')
+      return down ? { status: 503, type: 'text/plain', body: 'down' } : PNG;
+    if (file === '/bad.png') return { status: 200, type: 'image/png', body: '<html>nope</html>' };
+    return undefined;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    requests,
-    total: () => [...requests.values()].reduce((sum, n) => sum + n, 0),
+    ...server,
     setDown: (value) => {
       down = value;
     },
-    close: () => new Promise((resolve) => server.close(() => resolve())),
   };
 }
 

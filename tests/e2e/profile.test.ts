@@ -1,39 +1,25 @@
 // The module end to end in Chromium, with the host SDK playing an Android host: the profile
 // page's record, its controls, the host's failures, and the avatar's disk cache.
-import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
+import { type AvatarServer, startAvatarServer } from '../support/servers';
 import { type newPage, type PageLog, useBrowser } from './support/browser';
 
 const harness = useBrowser();
-let images: Server;
+let images: AvatarServer;
 let imageOrigin: string;
-const requests = new Map<string, number>();
+let requests: Map<string, number>;
 const PNG = readFileSync('src/assets/image/ic_grey_arrow.png');
 
 beforeAll(async () => {
-  images = createServer((request, response) => {
-    const path = request.url ?? '/';
-    requests.set(path, (requests.get(path) ?? 0) + 1);
-    const headers = {
-      'Access-Control-Allow-Origin': '*',
-      'Cache-Control': 'no-store',
-      'Content-Type': 'image/png',
-    };
-    if (path.startsWith('/good')) response.writeHead(200, headers).end(PNG);
-    else response.writeHead(200, headers).end('not an image');
-  });
-  images.listen(0, '127.0.0.1');
-  await once(images, 'listening');
-  imageOrigin = `http://127.0.0.1:${(images.address() as AddressInfo).port}`;
+  images = await startAvatarServer((path) =>
+    path.startsWith('/good') ? PNG : { status: 200, type: 'image/png', body: 'not an image' },
+  );
+  ({ origin: imageOrigin, requests } = images);
 });
-afterAll(() => {
-  images?.close();
-});
+afterAll(() => images?.close());
 
 interface Opened {
   page: Page;

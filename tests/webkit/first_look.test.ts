@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { answers, type HostAnswer } from '../../host/sdk';
-import { contentType, fileUnder } from '../e2e/support/static_files';
+import { contentType, fileUnder } from '../support/servers';
 import { RECORD, useWebKit } from './support/harness';
 
 const webkit = useWebKit();

@@ -21,6 +21,11 @@ Commands:
   {"op": "call", "id": n, "body": ..., "args": {...}}   run an async function body in the page
   {"op": "snapshot", "id": n, "path": ...}               the visible page as a PNG
   {"op": "click", "id": n, "x": ..., "y": ...}           a pointer press and release there
+  {"op": "script", "source": ...}          a user script at document start, top frame, from the next load
+  {"op": "answer", "channel": ..., "data": ..., "latency": ms, "receiver": ...}
+      answer every message on `channel` here, `latency` ms after it came, with a reply of `data`
+      (base64, or null), handed to the page function `receiver` (default hostBridgeReceive), as
+      a native host would, with no round trip to the caller; the frame event is still sent
   {"op": "quit"}
 Events:
   {"ev": "started"}
@@ -138,6 +143,8 @@ class Host:
         # The page of the newest ready from an id not seen before, and every id seen.
         self.current_page_id = None
         self.seen_page_ids = set()
+        # Channels this program answers itself: channel -> (reply data, latency ms, receiver).
+        self.answers = {}
 
         # Website data on disk, in this host's own folder, as an app's web view keeps it: an
         # ephemeral context of WebKitGTK empties its Cache Storage whenever a new document
@@ -251,6 +258,7 @@ class Host:
         page_id = self.page_id_of(text)
         emit({"ev": "frame", "page": self.page, "text": text, "pageId": page_id,
               "current": page_id is not None and page_id == self.current_page_id})
+        self.answer(text)
 
     def page_id_of(self, text):
         """The page a frame names, if any; a new page's ready makes it the current page."""
@@ -267,6 +275,31 @@ class Host:
             self.seen_page_ids.add(page_id)
             self.current_page_id = page_id
         return page_id
+
+    def answer(self, text):
+        try:
+            frame = json.loads(text)
+            data, latency, receiver = self.answers[frame["channel"]] if frame.get("kind") == "message" else (None, None, None)
+        except (ValueError, KeyError, TypeError, AttributeError):
+            return
+        if receiver is None:
+            return
+        # A reply names the page it answers, as every frame of a version-2 page does.
+        page_id = {"page": frame["page"]} if isinstance(frame.get("page"), str) else {}
+        reply = json.dumps({"kind": "reply", **page_id, "id": frame["id"], "data": data}, separators=(",", ":"))
+        page = self.page
+
+        def deliver():
+            if page == self.page and self.page_trusted:
+                self.view.call_async_javascript_function(
+                    "window[receiver](frame); return true;",
+                    -1,
+                    GLib.Variant("a{sv}", {"frame": GLib.Variant("s", reply), "receiver": GLib.Variant("s", receiver)}),
+                    None, None, None, self.delivered, "call",
+                )
+            return False
+
+        GLib.timeout_add(max(0, int(latency)), deliver)
 
     # --- commands ----------------------------------------------------------------------------
 
@@ -385,14 +418,62 @@ class Host:
             Gtk.main_do_event(event)
         emit({"ev": "result", "id": command["id"], "ok": True, "value": None})
 
+    def op_script(self, command):
+        self.manager.add_script(
+            WebKit2.UserScript.new(
+                command["source"],
+                WebKit2.UserContentInjectedFrames.TOP_FRAME,
+                WebKit2.UserScriptInjectionTime.START,
+                None,
+                None,
+            )
+        )
+
+    def op_answer(self, command):
+        self.answers[command["channel"]] = (
+            command.get("data"), command.get("latency", 0), command.get("receiver") or "hostBridgeReceive"
+        )
+
     def op_quit(self, command):
-        Gtk.main_quit()
+        self.quit()
+
+    def quit(self):
+        """Ends once WebKit's own processes have: the network process writes the website data
+        folder as it closes, and would bring it back after the caller removed it."""
+        if self.view is None:
+            return
+        self.window.destroy()
+        self.view = self.window = self.manager = None
+        deadline = GLib.get_monotonic_time() + 10 * 1000 * 1000
+        def check():
+            if not child_processes() or GLib.get_monotonic_time() > deadline:
+                Gtk.main_quit()
+                return False
+            return True
+        GLib.timeout_add(20, check)
+
+
+def child_processes():
+    """The processes this one started that still run (WebKit's web and network processes)."""
+    found = []
+    for entry in os.listdir("/proc"):
+        if not entry.isdigit():
+            continue
+        try:
+            with open(f"/proc/{entry}/stat") as stat:
+                fields = stat.read().rsplit(")", 1)[1].split()
+        except OSError:
+            continue
+        # After the name: state, then the parent's id. A zombie has ended already.
+        if int(fields[1]) == os.getpid() and fields[0] != "Z":
+            found.append(int(entry))
+    return found
 
 
 def read_commands(host):
     for line in sys.stdin:
         GLib.idle_add(host.command, line)
-    GLib.idle_add(Gtk.main_quit)
+    GLib.idle_add(host.quit)
 
 
 def main():

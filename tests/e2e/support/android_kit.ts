@@ -8,14 +8,13 @@
 // Java speaks one JSON object a line on stdin and stdout: the shim sends what the WebView would
 // call (onPageStarted, onPostMessage with its source origin, isMainFrame and message type) and the
 // test's commands; Java sends the frames it posts through a reply proxy and what its handlers saw.
-import { type ChildProcessWithoutNullStreams, spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { androidBridgeScript, parsePosted } from '../../../host/sdk';
-import { contentType, fileUnder } from './static_files';
+import { contentType, fileUnder, type LineEvent, startLineProcess } from '../../support/servers';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const MODULE_PATH = '/assets/module/';
@@ -42,7 +41,7 @@ export async function serveAssets(context: BrowserContext, folder: string): Prom
 }
 
 /** What the Java host says, one line each. */
-export type HostEvent = { readonly ev: string; readonly [key: string]: unknown };
+export type HostEvent = LineEvent;
 
 export interface JavaHost {
   /** Every line Java has written so far, in order. */
@@ -84,68 +83,18 @@ export function compileHost(): { classpath: string; remove(): void } {
 }
 
 export function startJavaHost(classpath: string, mainClass: string): JavaHost {
-  const child: ChildProcessWithoutNullStreams = spawn('java', ['-cp', classpath, mainClass], {
-    stdio: ['pipe', 'pipe', 'pipe'],
-  });
-  const events: HostEvent[] = [];
-  const listeners = new Set<(event: HostEvent) => void>();
-  let stderr = '';
-  child.stderr.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    let event: HostEvent;
-    try {
-      event = JSON.parse(line) as HostEvent;
-    } catch {
-      event = { ev: 'stdout', line };
-    }
-    events.push(event);
-    for (const listener of [...listeners]) listener(event);
-  });
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
+  const java = startLineProcess('java', ['-cp', classpath, mainClass], { name: 'Java host' });
   return {
-    events,
-    send(command) {
-      child.stdin.write(`${JSON.stringify(command)}\n`);
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    waitFor(match, timeoutMs = 10_000) {
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          const found = events.find(match);
-          if (!found) return;
-          listeners.delete(check);
-          clearTimeout(timer);
-          resolve(found);
-        };
-        const timer = setTimeout(() => {
-          listeners.delete(check);
-          reject(
-            new Error(
-              `the Java host sent no such event in ${timeoutMs} ms; it sent:\n` +
-                `${events.map((e) => JSON.stringify(e)).join('\n')}\n${stderr}`,
-            ),
-          );
-        }, timeoutMs);
-        listeners.add(check);
-        check();
-      });
-    },
+    events: java.events,
+    send: java.send,
+    subscribe: java.subscribe,
+    waitFor: java.waitFor,
     count(ev, channel) {
-      return events.filter(
+      return java.events.filter(
         (event) => event.ev === ev && (channel === undefined || event.channel === channel),
       ).length;
     },
-    async close() {
-      child.stdin.end();
-      const timer = setTimeout(() => child.kill(), 5_000);
-      await exited;
-      clearTimeout(timer);
-    },
+    close: java.close,
   };
 }
 

@@ -2,17 +2,14 @@
 // two origins (127.0.0.1 for the module, localhost for a host page, so the web transport's
 // exact-origin checks are real), and a headless Chromium driven by playwright-core
 // (scripts/browser.ts).
-import { once } from 'node:events';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { launchBrowser, newPage } from '../../../scripts/browser';
-import { contentType, fileUnder } from './static_files';
+import { startStaticServer } from '../../support/servers';
 
 export { launchBrowser, newPage, type PageLog } from '../../../scripts/browser';
 
@@ -139,32 +136,14 @@ export interface BuiltSite {
 }
 
 export async function serveBuiltModule(routes: Routes = {}, folder = '/'): Promise<BuiltSite> {
-  const dir = builtModuleDir();
-  const server = createHttpServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    const route = routes[path];
-    if (route) {
-      const [status, headers, body] = route();
-      return void response.writeHead(status, headers).end(body);
-    }
-    if (!path.startsWith(folder)) return void response.writeHead(404).end();
-    const file = fileUnder(dir, path.slice(folder.length));
-    if (!file) return void response.writeHead(403).end();
-    let body: Buffer;
-    try {
-      body = readFileSync(file);
-    } catch {
-      return void response.writeHead(404).end();
-    }
-    response.writeHead(200, { 'Content-Type': contentType(file) }).end(body);
+  const server = await startStaticServer({
+    mounts: [[folder, builtModuleDir()]],
+    answer: (path) => routes[path]?.(),
   });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
   return {
-    origin: `http://127.0.0.1:${port}`,
-    otherOrigin: `http://localhost:${port}`,
-    close: () => server.close(),
+    origin: server.origin,
+    otherOrigin: server.otherOrigin,
+    close: () => void server.close(),
   };
 }
 

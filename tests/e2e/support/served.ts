@@ -1,39 +1,20 @@
 // A module started at a page other than home, driven by a host on each of the three
 // transports, as an app drives it: the host's commands must be served from the start. Shared by
 // the dev-server tests and the built bundle's, which differ only in where the module comes from.
-import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Frame, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { answers, connectAndroid, connectWebKit, HostSdk } from '../../../host/sdk';
 import { toWireFrame } from '../../../protocol';
+import { type AvatarServer, startAvatarServer } from '../../support/servers';
 
 export type TransportName = 'android' | 'webkit' | 'web';
 export const TRANSPORTS: readonly TransportName[] = ['android', 'webkit', 'web'];
 
-/** A server of avatar images with CORS, which notes each path asked for. */
-export async function startImageServer() {
+/** A server of avatar images with CORS, which counts each path asked for. */
+export function startImageServer(): Promise<AvatarServer> {
   const png = readFileSync('src/assets/image/ic_grey_arrow.png');
-  const requests: string[] = [];
-  const server = createServer((request, response) => {
-    requests.push(request.url ?? '/');
-    response
-      .writeHead(200, {
-        'Access-Control-Allow-Origin': '*',
-        'Cache-Control': 'no-store',
-        'Content-Type': 'image/png',
-      })
-      .end(png);
-  });
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return {
-    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
-    requests,
-    close: () => server.close(),
-  };
+  return startAvatarServer(() => png);
 }
 
 /**
@@ -117,7 +98,7 @@ export async function expectServedFromTheStart(
   transport: TransportName,
   moduleUrl: string,
   hostPage: string,
-  images: Awaited<ReturnType<typeof startImageServer>>,
+  images: AvatarServer,
 ): Promise<void> {
   const initialRoute = new URL(moduleUrl).searchParams.get('initialRoute');
   const tag = `${transport}${initialRoute?.replaceAll('/', '-')}`;
@@ -140,7 +121,7 @@ export async function expectServedFromTheStart(
   const shows = async (n: number) => {
     await module.locator('.profile-value', { hasText: `record ${n}` }).waitFor();
     await expect.poll(() => avatar(module).getAttribute('data-state')).toBe('loaded');
-    expect(images.requests.filter((path) => path === avatarPath(n))).toHaveLength(1);
+    expect(images.requests.get(avatarPath(n))).toBe(1);
   };
 
   await module.locator(`[data-route="${initialRoute}"]`).waitFor();

@@ -1,13 +1,16 @@
 // One X server, one static server of the built module and one avatar server per test file; a
 // fresh WebKit host (its own web process and website data) per test.
-import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, expect, inject } from 'vitest';
 import { answers } from '../../../host/sdk';
 import { blackPng } from '../../e2e/fixtures/images/png';
-import { contentType, fileUnder } from '../../e2e/support/static_files';
+import {
+  type AvatarServer,
+  type HttpServer,
+  startAvatarServer,
+  startStaticServer,
+} from '../../support/servers';
 import {
   type Delivery,
   type Display,
@@ -23,12 +26,6 @@ const PHOTO = blackPng(4000, 3000);
 // About 48 KB on the wire, 1.6 GB once decoded as RGBA.
 const PIXEL_BOMB = blackPng(20000, 20000);
 
-async function listen(server: Server): Promise<string> {
-  server.listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-}
-
 /** A page with no policy of its own that shows the module in a frame from the second origin. */
 export const FRAMING_PAGE = '/framing.html';
 
@@ -36,46 +33,26 @@ export const FRAMING_PAGE = '/framing.html';
  * The built module over http, as a host that loads it from a server would; `localhost` on the
  * same port is a second origin.
  */
-function moduleServer(root: string, requests: string[]): Server {
-  return createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    requests.push(path);
-    if (path === FRAMING_PAGE) {
+const moduleServer = (root: string): Promise<HttpServer> =>
+  startStaticServer({
+    mounts: [['/', root]],
+    answer: (path, request) => {
+      if (path !== FRAMING_PAGE) return undefined;
       const port = (request.socket.address() as AddressInfo).port;
-      return void response
-        .writeHead(200, { 'Content-Type': 'text/html' })
-        .end(`<!doctype html><iframe src="http://localhost:${port}/index.html"></iframe>`);
-    }
-    const file = fileUnder(root, path.slice(1));
-    if (!file) return void response.writeHead(403).end();
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, { 'Content-Type': contentType(file) }).end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+      return [
+        200,
+        { 'Content-Type': 'text/html' },
+        `<!doctype html><iframe src="http://localhost:${port}/index.html"></iframe>`,
+      ];
+    },
   });
-}
 
-/** Avatars; paths under /no-cors/ come without the CORS header, as many avatar servers send them. */
-function imageServer(requests: Map<string, number>): Server {
-  const files: Record<string, Buffer> = {
-    '/a.png': AVATAR,
-    '/b.png': NEW_AVATAR,
-    '/photo.png': PHOTO,
-    '/bomb.png': PIXEL_BOMB,
-  };
-  return createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://x').pathname;
-    requests.set(path, (requests.get(path) ?? 0) + 1);
-    const cors = path.startsWith('/no-cors/') ? {} : { 'Access-Control-Allow-Origin': '*' };
-    const body = files[path.replace(/^\/no-cors/, '')];
-    if (!body) return void response.writeHead(404, cors).end();
-    response
-      .writeHead(200, { ...cors, 'Cache-Control': 'no-store', 'Content-Type': 'image/png' })
-      .end(body);
-  });
-}
+const IMAGES: Record<string, Buffer> = {
+  '/a.png': AVATAR,
+  '/b.png': NEW_AVATAR,
+  '/photo.png': PHOTO,
+  '/bomb.png': PIXEL_BOMB,
+};
 
 export interface OpenOptions {
   readonly delivery?: Delivery;
@@ -113,22 +90,17 @@ export const RECORD = { nickName: '韩梅梅', mobile: '13900000000', avatarUrl:
 
 export function useWebKit(): WebKitHarness {
   let display: Display | undefined;
-  let module: Server | undefined;
-  let images: Server | undefined;
-  let moduleOrigin = '';
-  let imageOrigin = '';
-  const requests = new Map<string, number>();
-  const moduleRequests: string[] = [];
+  let module: HttpServer | undefined;
+  let images: AvatarServer | undefined;
   const hosts: WebKitHost[] = [];
   const root = (): string => inject('moduleBuildDir');
 
   beforeAll(async () => {
-    module = moduleServer(root(), moduleRequests);
-    images = imageServer(requests);
-    [display, moduleOrigin, imageOrigin] = await Promise.all([
+    // Avatars; paths under /no-cors/ come without the CORS header, as many avatar servers send them.
+    [display, module, images] = await Promise.all([
       startDisplay(),
-      listen(module),
-      listen(images),
+      moduleServer(root()),
+      startAvatarServer((path) => IMAGES[path]),
     ]);
   });
   afterEach(async () => {
@@ -138,26 +110,30 @@ export function useWebKit(): WebKitHarness {
     const violations = closing.flatMap((host) => host.violations);
     await Promise.all(closing.map((host) => host.close()));
     expect(violations, 'Content-Security-Policy violations').toEqual([]);
-    requests.clear();
-    moduleRequests.length = 0;
+    images?.requests.clear();
+    if (module) module.requests.length = 0;
   });
   afterAll(async () => {
-    module?.close();
-    images?.close();
-    await display?.close();
+    await Promise.all([module?.close(), images?.close(), display?.close()]);
   });
 
   const harness: WebKitHarness = {
     get moduleOrigin() {
-      return moduleOrigin;
+      return module?.origin ?? '';
     },
     get imageOrigin() {
-      return imageOrigin;
+      return images?.origin ?? '';
     },
-    requests,
-    moduleRequests,
+    get requests() {
+      if (!images) throw new Error('the avatar server starts in beforeAll');
+      return images.requests;
+    },
+    get moduleRequests() {
+      if (!module) throw new Error('the module server starts in beforeAll');
+      return module.requests;
+    },
     url({ search = '', via = 'scheme' } = {}) {
-      return `${via === 'http' ? moduleOrigin : SCHEME_ORIGIN}/index.html${search}`;
+      return `${via === 'http' ? harness.moduleOrigin : SCHEME_ORIGIN}/index.html${search}`;
     },
     async start({ delivery = 'call', width, height } = {}) {
       if (!display) throw new Error('the display starts in beforeAll');

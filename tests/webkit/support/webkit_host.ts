@@ -9,9 +9,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
+import type { Readable } from 'node:stream';
 import { HostSdk } from '../../../host/sdk';
 import { serializeFrame } from '../../../protocol';
+import { type LineEvent, startLineProcess } from '../../support/servers';
 
 export const SCHEME_ORIGIN = 'app://module';
 const HOST_PROGRAM = 'tests/webkit/host.py';
@@ -25,7 +26,7 @@ const MISSING =
 /** The two ways the guide's iOS host delivers a frame. */
 export type Delivery = 'call' | 'evaluate';
 
-export type HostEvent = { readonly ev: string; readonly [key: string]: unknown };
+export type HostEvent = LineEvent;
 
 /** One X server for a test file's web views. */
 export interface Display {
@@ -102,7 +103,7 @@ export interface WebKitHost {
 
 export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHost> {
   const filters = mkdtempSync(join(tmpdir(), 'webkit-filters-'));
-  const child = spawn(
+  const program = startLineProcess(
     PYTHON,
     [
       HOST_PROGRAM,
@@ -116,7 +117,9 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
       String(options.height ?? 760),
     ],
     {
-      stdio: ['pipe', 'pipe', 'pipe', 'pipe'],
+      name: 'WebKit host',
+      linesOn: 'fd3',
+      parse: (line) => JSON.parse(line) as HostEvent,
       env: {
         ...process.env,
         DISPLAY: options.display.name,
@@ -127,27 +130,16 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
       },
     },
   );
-  const stdin = child.stdin as Writable;
-  // A write after the program has gone fails; the exit itself is what the caller hears of.
-  stdin.on('error', () => undefined);
-  const events: HostEvent[] = [];
+  const { events, send } = program;
   const consoleLines: string[] = [];
   const reports: string[] = [];
   const errors: string[] = [];
   const violations: string[] = [];
-  const listeners = new Set<() => void>();
-  let stderr = '';
-  child.stderr?.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  // The web process may write here; nothing of the page's comes this way.
-  child.stdout?.resume();
 
   const sdk = new HostSdk();
   let page = 0;
   let nextId = 1;
   const results = new Map<number, (event: HostEvent) => void>();
-  const send = (command: Record<string, unknown>) => stdin.write(`${JSON.stringify(command)}\n`);
   sdk.attach({
     // A frame for a version-2 page goes by its id, refused by the host if that page has gone;
     // one for a version-1 page by the document it was written for.
@@ -160,9 +152,8 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
       }),
   });
 
-  createInterface({ input: child.stdio[3] as Readable }).on('line', (line) => {
-    const event = JSON.parse(line) as HostEvent;
-    events.push(event);
+  // Subscribed before anything waits, so a waiter hears of an event only once it is handled.
+  program.subscribe((event) => {
     if (event.ev === 'commit') {
       page = event.page as number;
       sdk.pageStarted();
@@ -184,14 +175,8 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
       results.get(event.id as number)?.(event);
       results.delete(event.id as number);
     }
-    for (const listener of [...listeners]) listener();
   });
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', () => {
-      rmSync(filters, { recursive: true, force: true });
-      resolve();
-    }),
-  );
+  const exited = program.exited.then(() => rmSync(filters, { recursive: true, force: true }));
 
   const request = (command: Record<string, unknown>): Promise<unknown> => {
     const id = nextId++;
@@ -205,27 +190,7 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
     });
   };
 
-  const waitForEvent = (match: (event: HostEvent) => boolean, timeoutMs = 10_000) =>
-    new Promise<HostEvent>((resolve, reject) => {
-      const check = () => {
-        const found = events.find(match);
-        if (!found) return;
-        listeners.delete(check);
-        clearTimeout(timer);
-        resolve(found);
-      };
-      const timer = setTimeout(() => {
-        listeners.delete(check);
-        reject(
-          new Error(
-            `the WebKit host sent no such event in ${timeoutMs} ms; it sent:\n` +
-              `${events.map((e) => JSON.stringify(e)).join('\n')}\n${stderr}`,
-          ),
-        );
-      }, timeoutMs);
-      listeners.add(check);
-      check();
-    });
+  const waitForEvent = program.waitFor;
 
   const started = waitForEvent((event) => event.ev === 'started', 30_000);
   // Whichever loses the race below must not surface later as an unhandled rejection.
@@ -233,7 +198,7 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
   await Promise.race([
     started,
     exited.then(() => {
-      throw new Error(`the WebKit host program exited at start:\n${stderr}\n${MISSING}`);
+      throw new Error(`the WebKit host program exited at start:\n${program.stderr()}\n${MISSING}`);
     }),
   ]);
 
@@ -284,10 +249,8 @@ export async function startWebKit(options: WebKitHostOptions): Promise<WebKitHos
     async close() {
       sdk.close();
       send({ op: 'quit' });
-      stdin.end();
-      const timer = setTimeout(() => child.kill(), 5_000);
+      await program.close();
       await exited;
-      clearTimeout(timer);
     },
   };
 }
