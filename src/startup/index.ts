@@ -12,13 +12,19 @@ const handoff = takeHandoff(window);
 const app = document.getElementById('app')!;
 
 function start(): void {
-  void import('./run').then(({ runModule }) => {
-    // A record written in while the chunk was evaluated is painted before the start's task.
-    setTimeout(
-      () => afterEarlyRecordPaint(handoff?.record ?? null, () => runModule(app, handoff)),
-      0,
-    );
-  });
+  import('./run').then(
+    ({ runModule }) => {
+      // A record written in while the chunk was evaluated is painted before the start's task.
+      setTimeout(
+        () => afterEarlyRecordPaint(handoff?.record ?? null, () => runModule(app, handoff)),
+        0,
+      );
+    },
+    // The chunk did not load (a failed request; under the dev server, a file that does not
+    // build). Nothing of the module runs, as when a page's script fails to load, and the host
+    // sees a page that never takes its commands: said on the console, not left uncaught.
+    (error: unknown) => console.error('The module did not load:', error),
+  );
 }
 
 // The built page carries the first looks of the home and the profile page, of which the
