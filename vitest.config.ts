@@ -17,6 +17,9 @@ export default defineConfig({
     // No test asserts a time: a limit only stops a hung test, and on a busy machine the
     // default 5 s cut off generated-case runs that were merely slow.
     testTimeout: 30_000,
+    // The same for expect.poll, which waits for what a test means: its default 1 s was too
+    // short for a busy machine (a 500 ms answer, or a few hundred frames through a browser).
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,
@@ -51,8 +54,6 @@ export default defineConfig({
           globalSetup: ['tests/e2e/support/module_build.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // Every check goes through the host program and back; a busy machine slows that down.
-          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

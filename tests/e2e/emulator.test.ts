@@ -1062,7 +1062,28 @@ describe('the log as a network panel', () => {
         }),
       )
       .toEqual([true, true, true]);
+    // A busy machine may deliver the list's scroll only after the log has rendered the key and
+    // run its effects: held until then, the last row still takes the focus once it is drawn.
+    await page.evaluate(() => {
+      const held = new Set<EventTarget>();
+      const hold = (event: Event) => {
+        event.stopImmediatePropagation();
+        held.add(event.target!);
+      };
+      addEventListener('scroll', hold, true);
+      (window as unknown as { releaseScroll(): void }).releaseScroll = () => {
+        removeEventListener('scroll', hold, true);
+        for (const target of held) target.dispatchEvent(new Event('scroll'));
+      };
+    });
     await page.keyboard.press('End');
+    await page.evaluate(
+      () =>
+        new Promise((done) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(done))),
+        ),
+    );
+    await page.evaluate(() => (window as unknown as { releaseScroll(): void }).releaseScroll());
     await expect
       .poll(() =>
         page.evaluate(() => document.activeElement?.closest('.log-row')?.getAttribute('data-seq')),

@@ -96,12 +96,15 @@ describe('a page that came by go', () => {
         const frames = await nextFrames(page, 12);
         expect(frames.filter((frame) => frame.animating || !frame.covered)).toEqual([]);
       }
-      // Motion is on now: the next page change enters with the platform's transition.
+      // Motion is on now: the next page change enters with the platform's transition (held at
+      // its start, since it drops the animation once it ends, before a slow read could see it).
+      const hold = await holdAnimations(page);
       await host.go('/');
       await page.locator('.m-route-in[data-route="/"]').waitFor();
       expect(
         await page.locator('[data-route="/"]').evaluate((el) => getComputedStyle(el).animationName),
       ).toBe(entrance);
+      await hold.release();
       expect(log.errors).toEqual([]);
       await context.close();
     },

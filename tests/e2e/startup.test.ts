@@ -7,7 +7,7 @@ import {
   type HostAnswer,
   NO_REPLY,
 } from '../../host/sdk';
-import { useBrowser } from './support/browser';
+import { holdAnimations, useBrowser } from './support/browser';
 import { expectServedFromTheStart, startImageServer, TRANSPORTS } from './support/served';
 
 const harness = useBrowser();
@@ -83,6 +83,9 @@ describe('the module in Chromium', () => {
       await page.goto(
         `${harness.server.moduleOrigin}/?platform=${platform}&initialRoute=/home2/child`,
       );
+      // The entrance drops its animation once it ends: held at its start, it is still there to
+      // be read however long a busy machine takes between the click and the read.
+      const hold = await holdAnimations(page);
       await page.getByRole('button', { name: 'go home' }).click();
       const style = await page
         .locator('[data-route="/"]')
@@ -91,6 +94,7 @@ describe('the module in Chromium', () => {
           getComputedStyle(el).animationDuration,
         ]);
       expect(style).toEqual([animation, '0.3s']);
+      await hold.release();
     }
     const { page } = await open('?initialRoute=/home2/child');
     await page.getByRole('button', { name: 'go home' }).click();

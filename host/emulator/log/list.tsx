@@ -32,6 +32,8 @@ export function VirtualRows(props: {
   renderRow(index: number, top: number): ComponentChildren;
   after?: ComponentChildren;
   onKeyDown?(event: KeyboardEvent): void;
+  /** Called each time the list has drawn its rows, its own redraws as it scrolls included. */
+  onDrawn?(): void;
 }) {
   const scroller = useRef<HTMLDivElement>(null);
   const stick = useRef(true);
@@ -62,6 +64,7 @@ export function VirtualRows(props: {
     stick.current = props.reveal === props.count - 1;
     virtualizer.scrollToIndex(props.reveal, { align: 'auto' });
   }, [props.reveal]);
+  useLayoutEffect(() => props.onDrawn?.());
   const total = props.count * ROW_HEIGHT;
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the rows take focus and the keys; theirs bubble up to here, and the container itself is not a control

@@ -6,7 +6,7 @@
  * their own in this folder; this one puts them together.
  */
 
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useMemo, useRef, useState } from 'preact/hooks';
 import { count } from '../clip';
 import { downloadJson } from '../download';
 import { useValue } from '../hooks';
@@ -139,14 +139,16 @@ export function Log({ emulator }: { emulator: Emulator }) {
     setSelected(rows[to]!.key);
     setReveal(to);
   };
-  useEffect(() => {
+  // The row takes the focus once the list has scrolled it in and drawn it: the list draws on
+  // its own as its scroll comes through, a frame or more after this component rendered (on a
+  // busy machine, after its effects have run), so it is the list that says when.
+  const focusMoved = () => {
     if (!moved.current) return;
-    // Once the list has scrolled the row in and drawn it.
     const line = document.querySelector<HTMLElement>('.log-row.selected .log-line');
     if (!line) return;
     moved.current = false;
     line.focus();
-  });
+  };
 
   const openFile = async (file: File) => {
     setOpenError(null);
@@ -261,6 +263,7 @@ export function Log({ emulator }: { emulator: Emulator }) {
         label="Calls, frames and console lines"
         reveal={reveal}
         onKeyDown={onKeyDown}
+        onDrawn={focusMoved}
         style={{ '--lane-from': lane.from - base, '--lane-span': lane.to - lane.from }}
         renderRow={(at, top) => {
           const row = view.rows[at]!;

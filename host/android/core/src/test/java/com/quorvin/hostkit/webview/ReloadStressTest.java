@@ -114,6 +114,10 @@ class ReloadStressTest {
     private final AtomicInteger reloads = new AtomicInteger();
     private final AtomicInteger lateStarts = new AtomicInteger();
     private final AtomicInteger zombies = new AtomicInteger();
+    private final AtomicInteger heldOver = new AtomicInteger();
+    private final AtomicInteger servedLate = new AtomicInteger();
+    /** Main thread only: the number of the newest page whose ready reached the gate. */
+    private int newestReady = -1;
     private final AtomicInteger pageNumbers = new AtomicInteger();
     private final AtomicReference<Page> current = new AtomicReference<>();
     private WebViewGate<Proxy> gate;
@@ -127,7 +131,10 @@ class ReloadStressTest {
     /** The page posts a frame; the web view hands it to the listener on the main thread. */
     private void fromPage(Page page, String text) {
         if (!page.alive) return;
-        if (text.equals(page.ready())) page.saidReady = true;
+        if (text.equals(page.ready())) {
+            page.saidReady = true;
+            newestReady = Math.max(newestReady, page.number);
+        }
         gate.onPostMessage(ORIGIN, true, true, text, page.proxy);
     }
 
@@ -140,16 +147,21 @@ class ReloadStressTest {
         }
         Page old = current.get();
         // Now and then the old document's last message is still on its way, by its own proxy.
+        Runnable lateMessage = null;
         if (ThreadLocalRandom.current().nextInt(4) == 0 && old.saidReady) {
             String late = Frame.message(old.id, old.nextId++, "ask", bytes(old.number + ":late")).toJson();
             Proxy by = old.proxy;
-            main.execute(() -> {
+            lateMessage = () -> {
                 // Only by a proxy of its own: a frame the new document holds cannot post for the old.
                 if (by.owner == old) {
                     zombies.incrementAndGet();
+                    // A page that names itself is still the one served until a newer page's
+                    // ready: a page start is only a hint, since it may be that page's own late
+                    // start, or a load that never replaces it. Its message is then its own.
+                    if (named && newestReady <= old.number) heldOver.incrementAndGet();
                     gate.onPostMessage(ORIGIN, true, true, late, by);
                 }
-            });
+            };
         }
         // A page replaced before its ready, whose successor's start also comes late, cannot be
         // told from its successor without a name in the frames: for such pages that double fault
@@ -160,8 +172,13 @@ class ReloadStressTest {
         Page next = new Page(pageNumbers.incrementAndGet(), sameProxy ? old.proxy : new Proxy());
         current.set(next);
         reloads.incrementAndGet();
+        // The late message comes after whatever the main thread has queued, or (a narrow window
+        // a long queue would seldom leave open) between the new page's start and its ready.
+        boolean lateAtOnce = lateMessage != null && startFirst && ThreadLocalRandom.current().nextBoolean();
+        if (lateMessage != null && !lateAtOnce) main.execute(lateMessage);
         if (startFirst) {
             gate.pageStarted();
+            if (lateAtOnce) lateMessage.run();
             // The new page says ready at once, or after whatever the main thread has queued
             // (and may be replaced before it does).
             if (ThreadLocalRandom.current().nextBoolean()) {
@@ -223,6 +240,7 @@ class ReloadStressTest {
             proxy.owner.deliver(text);
         }, main, problems::add);
         gate.endpoint().setHandler("ask", (data, reply) -> {
+            if (new String(data, StandardCharsets.UTF_8).endsWith(":late")) servedLate.incrementAndGet();
             // Answered from an app thread, now or a little later, with what was asked.
             answerers.execute(() -> reply.send(data));
         });
@@ -277,10 +295,11 @@ class ReloadStressTest {
         for (boolean answered : last.answered.values()) if (!answered) unanswered++;
         System.out.printf("reload stress (%s): %d operations on %d threads, %d reloads (%d with a late start), %d calls;"
                 + " %d crossings, %d calls not completed, %d completed twice, %d page messages unanswered,"
-                + " %d doubled replies, %d off the main thread; %d late messages of gone pages%n",
+                + " %d doubled replies, %d off the main thread; %d late messages of gone pages (%d before a newer"
+                + " page's ready)%n",
                 named ? "pages that name themselves" : "pages that do not name themselves", OPERATIONS,
                 THREADS, reloads.get(), lateStarts.get(), tracked.size(), crossings.get(), missing, twice, unanswered,
-                doubled.get(), offMain.get(), zombies.get());
+                doubled.get(), offMain.get(), zombies.get(), heldOver.get());
         assertEquals(0, crossings.get(), "crossings");
         assertEquals(0, missing, "calls never completed");
         assertEquals(0, twice, "calls completed twice");
@@ -299,7 +318,8 @@ class ReloadStressTest {
                 assertEquals(BridgeProblem.Kind.LATE_REPLY, p.kind(), p.toString());
             }
         }
-        assertEquals(zombies.get(), dropped, "every message of a gone page dropped");
+        assertEquals(zombies.get() - heldOver.get(), dropped, "every message of a gone page dropped once a newer page is known");
+        assertEquals(heldOver.get(), servedLate.get(), "a gone page's messages served exactly while no newer page was known");
         main.shutdownNow();
         answerers.shutdownNow();
     }
