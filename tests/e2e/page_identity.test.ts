@@ -95,6 +95,9 @@ const codec = new StandardMessageCodec();
 const goPayload = (route: string) =>
   Buffer.from(codec.encodeMessage([route]) as Uint8Array).toString('base64');
 const routeShown = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).waitFor();
+/** Resolves once the page has said ready: its first look shows before that, from the HTML. */
+const saidReady = (host: { sent(): Promise<unknown[]> }) =>
+  expect.poll(async () => (await host.sent()).length).toBeGreaterThan(0);
 
 describe('the page id in the built module', () => {
   // "/profile" starts through the inline start-up script, "/" through the module's own start.
@@ -102,7 +105,7 @@ describe('the page id in the built module', () => {
     'a start at %j: one ready with a fresh id, and every frame after it names that page',
     async (search) => {
       const host = await openWithBareHost(search);
-      await host.page.locator('[data-route]').waitFor();
+      await saidReady(host);
       // The host's command, addressed to the page: one more getUserInfo where a profile is shown.
       const [ready] = await host.sent();
       await host.toPage({
@@ -128,7 +131,7 @@ describe('the page id in the built module', () => {
       }
       // Another document in the same context is another page.
       const again = await openWithBareHost(search);
-      await again.page.locator('[data-route]').waitFor();
+      await saidReady(again);
       const [second] = await again.sent();
       expect(second!.page).not.toBe(ready!.page);
       await again.context.close();
@@ -141,7 +144,8 @@ describe('the page id in the built module', () => {
     const readies: Sent[] = [];
     for (const search of ['?initialRoute=%2Fprofile', '']) {
       const host = await openWithBareHost(search);
-      await host.page.locator('[data-route]').waitFor();
+      // The first look is in the HTML: its route shows before the module has said anything.
+      await saidReady(host);
       readies.push((await host.sent())[0]!);
       await host.context.close();
     }
@@ -153,6 +157,7 @@ describe('the page id in the built module', () => {
   it("drops and reports a command for another page; the page's own, named or not, are served", async () => {
     const host = await openWithBareHost('');
     await routeShown(host.page, '/');
+    await saidReady(host);
     const [ready] = await host.sent();
     const earlier = 'ab'.repeat(16);
     const go = (id: number, route: string, page?: string) =>
@@ -204,6 +209,7 @@ describe('the page id in the built module', () => {
   it('answers a message on a channel it does not serve at once, without data, and reports it', async () => {
     const host = await openWithBareHost('');
     await routeShown(host.page, '/');
+    await saidReady(host);
     const channel = `${FLUTTER_ROUTER.go}Back`;
     await host.toPage({ kind: 'message', id: 1, channel, data: goPayload('/profile') });
     const [ready] = await host.sent();
