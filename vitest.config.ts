@@ -39,7 +39,7 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['tests/e2e/**/*.test.ts'],
-          globalSetup: ['tests/e2e/support/module_build.ts'],
+          globalSetup: ['tests/e2e/support/module_build.ts', 'tests/e2e/support/java_kit_build.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },

@@ -13,6 +13,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { inject } from 'vitest';
 import { androidBridgeScript, parsePosted } from '../../../host/sdk';
 import { contentType, fileUnder, type LineEvent, startLineProcess } from '../../support/servers';
 
@@ -56,20 +57,18 @@ export interface JavaHost {
   close(): Promise<void>;
 }
 
-/** The core's jar, built by the kit's own script (which installs the JDK when it is missing). */
-const CORE_JAR = 'host/android/build/quorvin-hostkit-core.jar';
 const LINE_HOST = 'host/android/core/src/test/java/com/quorvin/hostkit/e2e/LineHost.java';
 
-/** Builds the core's jar and compiles the line host against it; returns the class path. */
+/**
+ * Compiles the line host against the core's jar, which the run's global setup built once
+ * (java_kit_build.ts); returns the class path.
+ */
 export function compileHost(): { classpath: string; remove(): void } {
-  const jar = spawnSync(process.execPath, ['scripts/java.mjs', 'jar'], { encoding: 'utf8' });
-  if (jar.status !== 0) {
-    throw new Error(`node scripts/java.mjs jar failed:\n${jar.stdout}${jar.stderr}`);
-  }
+  const coreJar = inject('javaKitJar');
   const classes = mkdtempSync(join(tmpdir(), 'hostkit-e2e-'));
   const javac = spawnSync(
     'javac',
-    ['--release', '11', '-encoding', 'UTF-8', '-cp', CORE_JAR, '-d', classes, LINE_HOST],
+    ['--release', '11', '-encoding', 'UTF-8', '-cp', coreJar, '-d', classes, LINE_HOST],
     { encoding: 'utf8' },
   );
   if (javac.status !== 0) {
@@ -77,7 +76,7 @@ export function compileHost(): { classpath: string; remove(): void } {
     throw new Error(`javac failed on the line host:\n${javac.stderr}`);
   }
   return {
-    classpath: `${classes}:${CORE_JAR}`,
+    classpath: `${classes}:${coreJar}`,
     remove: () => rmSync(classes, { recursive: true, force: true }),
   };
 }
