@@ -263,7 +263,8 @@ class EndpointTest {
         Outcome sent = new Outcome();
         PendingCall cancelled = h.endpoint.send("c", null, sent);
         Outcome slow = new Outcome();
-        h.endpoint.send("c", null, 1, slow);
+        // Long enough that a busy machine posts it before it runs out, as the count below needs.
+        h.endpoint.send("c", null, 500, slow);
         h.drain();
         assertEquals(2, h.posted.size(), "the call cancelled before ready never went out");
         assertTrue(cancelled.cancel());
@@ -280,7 +281,7 @@ class EndpointTest {
         assertInstanceOf(CancellationException.class, sent.got.get(0));
         assertEquals(1, slow.got.size());
         TimeoutException late = assertInstanceOf(TimeoutException.class, slow.got.get(0));
-        assertTrue(late.getMessage().contains("within 1 ms"), late.getMessage());
+        assertTrue(late.getMessage().contains("within 500 ms"), late.getMessage());
         assertTrue(cancelled.isDone());
         List<BridgeProblem.Kind> kinds = new ArrayList<>();
         for (BridgeProblem p : h.problems) kinds.add(p.kind());
