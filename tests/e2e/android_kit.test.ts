@@ -1,49 +1,28 @@
 // The built module against the Android host kit: the kit's Java endpoint and typed API are the
 // host, and a shim plays the WebView between the Java process and Chromium, at the asset
 // loader's origin (see support/android_kit.ts).
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   ASSET_ORIGIN,
-  compileHost,
   connectWebView,
   type HostEvent,
   type JavaHost,
   MODULE_PATH,
-  serveAssets,
-  startJavaHost,
+  useJavaKit,
 } from './support/android_kit';
-import { builtModuleDir, launchBrowser, newPage, type PageLog } from './support/browser';
+import type { newPage, PageLog } from './support/browser';
 
-const MAIN_CLASS = 'com.quorvin.hostkit.e2e.LineHost';
 const PAGE = `${ASSET_ORIGIN}${MODULE_PATH}index.html`;
 
-let compiled: ReturnType<typeof compileHost>;
-let browser: Browser;
-const opened: { close(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  // On a fresh machine the jar's script installs the JDK first, which takes longer than a hook.
-  compiled = compileHost();
-  browser = await launchBrowser();
-}, 300_000);
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((item) => item.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  compiled?.remove();
-});
+const kit = useJavaKit();
 
 /** A Java host and a page that the WebView shim connects to it; nothing loaded yet. */
 async function start(
   options: Parameters<typeof newPage>[1] = {},
   webView: Parameters<typeof connectWebView>[2] = {},
 ): Promise<{ page: Page; host: JavaHost; log: PageLog }> {
-  const host = startJavaHost(compiled.classpath, MAIN_CLASS);
-  const { context, page, log } = await newPage(browser, options);
-  opened.push(context, host);
-  await serveAssets(context, builtModuleDir());
+  const { host, page, log } = await kit.open(options);
   await connectWebView(page, host, webView);
   return { page, host, log };
 }

@@ -4,41 +4,23 @@
 // The WebView is played here, not by support/android_kit.ts, because its starts and posts must
 // wait: with one reply proxy per document (a delivery reaches only the document of its proxy),
 // and with one proxy shared by every document (a delivery reaches whatever document is there).
-import type { Browser, Frame, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { androidBridgeScript, parsePosted } from '../../host/sdk';
 import {
   ASSET_ORIGIN,
-  compileHost,
   type HostEvent,
   type JavaHost,
   MODULE_PATH,
-  serveAssets,
-  startJavaHost,
+  useJavaKit,
 } from './support/android_kit';
-import { builtModuleDir, launchBrowser, newPage, type PageLog } from './support/browser';
+import type { PageLog } from './support/browser';
 
-const MAIN_CLASS = 'com.quorvin.hostkit.e2e.LineHost';
 const PROFILE = `${ASSET_ORIGIN}${MODULE_PATH}index.html?initialRoute=%2Fprofile&platform=android`;
 const BINDING = '__heldWebMessage';
 const DELIVER = '__heldDeliver';
 
-let compiled: ReturnType<typeof compileHost>;
-let browser: Browser;
-const opened: { close(): Promise<void> }[] = [];
-
-beforeAll(async () => {
-  // On a fresh machine the jar's script installs the JDK first, which takes longer than a hook.
-  compiled = compileHost();
-  browser = await launchBrowser();
-}, 300_000);
-afterEach(async () => {
-  await Promise.all(opened.splice(0).map((item) => item.close()));
-});
-afterAll(async () => {
-  await browser?.close();
-  compiled?.remove();
-});
+const kit = useJavaKit();
 
 type Proxies = 'perDocument' | 'shared';
 
@@ -155,10 +137,7 @@ class HeldWebView {
 async function rig(
   proxies: Proxies,
 ): Promise<{ page: Page; host: JavaHost; web: HeldWebView; log: PageLog }> {
-  const host = startJavaHost(compiled.classpath, MAIN_CLASS);
-  const { context, page, log } = await newPage(browser);
-  opened.push(context, host);
-  await serveAssets(context, builtModuleDir());
+  const { host, page, log } = await kit.open();
   const web = new HeldWebView(page, host, proxies);
   await web.connect();
   return { page, host, web, log };

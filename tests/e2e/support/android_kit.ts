@@ -13,9 +13,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { androidBridgeScript, parsePosted } from '../../../host/sdk';
 import { contentType, fileUnder, type LineEvent, startLineProcess } from '../../support/servers';
+import { builtModuleDir, launchBrowser, newPage, type PageLog } from './browser';
 
 export const ASSET_ORIGIN = 'https://appassets.androidplatform.net';
 export const MODULE_PATH = '/assets/module/';
@@ -159,4 +160,41 @@ export async function connectWebView(
       frames: 'all',
     }),
   );
+}
+
+const LINE_HOST_CLASS = 'com.quorvin.hostkit.e2e.LineHost';
+
+/**
+ * The hooks of a test file whose pages talk to the Java kit: the line host compiled once, one
+ * browser, and what each test opened closed after it. `open` gives a Java host and a page with
+ * the built module served at the kit's origin; nothing loaded yet.
+ */
+export function useJavaKit(): {
+  open(
+    options?: Parameters<typeof newPage>[1],
+  ): Promise<{ host: JavaHost; context: BrowserContext; page: Page; log: PageLog }>;
+} {
+  let compiled: ReturnType<typeof compileHost> | undefined;
+  let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined;
+  const opened: { close(): Promise<void> }[] = [];
+  beforeAll(async () => {
+    compiled = compileHost();
+    browser = await launchBrowser();
+  }, 300_000);
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((item) => item.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    compiled?.remove();
+  });
+  return {
+    async open(options = {}) {
+      const host = startJavaHost(compiled!.classpath, LINE_HOST_CLASS);
+      const { context, page, log } = await newPage(browser!, options);
+      opened.push(context, host);
+      await serveAssets(context, builtModuleDir());
+      return { host, context, page, log };
+    },
+  };
 }
