@@ -73,11 +73,9 @@ describe('the built module', () => {
     expect(await visibleText(page)).toContain('You have pushed the button this many times:');
     const prerendered = await page.evaluateHandle(() => document.querySelector('.home-count'));
     release();
-    await page.waitForFunction(
-      () =>
-        document.querySelector('[data-route]')?.getAttribute('data-route-id') !== null &&
-        (window as unknown as { __ready?: boolean }).__ready !== false,
-    );
+    // The prerendered markup carries its route ids already: the module has taken the page over
+    // once the root is no longer marked as prerendered (it unmarks it as it renders over it).
+    await page.waitForFunction(() => document.querySelector('[data-prerendered]') === null);
     await page.getByRole('button', { name: 'Increment' }).click();
     await page.locator('.home-count', { hasText: '2' }).waitFor();
     expect(await page.evaluate((node) => node?.isConnected, prerendered)).toBe(true);

@@ -771,8 +771,19 @@ describe('the log under hostile frames, and as a reading tool', () => {
         return row.querySelector('.lane-bar')!.getBoundingClientRect().width / lane.width;
       });
     await expect.poll(share).toBeGreaterThan(0.4);
+    // All again, every bar is within the lane once more (its share of the 500 ms call depends
+    // on how fast the steps before it ran, so it is not compared).
     await page.getByRole('button', { name: 'All', exact: true }).click();
-    await expect.poll(share).toBeLessThan(0.4);
+    await expect(page.getByRole('button', { name: 'All', exact: true }).count()).resolves.toBe(0);
+    const within = () =>
+      page.locator('.log-row .log-lane').evaluateAll((lanes) =>
+        lanes.every((lane) => {
+          const box = lane.getBoundingClientRect();
+          const bar = lane.querySelector('.lane-bar')!.getBoundingClientRect();
+          return bar.left >= box.left - 0.5 && bar.right <= box.right + 0.5 && bar.width >= 1;
+        }),
+      );
+    await expect.poll(within).toBe(true);
 
     await page.getByLabel('Times').selectOption('relative');
     const times = await page.locator('.log-row .log-time').allTextContents();
