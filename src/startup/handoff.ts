@@ -2,6 +2,7 @@
 // under one window key, left by the script and taken once by the entry.
 import type { EarlyStart } from '../runtime/messenger/early';
 import type { StartupParameters } from '../runtime/startup/parameters';
+import type { EarlyPresses } from './early_presses';
 import type { EarlyRecordState } from './early_record';
 import type { FirstLook } from './first_looks';
 
@@ -14,6 +15,8 @@ export interface StartHandoff {
   readonly bridge: EarlyStart | null;
   /** The early record the script writes into the first look, where it waits for one. */
   readonly record: EarlyRecordState | null;
+  /** The presses on the first look, for the module to press again once it has taken it over. */
+  readonly presses: EarlyPresses | null;
 }
 
 const KEY = '__moduleStartHandoff';

@@ -1,6 +1,6 @@
 // The page's start-up script, inlined in index.html's <head> by the build and the dev server,
 // so it runs before the parser reaches the page's markup and long before the module's bundle
-// has loaded. It stays tiny and imports nothing that runs at load. Three jobs:
+// has loaded. It stays tiny and imports nothing that runs at load. Four jobs:
 //
 // - The built page carries the first looks of the home page and of the profile page, in the
 //   Android look and in the Apple one (first_looks.ts); this names the one the module starts
@@ -13,11 +13,15 @@
 // - The profile's record, once the host has sent it, goes into the rows of the first look on
 //   screen (early_record.ts), so that it can show before the bundle has run.
 //
+// - A press on the first look's controls before the module has taken it over is noted
+//   (early_presses.ts), for the module to press again once it has.
+//
 // What it did it hands the module's entry in one object (handoff.ts).
 
 import { resolveRoute } from '../../protocol';
 import { type EarlyStart, openBridgeEarly } from '../runtime/messenger/early';
 import { readStartupParameters } from '../runtime/startup/parameters';
+import { notePresses } from './early_presses';
 import { type EarlyRecordState, earlyRecordWriter } from './early_record';
 import { FIRST_LOOK, firstLookName, firstLookOf } from './first_looks';
 import { handOff } from './handoff';
@@ -60,4 +64,6 @@ if (calls.length > 0) {
   // Without a bridge no reply comes: nothing to wait for.
   record = bridge && writer ? writer.state : null;
 }
-handOff(window, { parameters, shown, bridge, record });
+// Only a first look has controls before the module runs.
+const presses = shownName ? notePresses(document, '[data-prerendered]') : null;
+handOff(window, { parameters, shown, bridge, record, presses });

@@ -3,6 +3,7 @@
 // (handoff.ts), and the view shown over the first look on screen. A chunk of its own: the
 // runtime, the pages and Preact are all that the first look does not need.
 import { main } from '../main';
+import { pressAgain } from './early_presses';
 import type { StartHandoff } from './handoff';
 import { startQuorvin } from './start';
 
@@ -17,4 +18,6 @@ export function runModule(app: Element, handoff: StartHandoff | null): void {
   // script has removed the others).
   app.removeAttribute('data-prerendered');
   main(module, app);
+  // Its controls work now: what was pressed before is pressed again.
+  pressAgain(handoff?.presses?.take() ?? []);
 }

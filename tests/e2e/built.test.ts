@@ -83,6 +83,46 @@ describe('the built module', () => {
     await close();
   });
 
+  // A press on the first look's controls, before the module has taken them over, is not lost:
+  // the module presses them again once it has, in order, and only once.
+  it.each([
+    ['the home page', '', ['Increment', 'Increment'], []],
+    [
+      'the profile page',
+      '?initialRoute=%2Fprofile',
+      ['Upload a new avatar', 'Back'],
+      ['uploadAvatarImage', 'finishFlutterPage'],
+    ],
+  ] as const)(
+    'a press on %s before the module runs counts once it does',
+    async (_page, search, names, sent) => {
+      const { page, context } = await newPage(browser);
+      const host = await connectAndroid(page, { allowedOrigin: origin });
+      host.onGetUserInfo(() => answers.record({ nickName: '韩梅梅', mobile: '139' }));
+      const calls: string[] = [];
+      host.observe((entry) => {
+        if (entry.direction === 'page-to-host' && entry.kind === 'message')
+          calls.push(entry.channel!.split('.').pop()!);
+      });
+      const release = await holdScripts(page);
+      await page.goto(`${origin}${FOLDER}index.html${search}`, { waitUntil: 'commit' });
+      await page.waitForFunction(() => document.readyState !== 'loading');
+      for (const name of names) await page.getByRole('button', { name }).click();
+      expect(await page.locator('#app[data-prerendered]').count()).toBe(1);
+      release();
+      await page.waitForFunction(() => document.querySelector('[data-prerendered]') === null);
+      if (sent.length) {
+        await expect.poll(() => calls.filter((call) => call !== 'getUserInfo')).toEqual(sent);
+      } else {
+        await page.locator('.home-count', { hasText: '3' }).waitFor();
+        // Pressed after the take-over, a control is pressed once, as ever.
+        await page.getByRole('button', { name: 'Increment' }).click();
+        await page.locator('.home-count', { hasText: '4' }).waitFor();
+      }
+      await context.close();
+    },
+  );
+
   it('declares no icon in a way that makes no request for one', async () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     expect(html).toMatch(/<link rel="icon" href="data:,"/);
