@@ -13,6 +13,9 @@
 // same bytes, so the module's first build writes no other text there.
 import { REPLY_KEYS, USER_RECORD_TAG, type UserRecordKey } from '../../protocol';
 import { MAX_DEPTH } from '../../protocol/codec';
+import type { EarlyRecordState } from './early_record_state';
+
+export type { EarlyRecordState } from './early_record_state';
 
 const TAG_NULL = 0;
 const TAG_TEXT = 7;
@@ -94,34 +97,6 @@ export function recordTexts(
   } catch {
     return null;
   }
-}
-
-/** The note of the early reply the start-up script waits for (handed over in handoff.ts). */
-export interface EarlyRecordState {
-  /** The record is in the page, and the frame that paints it has not run yet. */
-  written: boolean;
-  /** The reply is in and, if it was a record, painted. */
-  settled: boolean;
-  readonly waiting: (() => void)[];
-}
-
-/**
- * Runs `then` once the early reply the start-up script waits for is in and, if it carried a
- * record, on screen (from a task after the frame that painted it); at once where it waits for
- * none (`state` null), or it is in already.
- */
-export function afterEarlyRecord(state: EarlyRecordState | null, then: () => void): void {
-  if (!state || state.settled) then();
-  else state.waiting.push(then);
-}
-
-/**
- * Runs `then` at once, unless the early record has just gone into the page: then once it is on
- * screen, as `afterEarlyRecord` does. A reply still awaited is not waited for.
- */
-export function afterEarlyRecordPaint(state: EarlyRecordState | null, then: () => void): void {
-  if (state?.written && !state.settled) state.waiting.push(then);
-  else then();
 }
 
 /** `frame` (text or, on the web transport, an object) read, if it is the reply to message `id`. */

@@ -6,7 +6,7 @@
 // writes in, needs none of it.
 import './styles';
 import { reportError } from '../runtime/diagnostics';
-import { afterEarlyRecord, afterEarlyRecordPaint } from './early_record';
+import { afterEarlyRecord, afterEarlyRecordPaint } from './early_record_state';
 import { takeHandoff } from './handoff';
 
 const handoff = takeHandoff(window);

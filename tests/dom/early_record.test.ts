@@ -3,11 +3,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { answers } from '../../host/sdk';
 import { encodeBase64 } from '../../protocol';
-import {
-  afterEarlyRecord,
-  afterEarlyRecordPaint,
-  earlyRecordWriter,
-} from '../../src/startup/early_record';
+import { earlyRecordWriter } from '../../src/startup/early_record';
+import { afterEarlyRecord, afterEarlyRecordPaint } from '../../src/startup/early_record_state';
 import { START_ROUTES } from '../../src/startup/start_routes';
 
 const reply = (bytes: Uint8Array, id = 1) =>
