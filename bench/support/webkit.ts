@@ -4,20 +4,16 @@
 // answers the page's getUserInfo itself, L ms after the message came (its "answer" command),
 // as a native host does, with no round trip through Node; the bench's scripts go into the
 // page at document start (its "script" command). Node only reads its events.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createInterface } from 'node:readline';
-import type { Readable, Writable } from 'node:stream';
+import { type LineEvent, startLineProcess } from '../../tests/support/servers';
 import { type Display, startDisplay } from '../../tests/webkit/support/webkit_host';
 
 export { type Display, startDisplay };
 
 const HOST_PROGRAM = 'tests/webkit/host.py';
 const PYTHON = process.env.WEBKIT_PYTHON ?? '/usr/bin/python3';
-
-type HostEvent = { readonly ev: string; readonly [key: string]: unknown };
 
 export interface WebKitView {
   /** The WebKitGTK version the program reported. */
@@ -38,11 +34,12 @@ export interface WebKitView {
 
 export async function openWebKit(display: Display, root: string): Promise<WebKitView> {
   const filters = mkdtempSync(join(tmpdir(), 'bench-webkit-filters-'));
-  const child: ChildProcess = spawn(
+  const program = startLineProcess(
     PYTHON,
     [HOST_PROGRAM, '--root', root, '--filters', filters, '--width', '390', '--height', '760'],
     {
-      stdio: ['pipe', 'ignore', 'pipe', 'pipe'],
+      name: 'WebKit host program',
+      linesOn: 'fd3',
       env: {
         ...process.env,
         DISPLAY: display.name,
@@ -52,61 +49,35 @@ export async function openWebKit(display: Display, root: string): Promise<WebKit
       },
     },
   );
-  const stdin = child.stdin as Writable;
-  stdin.on('error', () => undefined);
-  let stderr = '';
-  child.stderr?.on('data', (chunk) => {
-    stderr += chunk;
-  });
-  const events: HostEvent[] = [];
   const consoleLines: string[] = [];
-  const listeners = new Set<() => void>();
-  createInterface({ input: child.stdio[3] as Readable }).on('line', (line) => {
-    const event = JSON.parse(line) as HostEvent;
-    events.push(event);
+  program.subscribe((event) => {
     if (event.ev === 'console') consoleLines.push(`${String(event.level)}: ${String(event.text)}`);
-    for (const listener of [...listeners]) listener();
   });
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', () => {
-      // The program's web and network processes may still be writing its website data there
-      // for a moment; a folder left in the temp folder is no reason to lose a run.
-      try {
-        rmSync(filters, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
-      } catch {}
-      resolve();
-    }),
-  );
-  const send = (command: Record<string, unknown>) => stdin.write(`${JSON.stringify(command)}\n`);
-  const waitFor = (match: (e: HostEvent) => boolean, timeoutMs: number, what: string) =>
-    new Promise<HostEvent>((resolve, reject) => {
-      const check = () => {
-        const found = events.find(match);
-        if (!found) return;
-        listeners.delete(check);
-        clearTimeout(timer);
-        resolve(found);
-      };
-      const timer = setTimeout(() => {
-        listeners.delete(check);
-        const problems = events.filter((e) => e.ev === 'problem' || e.level === 'pageerror');
-        reject(
-          new Error(
-            `WebKit: no ${what} in ${timeoutMs} ms${problems.length ? `; ${JSON.stringify(problems)}` : ''}${stderr ? `; ${stderr.trim().split('\n').at(-1)}` : ''}`,
-          ),
-        );
-      }, timeoutMs);
-      listeners.add(check);
-      check();
+  // The program's web and network processes may still be writing its website data there for a
+  // moment; a folder left in the temp folder is no reason to lose a run.
+  const exited = program.exited.then(() => {
+    try {
+      rmSync(filters, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
+    } catch {}
+  });
+  // A miss says what the page reported, not every line of the load.
+  const waitFor = (match: (e: LineEvent) => boolean, timeoutMs: number, what: string) =>
+    program.waitFor(match, timeoutMs).catch(() => {
+      const problems = program.events.filter((e) => e.ev === 'problem' || e.level === 'pageerror');
+      const stderr = program.stderr().trim();
+      throw new Error(
+        `WebKit: no ${what} in ${timeoutMs} ms${problems.length ? `; ${JSON.stringify(problems)}` : ''}${stderr ? `; ${stderr.split('\n').at(-1)}` : ''}`,
+      );
     });
   const started = await Promise.race([
     waitFor((e) => e.ev === 'started', 30_000, 'start of the host program'),
     exited.then(() => {
       throw new Error(
-        `the WebKit host program exited at start (node scripts/webkit.mjs installs what it needs): ${stderr.trim()}`,
+        `the WebKit host program exited at start (node scripts/webkit.mjs installs what it needs): ${program.stderr().trim()}`,
       );
     }),
   ]);
+  const send = program.send;
   let nextId = 1;
   return {
     version: (started.version as number[]).join('.'),
@@ -132,10 +103,8 @@ export async function openWebKit(display: Display, root: string): Promise<WebKit
     },
     async close() {
       send({ op: 'quit' });
-      stdin.end();
-      const timer = setTimeout(() => child.kill(), 5_000);
+      await program.close();
       await exited;
-      clearTimeout(timer);
     },
   };
 }
