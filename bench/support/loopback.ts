@@ -67,6 +67,7 @@ export function connectLoopback(): Loopback {
     {
       routes: [{ name: '/', page: () => null }],
       installReceiver: ({ messenger }) => FlutterRouter.setup(new Idle(messenger)),
+      commandChannels: Object.values(FLUTTER_ROUTER),
     },
     {
       connect: (messenger) =>

@@ -2,7 +2,6 @@
 // order, the receiver at every initial route, the start-up calls, and the take-over of the
 // start-up script's connection with the commands it kept.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FLUTTER_ROUTER } from '../../protocol';
 import type { Frame } from '../../src/runtime/messenger';
 import { openBridgeEarly } from '../../src/runtime/messenger/early';
 import {
@@ -14,9 +13,9 @@ import {
 import { useRecordedDiagnostics } from '../support/diagnostics';
 
 const FIRST = 'test.first';
-// The messenger keeps a command that comes before its receiver only on the awaited channels
-// (the module's own command channels, by default); any other is answered at once.
-const COMMAND = FLUTTER_ROUTER.go;
+// The messenger keeps a command that comes before its receiver only on the channels the
+// module's definition names as its commands; any other is answered at once.
+const COMMAND = 'test.command';
 const diagnostics = useRecordedDiagnostics();
 
 let running: RunningModule | undefined;
@@ -38,6 +37,7 @@ function testModule(onCommand: (data: Uint8Array | null) => void = () => {}) {
         return null;
       });
     },
+    commandChannels: [COMMAND],
     startCalls: { '/a': [FIRST] },
   };
   const start = (environment: StartEnvironment = {}) => {

@@ -40,6 +40,12 @@ export interface ModuleDefinition<V = unknown> {
   /** Installs the receiver of the host's commands on the module's messenger. */
   installReceiver(module: RunningModule): void;
   /**
+   * The channels of the commands the receiver serves. A host message on one that comes before
+   * the receiver is in (the host may send as soon as it has the page's ready) waits for it, one
+   * per channel; on any other channel without a handler it is answered at once.
+   */
+  readonly commandChannels: readonly string[];
+  /**
    * By route name (an entry of `routes`): the calls without data that the route's page makes
    * first, by channel. A start at that route sends them at once.
    */
@@ -80,7 +86,7 @@ export function startModule<V>(
   const search = environment.search ?? '';
   const parameters = readStartupParameters(search, environment.userAgent ?? '');
 
-  const messenger = new BridgeBinaryMessenger();
+  const messenger = new BridgeBinaryMessenger({ awaitedChannels: definition.commandChannels });
   let transport: TransportName = 'none';
   if (environment.window) {
     transport = startHostBridge(
