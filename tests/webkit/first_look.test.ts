@@ -1,7 +1,8 @@
 // The built page's first look in the Apple look, in a real WebKit engine, frame by frame: a
 // start at "/profile" with platform=ios paints the profile page from the HTML in its first
 // frame, then the host's record as the start-up script writes it in, and the module takes over
-// without another text in between, and never a blank frame.
+// without another text in between, and never a blank frame. A press on that first look before
+// the module runs is not lost.
 import { once } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
@@ -127,6 +128,34 @@ describe('the built page in WebKit', () => {
     const first = texts.indexOf(SHOWN);
     expect(texts.slice(first).every((text) => text === SHOWN)).toBe(true);
     expect(painted.findIndex((frame) => frame.live)).toBeGreaterThan(first);
+    expect(host.errors).toEqual([]);
+  });
+
+  it('a press on the Apple first look before the module runs reaches the host once it does', async () => {
+    held = new Promise((resolve) => {
+      release = resolve;
+    });
+    const host = await webkit.start();
+    host.sdk.onGetUserInfo(() => answers.record(RECORD));
+    const calls: string[] = [];
+    const done = (channel: string) => () => {
+      calls.push(channel);
+      return answers.success();
+    };
+    host.sdk.onUploadAvatarImage(done('uploadAvatarImage'));
+    host.sdk.onFinishFlutterPage(done('finishFlutterPage'));
+    host.load(`${origin}/index.html?initialRoute=%2Fprofile&platform=ios`);
+    await host.waitFor('return (window.__frames?.length ?? 0) >= 2;', {}, 20_000);
+    await host.tap('[data-first-look="/profile apple"] [aria-label="Upload a new avatar"]');
+    await host.tap('[data-first-look="/profile apple"] [aria-label="Back"]');
+    expect(
+      await host.evaluate<boolean>("return !!document.querySelector('[data-prerendered]');"),
+    ).toBe(true);
+    expect(calls).toEqual([]);
+    release();
+    await expect
+      .poll(() => calls, { timeout: 20_000 })
+      .toEqual(['uploadAvatarImage', 'finishFlutterPage']);
     expect(host.errors).toEqual([]);
   });
 });
