@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, Frame, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startOnFreePort } from '../support/servers';
 import { launchBrowser, newPage } from './support/browser';
 
 const PROJECT = resolve(import.meta.dirname, '../..');
@@ -38,16 +39,23 @@ beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'emulator-hot-'));
   for (const path of COPIED) cpSync(join(PROJECT, path), join(root, path), { recursive: true });
   symlinkSync(join(PROJECT, 'node_modules'), join(root, 'node_modules'), 'dir');
-  server = await createServer({
-    root,
-    configFile: join(root, 'vite.config.ts'),
-    logLevel: 'silent',
-    cacheDir: join(root, '.vite'),
-    optimizeDeps: { noDiscovery: true, include: [] },
-    server: { host: '127.0.0.1', port: 0, strictPort: false, allowedHosts: true },
-    clearScreen: false,
+  server = await startOnFreePort(async () => {
+    const started = await createServer({
+      root,
+      configFile: join(root, 'vite.config.ts'),
+      logLevel: 'silent',
+      cacheDir: join(root, '.vite'),
+      optimizeDeps: { noDiscovery: true, include: [] },
+      server: { host: '127.0.0.1', port: 0, strictPort: false, allowedHosts: true },
+      clearScreen: false,
+    });
+    try {
+      return await started.listen();
+    } catch (error) {
+      await started.close();
+      throw error;
+    }
   });
-  await server.listen();
   const address = server.httpServer!.address();
   if (!address || typeof address === 'string') throw new Error('dev server has no port');
   origins = {

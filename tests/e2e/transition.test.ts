@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
+import { startOnFreePort } from '../support/servers';
 import {
   builtModuleDir,
   holdAnimations,
@@ -19,13 +20,15 @@ let browser: Browser;
 
 beforeAll(async () => {
   [server, browser] = await startAll(
-    preview({
-      configFile: false,
-      root: builtModuleDir(),
-      build: { outDir: '.' },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-      logLevel: 'error',
-    }),
+    startOnFreePort(() =>
+      preview({
+        configFile: false,
+        root: builtModuleDir(),
+        build: { outDir: '.' },
+        preview: { host: '127.0.0.1', port: 0, strictPort: false },
+        logLevel: 'error',
+      }),
+    ),
     launchBrowser(),
   );
   origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');

@@ -264,3 +264,20 @@ export function startLineProcess(
     },
   };
 }
+
+/**
+ * Starts a server on a port the system picks, through `start`. For port 0 Vite asks the system
+ * for a free port, lets it go and binds it again; a process starting at the same moment can take
+ * it in between ("Port N is already in use"), and then the start is made again, a few times at
+ * most. `start` closes whatever it opened when it fails.
+ */
+export async function startOnFreePort<T>(start: () => Promise<T>, attempts = 5): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await start();
+    } catch (error) {
+      const taken = /^Port \d+ is already in use$/.test((error as Error)?.message ?? '');
+      if (!taken || attempt >= attempts) throw error;
+    }
+  }
+}

@@ -10,6 +10,7 @@ import {
   type HttpServer,
   startAvatarServer,
   startLineProcess,
+  startOnFreePort,
   startStaticServer,
 } from '../support/servers';
 
@@ -182,5 +183,34 @@ describe('the line-protocol waiter', () => {
     } finally {
       await host.close();
     }
+  });
+});
+
+describe('a start on a free port', () => {
+  /** A start that fails with each of `errors` in turn, then succeeds; and how often it ran. */
+  const failing = (...errors: string[]) => {
+    let runs = 0;
+    const start = async () => {
+      const error = errors[runs++];
+      if (error) throw new Error(error);
+      return 'started';
+    };
+    return { start, runs: () => runs };
+  };
+
+  it('starts again only when the port it was given was taken meanwhile, a few times at most', async () => {
+    const raced = failing('Port 40001 is already in use', 'Port 40002 is already in use');
+    await expect(startOnFreePort(raced.start)).resolves.toBe('started');
+    expect(raced.runs()).toBe(3);
+
+    const broken = failing('listen EACCES: permission denied 127.0.0.1');
+    await expect(startOnFreePort(broken.start)).rejects.toThrow('EACCES');
+    expect(broken.runs()).toBe(1);
+
+    const always = failing(
+      ...Array.from({ length: 9 }, (_, n) => `Port ${40000 + n} is already in use`),
+    );
+    await expect(startOnFreePort(always.start, 3)).rejects.toThrow('Port 40002 is already in use');
+    expect(always.runs()).toBe(3);
   });
 });

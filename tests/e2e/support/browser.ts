@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createServer, type ViteDevServer } from 'vite';
 import { afterAll, afterEach, beforeAll, inject } from 'vitest';
 import { launchBrowser, newPage } from '../../../scripts/browser';
-import { startStaticServer } from '../../support/servers';
+import { startOnFreePort, startStaticServer } from '../../support/servers';
 
 export { launchBrowser, newPage, type PageLog } from '../../../scripts/browser';
 
@@ -21,7 +21,10 @@ export interface E2EServer {
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<E2EServer> {
+/** The module's dev server on a free port (see startOnFreePort). */
+export const startServer = (): Promise<E2EServer> => startOnFreePort(startServerOnce);
+
+async function startServerOnce(): Promise<E2EServer> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'vite-e2e-'));
   let server: ViteDevServer | undefined;
   const close = async () => {
