@@ -79,6 +79,11 @@ async function go(page: Page, route: string): Promise<void> {
   await page.getByRole('button', { name: 'Send go' }).click();
 }
 
+/** Waits for the module's page at `route` to take input: an entering page is inert. */
+async function live(module: FrameLocator, route: string): Promise<void> {
+  await module.locator(`[data-route="${route}"]:not([inert])`).waitFor();
+}
+
 async function answerWith(page: Page, call: string, mode: string): Promise<void> {
   await page.getByLabel(`Answer to ${call}`).selectOption(mode);
 }
@@ -216,6 +221,7 @@ describe('the host emulator', () => {
     const image = { timeout: 10_000 };
     await expect.poll(() => avatar.getAttribute('data-state'), image).toBe('error');
 
+    await live(module, '/profile');
     await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     const picker = page.getByRole('dialog', { name: 'Choose a new avatar' });
     await picker.waitFor();
@@ -285,8 +291,14 @@ describe('the host emulator', () => {
   it('shows the page finished by the module, and opens it again', async () => {
     const { page, context, module } = await openEmulator();
     await go(page, '/profile');
-    await module.getByRole('button', { name: 'Back' }).press('Enter');
+    await live(module, '/profile');
+    // Enter presses the button as it goes down, and the host then closes the page, frame and
+    // all: a key release sent to a frame on its way out is never acknowledged (Playwright's
+    // press would wait for it), so it is released once the frame is gone.
+    await module.getByRole('button', { name: 'Back' }).focus();
+    await page.keyboard.down('Enter');
     await page.getByText('Page finished by the module').waitFor();
+    await page.keyboard.up('Enter');
     expect(await page.locator('iframe[title="Module"]').count()).toBe(0);
     await expect(replyOf(answered(page, FINISH)).textContent()).resolves.toBe('{result: null}');
     await expect(page.getByRole('button', { name: 'Send go' }).isDisabled()).resolves.toBe(true);
@@ -1157,6 +1169,7 @@ describe('the system events a host meets', () => {
   it('system back closes the host’s picker first, then the page', async () => {
     const { page, context, module } = await openEmulator();
     await go(page, '/profile');
+    await live(module, '/profile');
     await module.getByRole('button', { name: 'Upload a new avatar' }).press('Enter');
     await page.getByRole('dialog', { name: 'Choose a new avatar' }).waitFor();
     await page.getByRole('button', { name: 'System back', exact: true }).click();
