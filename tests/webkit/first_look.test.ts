@@ -145,7 +145,13 @@ describe('the built page in WebKit', () => {
     host.sdk.onUploadAvatarImage(done('uploadAvatarImage'));
     host.sdk.onFinishFlutterPage(done('finishFlutterPage'));
     host.load(`${origin}/index.html?initialRoute=%2Fprofile&platform=ios`);
-    await host.waitFor('return (window.__frames?.length ?? 0) >= 2;', {}, 20_000);
+    // The press needs the control laid out, not painted: no wait on frames here.
+    await host.waitFor(
+      `const back = document.querySelector('[data-first-look="/profile apple"] [aria-label="Back"]');
+      return document.readyState !== 'loading' && !!back?.getBoundingClientRect().width;`,
+      {},
+      20_000,
+    );
     await host.tap('[data-first-look="/profile apple"] [aria-label="Upload a new avatar"]');
     await host.tap('[data-first-look="/profile apple"] [aria-label="Back"]');
     expect(
