@@ -11,6 +11,12 @@ const x = (name: string, ts: number, dur: number, url?: string) => ({
   tid: 1,
   ...(url ? { args: { data: { url } } } : {}),
 });
+/** A timer task whose callback is `url`'s code: the task, its timer and the call. */
+const timer = (ts: number, dur: number, url: string) => [
+  x('RunTask', ts, dur),
+  x('TimerFire', ts, dur),
+  x('FunctionCall', ts, dur, url),
+];
 const navigation = { name: 'navigationStart', ph: 'R', ts: 0, pid: 1, tid: 1 };
 const CHUNK = 'app://module/assets/run-abc.js';
 const ENTRY = 'app://module/assets/index-abc.js';
@@ -26,25 +32,19 @@ describe('the start-up trace', () => {
       // The first frame paints the first look; the timer that only loads the chunk is not a start.
       x('RunTask', 120, 8),
       x('Paint', 121, 2),
-      x('RunTask', 130, 1),
-      x('TimerFire', 130, 1),
-      x('FunctionCall', 130, 1, ENTRY),
+      ...timer(130, 1, ENTRY),
       // The chunk's evaluation, then the timer that starts the module and builds the page.
       x('RunTask', 150, 6),
       x('v8.evaluateModule', 150, 6),
       x('V8.CompileCode', 151, 1),
-      x('RunTask', 160, 30),
-      x('TimerFire', 160, 30),
-      x('FunctionCall', 160, 30, ENTRY),
+      ...timer(160, 30, ENTRY),
       x('V8.CompileCode', 170, 2),
       // The frame that shows what it built.
       x('RunTask', 200, 12),
       x('Layout', 201, 7),
       x('Paint', 209, 3),
       // Later work in the module's code is no part of its start.
-      x('RunTask', 300, 40),
-      x('TimerFire', 300, 40),
-      x('FunctionCall', 300, 40, CHUNK),
+      ...timer(300, 40, CHUNK),
     ];
     expect(breakdown(events)).toEqual({
       startTasks: 6 + 6 + 30,
@@ -61,9 +61,7 @@ describe('the start-up trace', () => {
       navigation,
       x('RunTask', 100, 20),
       x('v8.evaluateModule', 100, 20),
-      x('RunTask', 130, 25),
-      x('TimerFire', 130, 25),
-      x('FunctionCall', 130, 25, ENTRY),
+      ...timer(130, 25, ENTRY),
       x('RunTask', 160, 5),
       x('Paint', 161, 4),
     ];

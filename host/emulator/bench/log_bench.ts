@@ -58,6 +58,26 @@ async function clickToPaint(page: Page, selector: string, then: string): Promise
   return until(page, then, start, 30_000);
 }
 
+/**
+ * Clicks the emulator's button labelled `label` `count` times from one script task, as fast as
+ * the page runs the handlers; returns when that task began and ended (page clock, ms).
+ */
+function clickTimes(
+  page: Page,
+  label: string,
+  count: number,
+): Promise<{ start: number; end: number }> {
+  return page.evaluate(
+    ({ label, count }) => {
+      const send = [...document.querySelectorAll('button')].find((b) => b.textContent === label)!;
+      const start = performance.now();
+      for (let i = 0; i < count; i++) send.click();
+      return { start, end: performance.now() };
+    },
+    { label, count },
+  );
+}
+
 async function main(): Promise<void> {
   if (!process.env.CHROMIUM_PATH) process.env.CHROMIUM_PATH = (await findChromium()).executablePath;
   const { launchBrowser } = await import('../../../scripts/browser');
@@ -154,14 +174,7 @@ async function main(): Promise<void> {
 
     // 500 script clicks on refreshAvatar: each is the command and the getUserInfo it causes.
     const base = Number(await page.evaluate(rows()));
-    const burstA = await page.evaluate((clicks) => {
-      const send = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent === 'Send refreshAvatar',
-      )!;
-      const start = performance.now();
-      for (let i = 0; i < clicks; i++) send.click();
-      return { start, end: performance.now() };
-    }, CLICKS);
+    const burstA = await clickTimes(page, 'Send refreshAvatar', CLICKS);
     const startA = burstA.start;
     const settledA = await until(
       page,
@@ -204,14 +217,7 @@ async function main(): Promise<void> {
     figure('after them: sort by duration, click to paint (median of 5)', sorted.median, 'ms', 150);
     figure('after them: sort by duration, click to paint (slowest of 5)', sorted.max, 'ms', null);
     const refreshBase = Number(await page.evaluate(rows()));
-    const one = await page.evaluate(() => {
-      const send = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent === 'Send refreshAvatar',
-      )!;
-      const at = performance.now();
-      send.click();
-      return at;
-    });
+    const one = (await clickTimes(page, 'Send refreshAvatar', 1)).start;
     figure(
       'after them: one more refreshAvatar until its rows show',
       await until(page, `${rows()} >= ${refreshBase + 2} && ${open()} === 0`, one, 30_000),
@@ -222,14 +228,7 @@ async function main(): Promise<void> {
     // 10,000 go to the home page.
     await page.getByLabel('Route for go').fill('/');
     const baseB = Number(await page.evaluate(rows()));
-    const burstB = await page.evaluate((count) => {
-      const send = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent === 'Send go',
-      )!;
-      const start = performance.now();
-      for (let i = 0; i < count; i++) send.click();
-      return { start, end: performance.now() };
-    }, GOES);
+    const burstB = await clickTimes(page, 'Send go', GOES);
     const startB = burstB.start;
     const settledB = await until(
       page,
@@ -285,14 +284,7 @@ async function main(): Promise<void> {
     await page.getByRole('button', { name: 'Restart' }).click();
     await page.getByRole('status').filter({ hasText: 'Module ready' }).waitFor();
     const baseC = Number(await page.evaluate(rows()));
-    const burstC = await page.evaluate((count) => {
-      const send = [...document.querySelectorAll('button')].find(
-        (b) => b.textContent === 'Send go',
-      )!;
-      const start = performance.now();
-      for (let i = 0; i < count; i++) send.click();
-      return { start, end: performance.now() };
-    }, GOES);
+    const burstC = await clickTimes(page, 'Send go', GOES);
     await page.waitForFunction(`${rows()} >= ${baseC + GOES}`, undefined, { timeout: 300_000 });
     const released = await page.evaluate(() => performance.now());
     release();
