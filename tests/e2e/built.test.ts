@@ -12,6 +12,7 @@ import {
   type HostAnswer,
   NO_REPLY,
 } from '../../host/sdk';
+import { sampleEachFrame } from '../support/frames';
 import {
   type BuiltSite,
   builtModuleDir,
@@ -215,30 +216,12 @@ function recordBesideDeepValue(): Uint8Array {
 // A start at the profile page (in either look) paints that page from the HTML, with the
 // host's record as soon as the start-up script has it, and the module takes those nodes over.
 describe('the prerendered profile page', () => {
-  /**
-   * The two value rows' texts as each frame painted them. A resize observer's callback runs in
-   * the frame's rendering steps after the animation callbacks and the layout, right before the
-   * paint: a probe that changes size every frame makes it run in each one. (A task after the
-   * frame would also see a text that a task wrote in and the next frame's callbacks replaced,
-   * which no frame painted.)
-   */
-  const paintedRows = () => `(() => {
-    window.__painted = [];
-    const probe = document.createElement('div');
-    probe.style.cssText = 'position:fixed;left:0;top:0;height:1px;width:1px;visibility:hidden';
-    document.body.append(probe);
-    new ResizeObserver(() => {
+  /** Records the two value rows' texts as each frame paints them into `window.__painted`. */
+  const paintedRows = () =>
+    `window.__painted = []; ${sampleEachFrame(`() => {
       const rows = [...document.querySelectorAll('[data-route="/profile"] .profile-value')];
       if (rows.length) __painted.push(rows.map((row) => row.textContent).join('|'));
-    }).observe(probe);
-    let wide = false;
-    const resize = () => {
-      wide = !wide;
-      probe.style.width = wide ? '2px' : '1px';
-      requestAnimationFrame(resize);
-    };
-    requestAnimationFrame(resize);
-  })()`;
+    }`)}`;
 
   // Any name the navigator resolves to the profile page shows it; one that it does not, none.
   it.each([

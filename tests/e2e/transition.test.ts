@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { type PreviewServer, preview } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { answers, connectAndroid, type HostSdk } from '../../host/sdk';
+import { sampleEachFrame } from '../support/frames';
 import { startOnFreePort } from '../support/servers';
 import {
   builtModuleDir,
@@ -51,17 +52,9 @@ interface Frame {
   layers: string[];
 }
 
-/**
- * Records every frame from now on into `window.frames`. A ResizeObserver is told of a size
- * change after the frame's animation-frame callbacks (the module renders in one) and its
- * layout, just before it paints: a probe that changes width every frame makes it report each.
- */
-function sampleFrames(): void {
-  const frames: Frame[] = [];
-  (window as unknown as { frames: Frame[] }).frames = frames;
-  const probe = document.createElement('div');
-  probe.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden';
-  document.body.append(probe);
+/** Reads the frame about to be painted into `window.frames` (run by sampleEachFrame). */
+function recordFrame(): void {
+  const frames = (window as unknown as { frames: Frame[] }).frames;
   const look = (el: Element) => {
     const box = el.getBoundingClientRect();
     const opacity = Number(getComputedStyle(el).opacity);
@@ -73,25 +66,19 @@ function sampleFrames(): void {
       box.bottom >= innerHeight - 0.5;
     return { covers, text: `${el.className} [${box.left},${box.right}] x${opacity}` };
   };
-  new ResizeObserver(() => {
-    const layers = [...document.querySelectorAll('.m-app .m-route')];
-    const looks = layers.map(look);
-    frames.push({
-      covered: looks.some((l) => l.covers),
-      pages: layers.flatMap((el) => el.getAttribute('data-route') ?? []),
-      ids: layers.flatMap((el) => el.getAttribute('data-route-id') ?? []),
-      leftovers: layers.filter((el) => el.classList.contains('m-leftover')).length,
-      layers: looks.map((l) => l.text),
-    });
-  }).observe(probe);
-  let wide = false;
-  const tick = () => {
-    wide = !wide;
-    probe.style.width = wide ? '2px' : '1px';
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
+  const layers = [...document.querySelectorAll('.m-app .m-route')];
+  const looks = layers.map(look);
+  frames.push({
+    covered: looks.some((l) => l.covers),
+    pages: layers.flatMap((el) => el.getAttribute('data-route') ?? []),
+    ids: layers.flatMap((el) => el.getAttribute('data-route-id') ?? []),
+    leftovers: layers.filter((el) => el.classList.contains('m-leftover')).length,
+    layers: looks.map((l) => l.text),
+  });
 }
+
+/** Records every frame from now on into `window.frames`. */
+const sampleFrames = `window.frames = []; ${sampleEachFrame(`(${recordFrame})`)}`;
 
 const framesOf = (page: Page) =>
   page.evaluate(() => (window as unknown as { frames: Frame[] }).frames.splice(0));

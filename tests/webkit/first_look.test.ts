@@ -9,6 +9,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { answers, type HostAnswer } from '../../host/sdk';
+import { sampleEachFrame } from '../support/frames';
 import { contentType, fileUnder } from '../support/servers';
 import { RECORD, useWebKit } from './support/harness';
 
@@ -16,34 +17,17 @@ const webkit = useWebKit();
 
 /**
  * Records what each frame shows into `window.__frames`, from the page's very first frame: it
- * runs first in <head>, before the page's policy (which governs only what follows it). A
- * ResizeObserver is told of a size change after the frame's animation-frame callbacks and its
- * layout, just before it paints: a probe that changes width every frame makes it report each.
+ * runs first in <head>, before the page's policy (which governs only what follows it).
  */
-const SAMPLER = `<script>(() => {
-  const frames = (window.__frames = []);
-  let probe = null;
-  const sample = () => {
-    const root = document.querySelector('#app > *');
-    frames.push({
-      text: document.body ? document.body.innerText.trim().split(/\\s+/).join(' ') : '',
-      platform: root ? root.getAttribute('data-platform') : null,
-      // The module has taken the page over (its entry drops the mark of the prerendered one).
-      live: !!document.querySelector('#app:not([data-prerendered])'),
-    });
-  };
-  const tick = () => {
-    if (!probe) {
-      probe = document.createElement('div');
-      probe.style.cssText = 'position:fixed;top:0;left:0;width:1px;height:1px;visibility:hidden';
-      document.documentElement.append(probe);
-      new ResizeObserver(sample).observe(probe);
-    }
-    probe.style.width = probe.style.width === '2px' ? '1px' : '2px';
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-})();</script>`;
+const SAMPLER = `<script>window.__frames = []; ${sampleEachFrame(`() => {
+  const root = document.querySelector('#app > *');
+  window.__frames.push({
+    text: document.body ? document.body.innerText.trim().split(/\\s+/).join(' ') : '',
+    platform: root ? root.getAttribute('data-platform') : null,
+    // The module has taken the page over (its entry drops the mark of the prerendered one).
+    live: !!document.querySelector('#app:not([data-prerendered])'),
+  });
+}`)}</script>`;
 
 interface Sample {
   text: string;
