@@ -15,8 +15,6 @@ import { REPLY_KEYS, USER_RECORD_TAG, type UserRecordKey } from '../../protocol'
 import { MAX_DEPTH } from '../../protocol/codec';
 import type { EarlyRecordState } from './early_record_state';
 
-export type { EarlyRecordState } from './early_record_state';
-
 const TAG_NULL = 0;
 const TAG_TEXT = 7;
 const TAG_MAP = 13;

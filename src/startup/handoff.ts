@@ -3,7 +3,7 @@
 import type { EarlyStart } from '../runtime/messenger/early';
 import type { StartupParameters } from '../runtime/startup/parameters';
 import type { EarlyPresses } from './early_presses';
-import type { EarlyRecordState } from './early_record';
+import type { EarlyRecordState } from './early_record_state';
 import type { FirstLook } from './first_looks';
 
 export interface StartHandoff {
